@@ -1,0 +1,46 @@
+/** The error of every service call: a user-facing message and, when there was an answer, its status. */
+export class ApiException extends Error {
+  readonly statusCode?: number;
+
+  constructor(message: string, statusCode?: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A plain error whose text form carries the "Exception: " prefix the account screens strip. */
+export class PlainError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlainError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The body's "error" text, else its "message" text; an "error" that is present but not usable hides "message". */
+export function errorFromBody(body: unknown): string | null {
+  if (!isPlainMap(body)) return null;
+  const err = body.error;
+  const value = err === undefined || err === null ? body.message : err;
+  return typeof value === 'string' && value.length > 0 ? value : null;
+}
+
+/** The text form of any failure, the way screens show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof PlainError) return error.toString();
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

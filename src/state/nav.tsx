@@ -1,0 +1,21 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+/** The navigation verbs every screen uses: go replaces the whole stack, push puts a screen on top. */
+export interface Nav {
+  go(path: string): void;
+  push(path: string): void;
+  back(): void;
+  canGoBack(): boolean;
+}
+
+const NavContext = createContext<Nav | null>(null);
+
+export function NavProvider({ nav, children }: { nav: Nav; children: ReactNode }) {
+  return <NavContext.Provider value={nav}>{children}</NavContext.Provider>;
+}
+
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav() outside NavProvider');
+  return nav;
+}

@@ -1,0 +1,73 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { AuthUser } from '@/api/auth_api';
+import type { AuthController } from '@/state/auth_controller';
+import type { Nav } from '@/state/nav';
+import { AppProviders } from '@/ui/providers';
+
+/** Records every navigation so tests can assert where a screen went. */
+export class RecordingNav implements Nav {
+  calls: [verb: 'go' | 'push' | 'back', path?: string][] = [];
+  stackDepth = 1;
+  go(path: string) {
+    this.calls.push(['go', path]);
+    this.stackDepth = 1;
+  }
+  push(path: string) {
+    this.calls.push(['push', path]);
+    this.stackDepth += 1;
+  }
+  back() {
+    this.calls.push(['back']);
+    this.stackDepth = Math.max(1, this.stackDepth - 1);
+  }
+  canGoBack() {
+    return this.stackDepth > 1;
+  }
+}
+
+type Listener = () => void;
+
+/** An account session without a service: tests set the user and script the calls. */
+export class FakeAuth {
+  user: AuthUser | null;
+  private listeners = new Set<Listener>();
+  login = jest.fn(async (_email: string, _password: string): Promise<void> => {});
+  register = jest.fn(async (_email: string, _name: string, _password: string): Promise<void> => {});
+  logout = jest.fn(async (): Promise<void> => this.setUser(null));
+  refresh = jest.fn(async (): Promise<void> => {});
+
+  constructor(user: AuthUser | null = null) {
+    this.user = user;
+  }
+  get isSignedIn() {
+    return this.user !== null;
+  }
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setUser(user: AuthUser | null) {
+    this.user = user;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export function fakeUser(over: Partial<AuthUser> = {}): AuthUser {
+  return { email: 'ada@example.com', name: 'Ada', plan: null, ...over } as AuthUser;
+}
+
+export function renderScreen(
+  ui: ReactElement,
+  options: { auth?: FakeAuth; nav?: RecordingNav } & RenderOptions = {},
+) {
+  const { auth = new FakeAuth(), nav = new RecordingNav(), ...rest } = options;
+  const result = render(
+    <AppProviders auth={auth as unknown as AuthController} nav={nav}>
+      {ui}
+    </AppProviders>,
+    rest,
+  );
+  return { ...result, nav, auth };
+}

@@ -1,0 +1,167 @@
+// The app's one light theme. The palette is private; the rest of the app uses role names.
+const palette = {
+  nearBlack: '#171717',
+  offWhite: '#FAFAFA',
+  cyan: '#06B6D4',
+  white: '#FFFFFF',
+  deepCyan: '#0E7490',
+  cyanTint: 'rgba(6, 182, 212, 0.1216)', // 0x1F alpha
+  grey: '#6B6B6B',
+  hairGrey: '#EBEBEB',
+  softGrey: '#F7F7F7',
+  red: '#DC2626',
+  black: '#000000',
+} as const;
+
+export const Colors = {
+  ink: palette.nearBlack,
+  onInk: palette.offWhite,
+  accent: palette.cyan,
+  onAccent: palette.white,
+  deepAccent: palette.deepCyan,
+  accentTint: palette.cyanTint,
+  muted: palette.grey,
+  hairline: palette.hairGrey,
+  softFill: palette.softGrey,
+  error: palette.red,
+  surface: palette.white,
+  onBackground: palette.black,
+  /** Buttons and inputs that cannot be used. */
+  disabledFill: 'rgba(23, 23, 23, 0.12)',
+  disabledText: 'rgba(23, 23, 23, 0.38)',
+} as const;
+
+/** Font family names as registered by the root layout (one file per weight). */
+export const Fonts = {
+  regular: 'Quicksand_400Regular',
+  medium: 'Quicksand_500Medium',
+  semibold: 'Quicksand_600SemiBold',
+  bold: 'Quicksand_700Bold',
+  mono: 'JetBrainsMono_500Medium',
+  monoBold: 'JetBrainsMono_700Bold',
+} as const;
+
+/** Picks the family for a weight, since each weight is its own font file. */
+export function fontFor(weight: 400 | 500 | 600 | 700): string {
+  switch (weight) {
+    case 700:
+      return Fonts.bold;
+    case 600:
+      return Fonts.semibold;
+    case 500:
+      return Fonts.medium;
+    default:
+      return Fonts.regular;
+  }
+}
+
+export const Spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  page: 20,
+  xl: 24,
+  xxl: 28,
+} as const;
+
+export const Radii = {
+  input: 10,
+  snack: 10,
+  button: 12,
+  card: 16,
+  pill: 999,
+} as const;
+
+// Sizes follow the usual material type scale, in Quicksand.
+export const TextStyles = {
+  headlineMedium: { fontFamily: Fonts.bold, fontSize: 28, lineHeight: 36, color: Colors.ink },
+  headlineSmall: { fontFamily: Fonts.bold, fontSize: 24, lineHeight: 32, color: Colors.ink },
+  titleLarge: {
+    fontFamily: Fonts.bold,
+    fontSize: 22,
+    lineHeight: 28,
+    letterSpacing: -0.3,
+    color: Colors.ink,
+  },
+  titleMedium: { fontFamily: Fonts.semibold, fontSize: 16, lineHeight: 24, color: Colors.ink },
+  titleSmall: { fontFamily: Fonts.semibold, fontSize: 14, lineHeight: 20, color: Colors.ink },
+  bodyLarge: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 24, color: Colors.ink },
+  bodyMedium: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 20, color: Colors.ink },
+  bodySmall: { fontFamily: Fonts.regular, fontSize: 12, lineHeight: 16, color: Colors.ink },
+  label: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
+} as const;
+
+export interface QuilmoTheme {
+  brightness: 'light';
+  pageBackground: string;
+  colorScheme: {
+    primary: string;
+    onPrimary: string;
+    secondary: string;
+    onSecondary: string;
+    error: string;
+    onError: string;
+    surface: string;
+    onSurface: string;
+    outline: string;
+    background: string;
+    onBackground: string;
+  };
+  text: typeof TextStyles;
+  appBar: {
+    background: string;
+    foreground: string;
+    elevation: 0;
+    titleStyle: object;
+    centerTitle: false;
+  };
+  input: {
+    fill: string;
+    padding: number;
+    radius: number;
+    border: { width: number; color: string };
+    focusedBorder: { width: number; color: string };
+    hint: object;
+  };
+  divider: { color: string; thickness: number };
+  snack: { floating: true; radius: number };
+}
+
+export function buildQuilmoTheme(): QuilmoTheme {
+  return {
+    brightness: 'light',
+    pageBackground: Colors.surface,
+    colorScheme: {
+      primary: Colors.ink,
+      onPrimary: Colors.onInk,
+      secondary: Colors.accent,
+      onSecondary: Colors.onAccent,
+      error: Colors.error,
+      onError: palette.white,
+      surface: Colors.surface,
+      onSurface: Colors.ink,
+      outline: Colors.hairline,
+      background: Colors.surface,
+      onBackground: Colors.onBackground,
+    },
+    text: TextStyles,
+    appBar: {
+      background: 'transparent',
+      foreground: Colors.ink,
+      elevation: 0,
+      titleStyle: TextStyles.titleLarge,
+      centerTitle: false,
+    },
+    input: {
+      fill: Colors.surface,
+      padding: 14,
+      radius: Radii.input,
+      border: { width: 1, color: Colors.hairline },
+      focusedBorder: { width: 1.5, color: Colors.accent },
+      hint: { ...TextStyles.bodyMedium, color: Colors.muted },
+    },
+    divider: { color: Colors.hairline, thickness: 1 },
+    snack: { floating: true, radius: Radii.snack },
+  };
+}

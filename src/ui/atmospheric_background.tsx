@@ -1,0 +1,141 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg';
+
+import { Colors } from '@/theme/quilmo_theme';
+
+import {
+  argb,
+  BACKGROUND_PERIOD_MS,
+  GLOW_SPECS,
+  GRID_STEP,
+  phase,
+  sampleCurve,
+} from './decor_math';
+
+/**
+ * A slowly drifting grid with five soft glows behind the page. The shapes are drawn once per
+ * size and moved with native-driver transforms, which matches repainting at each phase.
+ */
+export function AtmosphericBackground({ children }: { children?: ReactNode }) {
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const v = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(v, {
+        toValue: 1,
+        duration: BACKGROUND_PERIOD_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+        isInteraction: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [v]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (!size || size.w !== width || size.h !== height) setSize({ w: width, h: height });
+  };
+
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: Colors.surface }]} />
+      {size ? <Painting w={size.w} h={size.h} v={v} /> : null}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+function drift(v: Animated.Value, f: (t: number) => number) {
+  return v.interpolate(sampleCurve((x) => f(phase(x))));
+}
+
+function Painting({ w, h, v }: { w: number; h: number; v: Animated.Value }) {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  // One extra step on each side so the drifted grid still covers the canvas.
+  for (let x = -GRID_STEP; x < w + GRID_STEP; x += GRID_STEP) xs.push(x);
+  for (let y = -GRID_STEP; y < h + GRID_STEP; y += GRID_STEP) ys.push(y);
+  const gridDx = drift(v, (t) => 6 * Math.sin(t));
+  const gridDy = drift(v, (t) => 5 * Math.cos(0.8 * t));
+
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          { transform: [{ translateX: gridDx }, { translateY: gridDy }] },
+        ]}
+      >
+        <Svg
+          width={w + 2 * GRID_STEP}
+          height={h + 2 * GRID_STEP}
+          style={{ position: 'absolute', left: 0, top: 0 }}
+        >
+          {xs.map((x) => (
+            <Line
+              key={`x${x}`}
+              x1={x}
+              y1={-GRID_STEP}
+              x2={x}
+              y2={h + GRID_STEP}
+              stroke={Colors.ink}
+              strokeOpacity={0.06}
+              strokeWidth={1}
+            />
+          ))}
+          {ys.map((y) => (
+            <Line
+              key={`y${y}`}
+              x1={-GRID_STEP}
+              y1={y}
+              x2={w + GRID_STEP}
+              y2={y}
+              stroke={Colors.ink}
+              strokeOpacity={0.06}
+              strokeWidth={1}
+            />
+          ))}
+        </Svg>
+      </Animated.View>
+      {GLOW_SPECS.map((spec, i) => {
+        const g = { cx: spec.fx * w, cy: spec.fy * h, r: spec.r, ...argb(spec.argb) };
+        return (
+          <Animated.View
+            key={i}
+            style={{
+              position: 'absolute',
+              left: g.cx - g.r,
+              top: g.cy - g.r,
+              width: 2 * g.r,
+              height: 2 * g.r,
+              transform: [{ translateX: drift(v, spec.dx) }, { translateY: drift(v, spec.dy) }],
+            }}
+          >
+            <Svg width={2 * g.r} height={2 * g.r}>
+              <Defs>
+                <RadialGradient id={`glow${i}`} cx="50%" cy="50%" r="50%">
+                  <Stop offset="0" stopColor={g.color} stopOpacity={g.opacity} />
+                  <Stop offset="1" stopColor={g.color} stopOpacity={0} />
+                </RadialGradient>
+              </Defs>
+              <Circle cx={g.r} cy={g.r} r={g.r} fill={`url(#glow${i})`} />
+            </Svg>
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,108 @@
+// Frame math of the decorative animations, kept pure so it can be checked directly.
+
+export const LIVE_PILL_PERIOD_MS = 1200;
+export const BACKGROUND_PERIOD_MS = 22000;
+export const GRID_STEP = 56;
+
+/** The pulsing ring behind the live dot at animation value v in [0, 1). */
+export function livePillRing(v: number): { scale: number; opacity: number } {
+  return { scale: 1 + v, opacity: Math.min(1, Math.max(0, 1 - v)) };
+}
+
+/** Positions of the grid lines at phase t on a w × h canvas; the first line may sit off the edge. */
+export function gridLines(t: number, w: number, h: number): { xs: number[]; ys: number[] } {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let x = 6 * Math.sin(t); x < w; x += GRID_STEP) xs.push(x);
+  for (let y = 5 * Math.cos(0.8 * t); y < h; y += GRID_STEP) ys.push(y);
+  return { xs, ys };
+}
+
+export interface Glow {
+  cx: number;
+  cy: number;
+  r: number;
+  /** CSS colour of the glow centre. */
+  color: string;
+  opacity: number;
+}
+
+export function argb(hex: number): { color: string; opacity: number } {
+  const a = (hex >>> 24) & 0xff;
+  const rgb = (hex & 0xffffff).toString(16).padStart(6, '0');
+  return { color: `#${rgb}`, opacity: a / 255 };
+}
+
+/** Each glow: a centre as fractions of the canvas plus a drift in pixels at phase t. */
+export const GLOW_SPECS = [
+  {
+    fx: 0.12,
+    fy: 0.08,
+    r: 140,
+    argb: 0x2138bdf8,
+    dx: (t: number) => 18 * Math.sin(t),
+    dy: (t: number) => 14 * Math.cos(t),
+  },
+  {
+    fx: 0.88,
+    fy: 0.12,
+    r: 120,
+    argb: 0x1c22d3ee,
+    dx: (t: number) => 16 * Math.cos(0.9 * t),
+    dy: (t: number) => 12 * Math.sin(0.9 * t),
+  },
+  {
+    fx: 0.82,
+    fy: 0.42,
+    r: 130,
+    argb: 0x1cfbbf24,
+    dx: (t: number) => 14 * Math.sin(0.7 * t),
+    dy: () => 0,
+  },
+  {
+    fx: 0.1,
+    fy: 0.62,
+    r: 120,
+    argb: 0x1c34d399,
+    dx: (t: number) => 12 * Math.cos(0.6 * t),
+    dy: () => 0,
+  },
+  {
+    fx: 0.78,
+    fy: 0.82,
+    r: 130,
+    argb: 0x1c8b5cf6,
+    dx: () => 0,
+    dy: (t: number) => 10 * Math.sin(0.5 * t),
+  },
+] as const;
+
+/** The five soft glows at phase t, in drawing order. */
+export function glows(t: number, w: number, h: number): Glow[] {
+  return GLOW_SPECS.map((g) => ({
+    cx: g.fx * w + g.dx(t),
+    cy: g.fy * h + g.dy(t),
+    r: g.r,
+    ...argb(g.argb),
+  }));
+}
+
+/** The phase of the background for animation value v. */
+export function phase(v: number): number {
+  return v * 2 * Math.PI;
+}
+
+/** Samples f over one period, for native-driver interpolation tables. */
+export function sampleCurve(
+  f: (v: number) => number,
+  steps = 48,
+): { inputRange: number[]; outputRange: number[] } {
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const v = i / steps;
+    inputRange.push(v);
+    outputRange.push(f(v));
+  }
+  return { inputRange, outputRange };
+}

@@ -1,0 +1,235 @@
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+
+import { Icon, type IconName } from './icon';
+import { Spinner } from './spinner';
+
+interface BaseProps {
+  label: string;
+  onPressed?: (() => void) | null;
+  icon?: IconName;
+  expand?: boolean;
+  /** Overrides the accessible name when the visible label is not enough. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function QuilmoPrimaryButton({ busy = false, ...props }: BaseProps & { busy?: boolean }) {
+  const enabled = !busy && !!props.onPressed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={enabled ? () => props.onPressed?.() : undefined}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.base,
+        props.expand ? styles.expand : styles.hug,
+        { backgroundColor: enabled || busy ? Colors.ink : Colors.disabledFill },
+        pressed && enabled && styles.pressed,
+      ]}
+    >
+      {busy ? (
+        <Spinner size={20} color={Colors.onInk} />
+      ) : (
+        <Content {...props} color={enabled ? Colors.onInk : Colors.disabledText} />
+      )}
+    </Pressable>
+  );
+}
+
+export function QuilmoOutlineButton(props: BaseProps) {
+  const enabled = !!props.onPressed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? () => props.onPressed?.() : undefined}
+      testID={props.testID}
+      style={({ pressed }) => [
+        styles.base,
+        styles.outline,
+        props.expand ? styles.expand : styles.hug,
+        pressed && enabled && styles.pressedLight,
+      ]}
+    >
+      <Content {...props} color={enabled ? Colors.ink : Colors.disabledText} />
+    </Pressable>
+  );
+}
+
+export function QuilmoCyanButton({
+  label,
+  onPressed,
+  busy = false,
+  accessibilityLabel,
+  testID,
+}: {
+  label: string;
+  onPressed?: (() => void) | null;
+  busy?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const enabled = !busy && !!onPressed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      disabled={!enabled}
+      onPress={enabled ? () => onPressed?.() : undefined}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.cyan,
+        { backgroundColor: enabled || busy ? Colors.accent : Colors.disabledFill },
+        pressed && enabled && styles.pressed,
+      ]}
+    >
+      {busy ? (
+        <Spinner size={16} color={Colors.onAccent} />
+      ) : (
+        <Text
+          style={[styles.cyanLabel, { color: enabled ? Colors.onAccent : Colors.disabledText }]}
+        >
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A borderless text action ("Skip", "Back to scan", small row actions). */
+export function QuilmoTextButton({
+  label,
+  onPressed,
+  color = Colors.ink,
+  icon,
+  accessibilityLabel,
+  testID,
+}: {
+  label: string;
+  onPressed?: (() => void) | null;
+  color?: string;
+  icon?: IconName;
+  accessibilityLabel?: string;
+  testID?: string;
+}) {
+  const enabled = !!onPressed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? () => onPressed?.() : undefined}
+      testID={testID}
+      hitSlop={6}
+      style={({ pressed }) => [styles.text, pressed && enabled && styles.pressedLight]}
+    >
+      {icon ? <Icon name={icon} size={18} color={enabled ? color : Colors.disabledText} /> : null}
+      <Text style={[styles.textLabel, { color: enabled ? color : Colors.disabledText }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** An icon-only button; `label` is its tooltip and accessible name. */
+export function QuilmoIconButton({
+  icon,
+  label,
+  onPressed,
+  color = Colors.ink,
+  size = 22,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPressed?: (() => void) | null;
+  color?: string;
+  size?: number;
+  testID?: string;
+}) {
+  const enabled = !!onPressed;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={enabled ? () => onPressed?.() : undefined}
+      testID={testID}
+      hitSlop={4}
+      // The web build shows `title` as the tooltip.
+      {...({ title: label } as object)}
+      style={({ pressed }) => [styles.iconButton, pressed && enabled && styles.pressedLight]}
+    >
+      <Icon name={icon} size={size} color={enabled ? color : Colors.disabledText} />
+    </Pressable>
+  );
+}
+
+function Content({ label, icon, color }: BaseProps & { color: string }) {
+  return (
+    <View style={styles.row}>
+      {icon ? <Icon name={icon} size={18} color={color} /> : null}
+      {icon ? <View style={{ width: 8 }} /> : null}
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const base: ViewStyle = {
+  minHeight: 44,
+  paddingHorizontal: 20,
+  paddingVertical: 12,
+  borderRadius: Radii.button,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const styles = StyleSheet.create({
+  base,
+  expand: { alignSelf: 'stretch' },
+  hug: { alignSelf: 'flex-start' },
+  outline: { borderWidth: 1, borderColor: Colors.hairline, backgroundColor: 'transparent' },
+  pressed: { opacity: 0.85 },
+  pressedLight: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { fontFamily: Fonts.semibold, fontSize: 15 },
+  cyan: {
+    minWidth: 72,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    paddingVertical: 0,
+    borderRadius: Radii.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
+  cyanLabel: { fontFamily: Fonts.semibold, fontSize: 14 },
+  text: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    alignSelf: 'flex-start',
+  },
+  textLabel: { fontFamily: Fonts.semibold, fontSize: 14 },
+  iconButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Colors, TextStyles } from '@/theme/quilmo_theme';
+
+import { QuilmoIconButton } from './quilmo_buttons';
+
+/**
+ * A page with the theme's app bar: transparent, ink foreground, title aligned to the start.
+ * `onBack` shows the back arrow; `actions` sit at the end of the bar.
+ */
+export function Screen({
+  title,
+  onBack,
+  actions,
+  children,
+  scroll = false,
+  padded = true,
+  refreshControl,
+  header,
+}: {
+  title?: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+  scroll?: boolean;
+  padded?: boolean;
+  refreshControl?: React.ReactElement<RefreshControlProps>;
+  /** Replaces the standard bar entirely. */
+  header?: ReactNode;
+}) {
+  const bar =
+    header ??
+    (title !== undefined || onBack || actions ? (
+      <View style={styles.bar}>
+        {onBack ? <QuilmoIconButton icon="arrow-left" label="Back" onPressed={onBack} /> : null}
+        <Text style={[styles.title, !onBack && { paddingLeft: 16 }]} numberOfLines={1} accessibilityRole="header">
+          {title ?? ''}
+        </Text>
+        <View style={styles.actions}>{actions}</View>
+      </View>
+    ) : null);
+  const pad = padded ? styles.padded : null;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      {bar}
+      {scroll ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={pad}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refreshControl}
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, pad]}>{children}</View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.surface },
+  fill: { flex: 1 },
+  padded: { padding: 20 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  title: { ...TextStyles.titleLarge, flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+
+/** A modal sheet from the bottom edge; its content scrolls inside the height limit. */
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  maxHeightFraction = 0.85,
+  accessibilityLabel,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  maxHeightFraction?: number;
+  accessibilityLabel?: string;
+}) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdropWrap}>
+        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
+        <View
+          style={[styles.sheet, { maxHeight: height * maxHeightFraction, paddingBottom: insets.bottom }]}
+          accessibilityViewIsModal
+          accessibilityLabel={accessibilityLabel}
+        >
+          <View style={styles.handle} />
+          <ScrollView bounces={false} contentContainerStyle={{ paddingHorizontal: 8, paddingBottom: 16 }}>
+            {children}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export function QuilmoDialog({
+  visible,
+  title,
+  children,
+  actions,
+  onClose,
+}: {
+  visible: boolean;
+  title: string;
+  children?: ReactNode;
+  actions: DialogAction[];
+  onClose: () => void;
+}) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.center}>
+        <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onClose} />
+        <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert" accessibilityLabel={title}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {title}
+          </Text>
+          {children}
+          <View style={styles.actions}>
+            {actions.map((a) => (
+              <Pressable
+                key={a.label}
+                accessibilityRole="button"
+                accessibilityLabel={a.label}
+                accessibilityState={{ disabled: !!a.disabled }}
+                disabled={a.disabled}
+                onPress={a.onPress}
+                style={styles.actionButton}
+              >
+                <Text style={[styles.actionText, a.disabled && { color: Colors.disabledText }]}>{a.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdropWrap: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    backgroundColor: Colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Colors.hairline,
+    marginBottom: 8,
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    alignSelf: 'stretch',
+    backgroundColor: Colors.surface,
+    borderRadius: Radii.card + 8,
+    padding: 24,
+    gap: 16,
+  },
+  dialogTitle: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.ink },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  actionButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
+  actionText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.deepAccent },
+});
