@@ -10,27 +10,16 @@ module.exports = {
       // Pure logic, API clients against loopback servers, and the local service.
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/service/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/service/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(@noble|tough-cookie)/)'],
       moduleNameMapper: {
         ...alias,
-        '^@react-native-async-storage/async-storage
-    },
-    {
-      // Components, rendered with the Android preset.
-      ...android,
-      displayName: 'app',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      moduleNameMapper: { ...android.moduleNameMapper, ...alias },
-      setupFiles: [...(android.setupFiles ?? []), '<rootDir>/src/test/app_setup.ts'],
-      transformIgnorePatterns: [
-        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@noble|tough-cookie))',
-      ],
-    },
-  ],
-};
-:
+        '^@react-native-async-storage/async-storage$':
           '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       setupFiles: ['<rootDir>/src/test/node_setup.ts'],
