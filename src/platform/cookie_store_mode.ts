@@ -1,0 +1,2 @@
+/** On the phone the app keeps its own cookie jar and adds the Cookie header itself. */
+export const usesBrowserCookieJar = false;
