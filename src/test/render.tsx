@@ -63,11 +63,13 @@ export function renderScreen(
   options: { auth?: FakeAuth; nav?: RecordingNav } & RenderOptions = {},
 ) {
   const { auth = new FakeAuth(), nav = new RecordingNav(), ...rest } = options;
-  const result = render(
+  const wrap = (el: ReactElement) => (
     <AppProviders auth={auth as unknown as AuthController} nav={nav}>
-      {ui}
-    </AppProviders>,
-    rest,
+      {el}
+    </AppProviders>
   );
-  return { ...result, nav, auth };
+  const result = render(wrap(ui), rest);
+  // Re-rendering keeps the providers, so screen state survives like it does in the app.
+  const rerender = (el: ReactElement) => result.rerender(wrap(el));
+  return { ...result, rerender, nav, auth };
 }

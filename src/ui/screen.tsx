@@ -19,6 +19,7 @@ export function Screen({
   padded = true,
   refreshControl,
   header,
+  transparent = false,
 }: {
   title?: string;
   onBack?: () => void;
@@ -29,13 +30,19 @@ export function Screen({
   refreshControl?: React.ReactElement<RefreshControlProps>;
   /** Replaces the standard bar entirely. */
   header?: ReactNode;
+  /** Lets a background drawn behind the page show through. */
+  transparent?: boolean;
 }) {
   const bar =
     header ??
     (title !== undefined || onBack || actions ? (
       <View style={styles.bar}>
         {onBack ? <QuilmoIconButton icon="arrow-left" label="Back" onPressed={onBack} /> : null}
-        <Text style={[styles.title, !onBack && { paddingLeft: 16 }]} numberOfLines={1} accessibilityRole="header">
+        <Text
+          style={[styles.title, !onBack && { paddingLeft: 16 }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {title ?? ''}
         </Text>
         <View style={styles.actions}>{actions}</View>
@@ -43,7 +50,10 @@ export function Screen({
     ) : null);
   const pad = padded ? styles.padded : null;
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+    <SafeAreaView
+      style={[styles.page, transparent && { backgroundColor: 'transparent' }]}
+      edges={['top', 'left', 'right', 'bottom']}
+    >
       {bar}
       {scroll ? (
         <ScrollView

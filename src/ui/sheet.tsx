@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
@@ -23,14 +31,25 @@ export function BottomSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdropWrap}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} />
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+        />
         <View
-          style={[styles.sheet, { maxHeight: height * maxHeightFraction, paddingBottom: insets.bottom }]}
+          style={[
+            styles.sheet,
+            { maxHeight: height * maxHeightFraction, paddingBottom: insets.bottom },
+          ]}
           accessibilityViewIsModal
           accessibilityLabel={accessibilityLabel}
         >
           <View style={styles.handle} />
-          <ScrollView bounces={false} contentContainerStyle={{ paddingHorizontal: 8, paddingBottom: 16 }}>
+          <ScrollView
+            bounces={false}
+            contentContainerStyle={{ paddingHorizontal: 8, paddingBottom: 16 }}
+          >
             {children}
           </ScrollView>
         </View>
@@ -62,7 +81,12 @@ export function QuilmoDialog({
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.center}>
         <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onClose} />
-        <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert" accessibilityLabel={title}>
+        <View
+          style={styles.dialog}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+          accessibilityLabel={title}
+        >
           <Text style={styles.dialogTitle} accessibilityRole="header">
             {title}
           </Text>
@@ -78,7 +102,9 @@ export function QuilmoDialog({
                 onPress={a.onPress}
                 style={styles.actionButton}
               >
-                <Text style={[styles.actionText, a.disabled && { color: Colors.disabledText }]}>{a.label}</Text>
+                <Text style={[styles.actionText, a.disabled && { color: Colors.disabledText }]}>
+                  {a.label}
+                </Text>
               </Pressable>
             ))}
           </View>

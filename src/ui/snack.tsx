@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -67,7 +76,12 @@ export function SnackHost({ children }: { children: ReactNode }) {
               </Pressable>
             ) : null}
             {snack.durationMs === null ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={hide} style={styles.action}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Dismiss"
+                onPress={hide}
+                style={styles.action}
+              >
                 <Text style={styles.dismiss}>✕</Text>
               </Pressable>
             ) : null}
@@ -100,7 +114,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: { flex: 1, color: Colors.onInk, fontFamily: Fonts.medium, fontSize: 14, paddingVertical: 12 },
+  text: {
+    flex: 1,
+    color: Colors.onInk,
+    fontFamily: Fonts.medium,
+    fontSize: 14,
+    paddingVertical: 12,
+  },
   action: { paddingHorizontal: 10, paddingVertical: 10 },
   actionText: { color: Colors.accent, fontFamily: Fonts.bold, fontSize: 14 },
   dismiss: { color: Colors.onInk, fontSize: 16 },

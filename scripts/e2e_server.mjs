@@ -1,0 +1,45 @@
+// Started by Playwright: builds the web export for the test address and serves it with the
+// local service on a fresh data directory. Playwright stops it when the run ends.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb } from './build_web.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = Number(process.env.E2E_PORT ?? 18787);
+const baseUrl = `http://127.0.0.1:${port}`;
+const outDir = join(root, 'dist', 'e2e');
+
+buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quilmo-e2e-'));
+const child = spawn(
+  join(root, 'node_modules', '.bin', 'tsx'),
+  [join(root, 'service', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      QUILMO_DATA_DIR: dataDir,
+      QUILMO_WEB_DIR: outDir,
+      QUILMO_QUIET: '1',
+    },
+  },
+);
+if (!existsSync(join(root, 'service', 'src', 'main.ts')))
+  throw new Error('service/src/main.ts is missing');
+
+const stop = () => {
+  child.kill('SIGTERM');
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,23 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useNav } from '@/state/nav';
+import { Colors, TextStyles } from '@/theme/quilmo_theme';
+import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { Screen } from '@/ui/screen';
+
+export function NotFoundScreen() {
+  const nav = useNav();
+  return (
+    <Screen>
+      <View style={styles.center}>
+        <Text style={TextStyles.headlineSmall} accessibilityRole="header">
+          Page not found
+        </Text>
+        <Text style={styles.body}>This link does not lead anywhere in the app.</Text>
+        <QuilmoPrimaryButton label="Go home" icon="home-outline" onPressed={() => nav.go('/')} />
+      </View>
+    </Screen>
+  );
+}
+
+export default NotFoundScreen;
