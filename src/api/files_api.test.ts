@@ -1,0 +1,372 @@
+import axios from 'axios';
+
+import { CookieClient } from '@/api/cookie_client';
+import { ApiException } from '@/api/errors';
+import {
+  clientFor,
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '@/test/fixture_server';
+
+import { FilesApi, FoldersApi, PublicFile, PublicFolder } from './files_api';
+
+let srv: FixtureServer;
+
+beforeEach(async () => {
+  srv = await startFixtureServer();
+  await clientFor(srv);
+});
+
+afterEach(async () => {
+  await srv.close();
+  CookieClient.resetForTests();
+});
+
+/** Answers by exact path; anything else is a 404 without a body. */
+function routes(table: Record<string, FixtureReply>): void {
+  srv.handle((req) => table[`${req.method} ${req.path}`] ?? { status: 404 });
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  const err = await p.catch((e: unknown) => e);
+  expect(err).toBeInstanceOf(ApiException);
+  return err as ApiException;
+}
+
+describe('getPublic with its fallback path', () => {
+  const files = () => new FilesApi();
+  const folders = () => new FoldersApi();
+
+  it('takes the second path when the first is not 200', async () => {
+    routes({
+      'GET /api/files/public/f1': { status: 404, json: { error: 'gone' } },
+      'GET /api/files/f1': { status: 200, json: { id: 'f1', name: 'a.txt' } },
+    });
+    const file = await files().getPublic('f1');
+    expect(file).toMatchObject({ id: 'f1', name: 'a.txt' });
+    expect(srv.lines()).toEqual(['GET /api/files/public/f1', 'GET /api/files/f1']);
+  });
+
+  it('stops at the first 200', async () => {
+    routes({ 'GET /api/files/public/f1': { status: 200, json: { id: 'f1' } } });
+    await files().getPublic('f1');
+    expect(srv.lines()).toEqual(['GET /api/files/public/f1']);
+  });
+
+  it.each([
+    [
+      'the first message is lost when the second has none',
+      { status: 403, json: { error: 'Private file' } },
+      { status: 404 },
+      'File not found',
+      404,
+    ],
+    [
+      'the second message wins',
+      { status: 403, json: { error: 'Private file' } },
+      { status: 410, json: { message: 'Expired' } },
+      'Expired',
+      410,
+    ],
+    [
+      'a 2xx other than 200 is a failure too',
+      { status: 201, json: { id: 'x' } },
+      { status: 204 },
+      'File not found',
+      204,
+    ],
+    [
+      'an empty "error" is no message',
+      { status: 404 },
+      { status: 404, json: { error: '', message: 'ignored' } },
+      'File not found',
+      404,
+    ],
+  ])('%s', async (_name, first, second, message, status) => {
+    routes({ 'GET /api/files/public/x': first, 'GET /api/files/x': second });
+    const err = await failure(files().getPublic('x'));
+    expect(err.message).toBe(message);
+    expect(err.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['a text body', { status: 200, body: 'hello', headers: { 'content-type': 'text/plain' } }],
+    ['a JSON list', { status: 200, json: [1, 2] }],
+  ])('a 200 with %s is a bad payload without status', async (_name, reply) => {
+    routes({ 'GET /api/files/public/x': reply });
+    const err = await failure(files().getPublic('x'));
+    expect(err.message).toBe('Bad file payload');
+    expect(err.statusCode).toBeUndefined();
+  });
+
+  it('folders use their own paths and default message', async () => {
+    const err = await failure(folders().getPublic('d1'));
+    expect(err.message).toBe('Folder not found');
+    expect(srv.lines()).toEqual(['GET /api/folders/public/d1', 'GET /api/folders/d1']);
+  });
+
+  it('passes a 5xx through as the client’s transport error', async () => {
+    routes({ 'GET /api/files/public/x': { status: 503, json: { error: 'down' } } });
+    const err = await files()
+      .getPublic('x')
+      .catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(ApiException);
+    expect(axios.isAxiosError(err)).toBe(true);
+  });
+
+  it.each(['../../api/me/files', 'a/b?c=d#e', 'ü x'])(
+    'keeps the id %j inside one path segment',
+    async (id) => {
+      await failure(files().getPublic(id));
+      const enc = encodeURIComponent(id);
+      expect(srv.requests.map((r) => r.path)).toEqual([
+        `/api/files/public/${enc}`,
+        `/api/files/${enc}`,
+      ]);
+    },
+  );
+});
+
+describe('PublicFile.fromJson', () => {
+  it.each([
+    [
+      'reads the "file" object',
+      { file: { $id: 'F', fileName: 'r.pdf', hasPassword: true }, name: 'outer' },
+      { id: 'F', name: 'r.pdf', passwordProtected: true, mimeType: null, size: null },
+    ],
+    [
+      'defaults',
+      {},
+      { id: '', name: 'File', passwordProtected: false, mimeType: null, size: null },
+    ],
+    ['a non-object "file" is ignored', { file: 'x', id: 3 }, { id: '3', name: 'File' }],
+    ['size truncated', { id: 'a', size: 10.9, mimeType: 'pdf' }, { size: 10, mimeType: 'pdf' }],
+    [
+      '"passwordProtected" before "hasPassword"',
+      { id: 'a', passwordProtected: false, hasPassword: true },
+      { passwordProtected: false },
+    ],
+    [
+      'null values are absent',
+      { $id: null, id: 'b', name: null, fileName: 'n' },
+      { id: 'b', name: 'n' },
+    ],
+  ])('%s', (_name, json, expected) => {
+    expect(PublicFile.fromJson(json)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['mimeType', { mimeType: 1 }],
+    ['size', { size: '1' }],
+    ['passwordProtected', { passwordProtected: 'true' }],
+    ['hasPassword', { hasPassword: 0 }],
+    ['url', { url: 1 }],
+    ['link', { link: {} }],
+  ])('a wrong type under "%s" fails', (_key, json) => {
+    expect(() => PublicFile.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('PublicFolder.fromJson', () => {
+  it('reads id and name from "folder" and the items from the top level', () => {
+    const folder = PublicFolder.fromJson({
+      folder: { id: 12, files: [{ id: 'inner' }] },
+      files: [{ id: 'a', kind: 'note' }, { name: 'no id' }, { $id: 'b' }],
+    });
+    expect(folder.id).toBe('12');
+    expect(folder.name).toBe('Folder');
+    expect(folder.items.map((i) => [i.id, i.kind])).toEqual([
+      ['a', 'note'],
+      ['b', 'file'],
+    ]);
+  });
+
+  it.each([
+    ['contents first', { contents: [{ id: 'c' }], items: [{ id: 'i' }] }, ['c']],
+    ['then items', { items: [{ id: 'i' }], files: [{ id: 'f' }] }, ['i']],
+    ['none', { name: 'Empty' }, []],
+  ])('%s', (_name, json, ids) => {
+    expect(PublicFolder.fromJson(json).items.map((i) => i.id)).toEqual(ids);
+  });
+});
+
+describe('submitPassword', () => {
+  it('posts the password as typed', async () => {
+    routes({ 'POST /api/files/f/password': { status: 204 } });
+    await new FilesApi().submitPassword('f', ' p w ');
+    expect(srv.requests[0].json).toEqual({ password: ' p w ' });
+  });
+
+  it.each([
+    [{ status: 401, json: { error: 'Nope' } }, 'Nope', 401],
+    [{ status: 403 }, 'Wrong password', 403],
+  ])('refusal %#', async (reply, message, status) => {
+    routes({ 'POST /api/files/f/password': reply });
+    const err = await failure(new FilesApi().submitPassword('f', 'x'));
+    expect([err.message, err.statusCode]).toEqual([message, status]);
+  });
+});
+
+describe('download', () => {
+  const bytes = Buffer.from([0, 1, 2, 250, 255]);
+
+  it.each([
+    ['a password', 'secret', 'secret'],
+    ['an empty password', '', undefined],
+    ['no password', null, undefined],
+  ])('with %s', async (_name, password, header) => {
+    routes({ 'GET /api/files/f/download': { status: 200, body: bytes } });
+    const got = await new FilesApi().download('f', password);
+    expect(Array.from(got)).toEqual(Array.from(bytes));
+    expect(srv.requests[0].headers['x-file-password']).toBe(header);
+  });
+
+  it('falls back to /content with the same header', async () => {
+    routes({
+      'GET /api/files/f/download': { status: 404 },
+      'GET /api/files/f/content': { status: 200, body: bytes },
+    });
+    const got = await new FilesApi().download('f', 'pw');
+    expect(got).toHaveLength(5);
+    expect(srv.requests.map((r) => [r.path, r.headers['x-file-password']])).toEqual([
+      ['/api/files/f/download', 'pw'],
+      ['/api/files/f/content', 'pw'],
+    ]);
+  });
+
+  it('an empty 200 body is empty bytes', async () => {
+    routes({ 'GET /api/files/f/download': { status: 200 } });
+    expect(await new FilesApi().download('f')).toHaveLength(0);
+  });
+
+  it('a body that looks like JSON still comes back as bytes', async () => {
+    routes({ 'GET /api/files/f/download': { status: 200, json: { a: 1 } } });
+    const got = await new FilesApi().download('f');
+    expect(Buffer.from(got).toString()).toBe('{"a":1}');
+  });
+
+  it('fails with the status of the first request', async () => {
+    routes({
+      'GET /api/files/f/download': { status: 401, json: { error: 'locked' } },
+      'GET /api/files/f/content': { status: 404 },
+    });
+    const err = await failure(new FilesApi().download('f', 'bad'));
+    expect([err.message, err.statusCode]).toEqual(['Download failed', 401]);
+  });
+});
+
+describe('creating a file share', () => {
+  const base = { fileId: 'sid', name: 'a b&c.pdf', size: 1234, mimeType: 'pdf', expires: '1d' };
+
+  it.each([
+    [
+      'guest',
+      'createAnonymous' as const,
+      '/api/files/anonymous',
+      { ...base, password: 'pw' },
+      '{"fileId":"sid","name":"a b&c.pdf","size":1234,"mimeType":"pdf","expires":"1d","password":"pw"}',
+    ],
+    [
+      'guest without password, null type',
+      'createAnonymous' as const,
+      '/api/files/anonymous',
+      { ...base, mimeType: null, password: '' },
+      '{"fileId":"sid","name":"a b&c.pdf","size":1234,"mimeType":null,"expires":"1d"}',
+    ],
+    [
+      'owned',
+      'createOwned' as const,
+      '/api/me/files',
+      { ...base, expires: 'never', password: 'pw' },
+      '{"fileId":"sid","storageKey":"sid","name":"a b&c.pdf","size":1234,"mimeType":"pdf",' +
+        '"expires":"never","expiryPreset":"never","isPublic":true,"password":"pw"}',
+    ],
+    [
+      'owned without password',
+      'createOwned' as const,
+      '/api/me/files',
+      { ...base, password: null },
+      '{"fileId":"sid","storageKey":"sid","name":"a b&c.pdf","size":1234,"mimeType":"pdf",' +
+        '"expires":"1d","expiryPreset":"1d","isPublic":true}',
+    ],
+  ])('%s sends its keys in order', async (_name, method, path, share, body) => {
+    routes({
+      [`POST ${path}`]: { status: 201, json: { file: { id: 'share1', name: 'a b&c.pdf' } } },
+    });
+    const file = await new FilesApi()[method](share);
+    expect(file).toMatchObject({ id: 'share1', name: 'a b&c.pdf' });
+    expect(srv.requests[0].text).toBe(body);
+  });
+
+  it.each([
+    [{ status: 413, json: { error: 'Too large' } }, 'Too large', 413],
+    [{ status: 400 }, 'Could not create share', 400],
+    [{ status: 200, body: 'ok' }, 'Bad share payload', undefined],
+  ])('failure %#', async (reply, message, status) => {
+    routes({ 'POST /api/files/anonymous': reply });
+    const err = await failure(new FilesApi().createAnonymous(base));
+    expect([err.message, err.statusCode]).toEqual([message, status]);
+  });
+});
+
+describe('lists', () => {
+  const list = [{ id: 'a', name: 'A', kind: 'note' }, { name: 'no id' }];
+
+  it.each([
+    [
+      'mine from the first path',
+      'mine' as const,
+      { 'GET /api/me/files': { status: 200, json: list } },
+      'file',
+    ],
+    [
+      'mine from the second path',
+      'mine' as const,
+      { 'GET /api/files': { status: 200, json: { files: list } } },
+      'file',
+    ],
+    [
+      'videos from the second path',
+      'videos' as const,
+      { 'GET /api/videos': { status: 200, json: list } },
+      'video',
+    ],
+    [
+      'the inbox',
+      'apiInbox' as const,
+      { 'GET /api/v1/files': { status: 200, json: { items: list } } },
+      'file',
+    ],
+  ])('%s, under the fixed kind', async (_name, method, table, kind) => {
+    routes(table);
+    const items = await new FilesApi()[method]();
+    expect(items.map((i) => [i.id, i.kind])).toEqual([['a', kind]]);
+  });
+
+  it('mine raises without status when both paths answer 401', async () => {
+    srv.handle(() => ({ status: 401, json: { error: 'Unauthorized' } }));
+    const err = await failure(new FilesApi().mine());
+    expect([err.message, err.statusCode]).toEqual(['Could not load files', undefined]);
+    expect(srv.lines()).toEqual(['GET /api/me/files', 'GET /api/files']);
+  });
+
+  it.each([
+    ['videos', () => new FilesApi().videos(), ['GET /api/me/videos', 'GET /api/videos']],
+    ['inbox', () => new FilesApi().apiInbox(), ['GET /api/v1/files']],
+    ['folders', () => new FoldersApi().mine(), ['GET /api/me/folders']],
+  ])('%s is empty when every path answers 401', async (_name, call, lines) => {
+    srv.handle(() => ({ status: 401 }));
+    expect(await call()).toEqual([]);
+    expect(srv.lines()).toEqual(lines);
+  });
+
+  it('folders keep their kind', async () => {
+    routes({ 'GET /api/me/folders': { status: 200, json: [{ $id: 'd', name: 'Docs' }] } });
+    expect((await new FoldersApi().mine())[0]).toMatchObject({
+      id: 'd',
+      title: 'Docs',
+      kind: 'folder',
+    });
+  });
+});
