@@ -1,4 +1,4 @@
-import axios from 'axios';
+import { isAxiosError } from 'axios';
 
 import { CookieClient } from '@/api/cookie_client';
 import { ApiException } from '@/api/errors';
@@ -112,7 +112,7 @@ describe('getPublic with its fallback path', () => {
       .getPublic('x')
       .catch((e: unknown) => e);
     expect(err).not.toBeInstanceOf(ApiException);
-    expect(axios.isAxiosError(err)).toBe(true);
+    expect(isAxiosError(err)).toBe(true);
   });
 
   it.each(['../../api/me/files', 'a/b?c=d#e', 'ü x'])(
