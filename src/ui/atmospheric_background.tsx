@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg';
 
 import { Colors } from '@/theme/quilmo_theme';
@@ -12,6 +12,9 @@ import {
   phase,
   sampleCurve,
 } from './decor_math';
+
+// The web build has no native animation module; it animates in JS there.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
  * A slowly drifting grid with five soft glows behind the page. The shapes are drawn once per
@@ -27,7 +30,7 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
         toValue: 1,
         duration: BACKGROUND_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
         isInteraction: false,
       }),
     );

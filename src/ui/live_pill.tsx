@@ -1,9 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 
 import { LIVE_PILL_PERIOD_MS } from './decor_math';
+
+// The web build has no native animation module; it animates in JS there.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** A pulsing cyan dot with a label; the ring grows to twice the dot while it fades, then restarts. */
 export function LivePill({ label }: { label: string }) {
@@ -15,7 +18,7 @@ export function LivePill({ label }: { label: string }) {
         toValue: 1,
         duration: LIVE_PILL_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
         isInteraction: false,
       }),
     );
