@@ -76,8 +76,12 @@ export default function QuilmoApp() {
     // A link opened straight into the app keeps its path; otherwise the start location applies.
     const deepLink = firstPath !== '/' && ready.initialLocation !== '/welcome';
     if (!deepLink && ready.initialLocation !== '/') router.replace(ready.initialLocation as never);
-    setPlaced(true);
-    void SplashScreen.hideAsync().catch(() => undefined);
+    // Lift the veil on the next frame, once the start location has been drawn.
+    const frame = requestAnimationFrame(() => {
+      setPlaced(true);
+      void SplashScreen.hideAsync().catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [ready, fontsDone, placed, firstPath]);
 
   const nav = useMemo(() => routerNav, []);
@@ -86,7 +90,7 @@ export default function QuilmoApp() {
 
   return (
     <AppProviders auth={ready.auth} nav={nav}>
-      <StatusBar style="dark" backgroundColor={theme.pageBackground} />
+      <StatusBar style="dark" />
       <Stack
         screenOptions={{
           headerShown: false,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg';
 
@@ -22,7 +22,7 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
  */
 export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
-  const v = useRef(new Animated.Value(0)).current;
+  const [v] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

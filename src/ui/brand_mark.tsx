@@ -2,7 +2,6 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const brandImage = require('../../assets/brand/sent.png');
 
 export function BrandMark({ size }: { size: number }) {

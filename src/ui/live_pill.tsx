@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Fonts } from '@/theme/quilmo_theme';
@@ -10,7 +10,7 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** A pulsing cyan dot with a label; the ring grows to twice the dot while it fades, then restarts. */
 export function LivePill({ label }: { label: string }) {
-  const v = useRef(new Animated.Value(0)).current;
+  const [v] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

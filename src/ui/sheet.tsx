@@ -116,7 +116,14 @@ export function QuilmoDialog({
 
 const styles = StyleSheet.create({
   backdropWrap: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0,0,0,0.32)' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.32)',
+  },
   sheet: {
     backgroundColor: Colors.surface,
     borderTopLeftRadius: 20,
