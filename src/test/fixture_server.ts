@@ -19,9 +19,10 @@
  *     expect(srv.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/auth/me']);
  *   });
  *
- * A reply is `{ status?, json?, body?, headers?, hang? }`: `json` is sent with an
+ * A reply is `{ status?, json?, body?, headers?, hang?, drop? }`: `json` is sent with an
  * application/json content type, `body` (text or bytes) as given (content type from `headers`,
- * none by default), `hang: true` never answers (for cancellation tests; `close()` ends it).
+ * none by default), `hang: true` never answers (for cancellation tests; `close()` ends it),
+ * `drop: true` cuts the connection (a transport failure while the server stays up).
  * Handlers may be async, and `srv.handle(fn)` swaps the handler mid-test. Recorded requests carry
  * method, the raw (undecoded) `path` and `target`, the parsed `query`, `headers` (lower-case
  * names), and the body as `raw` bytes, `text` and `json` (when it parses).
@@ -64,6 +65,8 @@ export interface FixtureReply {
   headers?: Record<string, string | string[]>;
   /** Never answer (the connection stays open until the client gives up or the server closes). */
   hang?: boolean;
+  /** Cut the connection without answering: the client sees a transport failure. */
+  drop?: boolean;
 }
 
 export type FixtureHandler = (req: RecordedRequest) => FixtureReply | Promise<FixtureReply>;
@@ -139,6 +142,10 @@ export async function startFixtureServer(
 }
 
 function send(res: ServerResponse, reply: FixtureReply, hanging: Set<ServerResponse>): void {
+  if (reply.drop) {
+    res.socket?.destroy();
+    return;
+  }
   if (reply.hang) {
     hanging.add(res);
     res.flushHeaders();
