@@ -1,0 +1,303 @@
+import { ApiException } from './errors';
+import { TeamsApi } from './teams_api';
+import {
+  clientFor,
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '@/test/fixture_server';
+
+let srv: FixtureServer;
+
+beforeEach(async () => {
+  srv = await startFixtureServer();
+  await clientFor(srv);
+});
+afterEach(() => srv.close());
+
+function routes(table: Record<string, FixtureReply>): void {
+  srv.handle((req) => table[`${req.method} ${req.path}`] ?? { status: 404 });
+}
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+describe('mine', () => {
+  it('falls back to the older path when the newer one is missing', async () => {
+    routes({
+      'GET /api/me/teams': { status: 404 },
+      'GET /api/teams': {
+        json: { teams: [{ $id: 't1', name: 'Ops', role: 'owner', memberCount: 3 }] },
+      },
+    });
+    expect(await new TeamsApi().mine()).toEqual([{ id: 't1', name: 'Ops', role: 'owner' }]);
+    expect(srv.lines()).toEqual(['GET /api/me/teams', 'GET /api/teams']);
+  });
+
+  it('stops at the first 200 and never asks the older path', async () => {
+    routes({ 'GET /api/me/teams': { json: [] }, 'GET /api/teams': { json: [{ id: 'x' }] } });
+    expect(await new TeamsApi().mine()).toEqual([]);
+    expect(srv.lines()).toEqual(['GET /api/me/teams']);
+  });
+
+  it('fails with its own text, not the bodies, when neither path answers 200', async () => {
+    routes({
+      'GET /api/me/teams': { status: 401, json: { error: 'Sign in first' } },
+      'GET /api/teams': { status: 401, json: { error: 'Sign in first' } },
+    });
+    const e = await failure(new TeamsApi().mine());
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message: 'Could not load teams', statusCode: undefined });
+  });
+
+  it('reads ids from "$id", "id" or "teamId", drops teams without one, and defaults name and role', async () => {
+    routes({
+      'GET /api/me/teams': {
+        json: [
+          { teamId: 'legacy', name: 'Old' },
+          { name: 'No id' },
+          { id: 7 },
+          { $id: null, id: 'b', teamId: 'c' },
+          'not a team',
+        ],
+      },
+    });
+    expect(await new TeamsApi().mine()).toEqual([
+      { id: 'legacy', name: 'Old', role: null },
+      { id: '7', name: 'Team', role: null },
+      { id: 'b', name: 'Team', role: null },
+    ]);
+  });
+
+  it.each([
+    ['a role that is not text', { $id: 't', role: 5 }],
+    ['a member count that is not a number', { $id: 't', memberCount: '3' }],
+  ])('fails the whole answer on %s', async (_label, team) => {
+    routes({ 'GET /api/me/teams': { json: [{ $id: 'fine' }, team] } });
+    expect(await failure(new TeamsApi().mine())).toBeInstanceOf(TypeError);
+  });
+
+  it('passes a transport failure on the first path out without trying the second', async () => {
+    routes({ 'GET /api/me/teams': { status: 503 }, 'GET /api/teams': { json: [] } });
+    const e = await failure(new TeamsApi().mine());
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(srv.lines()).toEqual(['GET /api/me/teams']);
+  });
+});
+
+describe('channels and messages', () => {
+  it('names a channel without name "general" and drops channels without id', async () => {
+    routes({
+      'GET /api/teams/t1/channels': {
+        json: { items: [{ $id: 'c1' }, { name: 'orphan' }, { id: 'c2', name: 'random' }] },
+      },
+    });
+    expect(await new TeamsApi().channels('t1')).toEqual([
+      { id: 'c1', name: 'general' },
+      { id: 'c2', name: 'random' },
+    ]);
+  });
+
+  it('reads the body from "body", "text" or "content" and the author from "authorName" or "name"', async () => {
+    routes({
+      'GET /api/teams/t1/channels/c1/messages': {
+        json: [
+          { content: 'only content' },
+          { text: 'by name', name: 'Ana' },
+          {
+            body: 'b',
+            text: 't',
+            authorName: 'Bo',
+            name: 'ignored',
+            $createdAt: '2026-01-01T00:00:00Z',
+          },
+          {},
+        ],
+      },
+    });
+    expect(await new TeamsApi().messages('t1', 'c1')).toEqual([
+      { authorName: 'Member', body: 'only content' },
+      { authorName: 'Ana', body: 'by name' },
+      { authorName: 'Bo', body: 'b' },
+      { authorName: 'Member', body: '' },
+    ]);
+  });
+
+  it('fails the answer on a creation time that is not text', async () => {
+    routes({
+      'GET /api/teams/t1/channels/c1/messages': { json: [{ body: 'x', createdAt: 1700000000 }] },
+    });
+    expect(await failure(new TeamsApi().messages('t1', 'c1'))).toBeInstanceOf(TypeError);
+  });
+
+  it.each([401, 403, 404])('answers an empty list for status %i', async (status) => {
+    srv.handle(() => ({ status, json: [{ $id: 'c1' }] }));
+    const api = new TeamsApi();
+    expect(await api.channels('t1')).toEqual([]);
+    expect(await api.messages('t1', 'c1')).toEqual([]);
+  });
+
+  it('passes a transport failure out', async () => {
+    srv.handle(() => ({ status: 500 }));
+    expect(await failure(new TeamsApi().channels('t1'))).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('sendMessage', () => {
+  it('posts the text under both "text" and "body"', async () => {
+    routes({ 'POST /api/teams/t1/channels/c1/messages': { status: 201, json: {} } });
+    await new TeamsApi().sendMessage('t1', 'c1', 'hello there');
+    expect(srv.requests[0].text).toBe('{"text":"hello there","body":"hello there"}');
+  });
+
+  it.each([
+    [{ status: 403, json: { error: 'Not a member' } }, 'Not a member', 403],
+    [{ status: 400, json: { message: 'Too long' } }, 'Too long', 400],
+    [{ status: 404 }, 'Could not send', 404],
+  ])('raises the refusal %j', async (reply, message, statusCode) => {
+    srv.handle(() => reply);
+    expect(await failure(new TeamsApi().sendMessage('t1', 'c1', 'x'))).toMatchObject({
+      message,
+      statusCode,
+    });
+  });
+});
+
+describe('createInvite', () => {
+  it.each([
+    [{ json: { code: 'ABC', inviteCode: 'x', url: 'y' } }, 'ABC'],
+    [{ status: 201, json: { inviteCode: 'INV-9' } }, 'INV-9'],
+    [{ json: { url: 'https://quilmo.example/invite/abc' } }, 'https://quilmo.example/invite/abc'],
+    [{ json: { code: 12345 } }, '12345'],
+    [{ json: { code: null } }, null],
+    [{ status: 403, json: { code: 'never' } }, null],
+  ])('answers %j with %p', async (reply, expected) => {
+    routes({ 'POST /api/teams/t1/invites': reply });
+    expect(await new TeamsApi().createInvite('t1')).toBe(expected);
+    expect(srv.requests[0].raw.length).toBe(0);
+  });
+
+  it('fails with "{}" when the success body is not an object', async () => {
+    routes({ 'POST /api/teams/t1/invites': { json: ['ABC'] } });
+    expect(await failure(new TeamsApi().createInvite('t1'))).toMatchObject({
+      message: '{}',
+      statusCode: undefined,
+    });
+  });
+});
+
+describe('getInvite and joinInvite', () => {
+  it.each([
+    [
+      'a "team" object and a top-level role',
+      { team: { name: 'Design', $id: 't9', id: 'no' }, role: 'editor', teamName: 'no' },
+      { teamName: 'Design', teamId: 't9', role: 'editor' },
+    ],
+    [
+      'only "teamName"',
+      { teamName: 'Research' },
+      { teamName: 'Research', teamId: null, role: null },
+    ],
+    [
+      'the body as the team',
+      { name: 'Flat', id: 4, inviteRole: 'member' },
+      { teamName: 'Flat', teamId: '4', role: 'member' },
+    ],
+    [
+      'a "team" without name or id',
+      { team: {}, teamName: 'Outer', teamId: 'o1' },
+      { teamName: 'Outer', teamId: 'o1', role: null },
+    ],
+    [
+      'a "team" that is not an object',
+      { team: 'x', teamName: 'T' },
+      { teamName: 'T', teamId: null, role: null },
+    ],
+    ['nothing', {}, { teamName: 'Team', teamId: null, role: null }],
+  ])('reads %s', async (_label, body, expected) => {
+    routes({ 'GET /api/invite/abc': { json: body } });
+    expect(await new TeamsApi().getInvite('abc')).toEqual(expected);
+  });
+
+  it.each([
+    [{ status: 404, json: { error: 'Invite expired' } }, 'Invite expired', 404],
+    [{ status: 404 }, 'Invite not found', 404],
+    [{ status: 204 }, 'Invite not found', 204],
+    [{ status: 200, json: [] }, 'Bad invite payload', undefined],
+    [
+      { status: 200, body: 'hello', headers: { 'content-type': 'text/plain' } },
+      'Bad invite payload',
+      undefined,
+    ],
+  ])('refuses %j', async (reply, message, statusCode) => {
+    srv.handle(() => reply);
+    const e = await failure(new TeamsApi().getInvite('abc'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(e).toMatchObject({ message, statusCode });
+  });
+
+  it('fails on a role that is not text', async () => {
+    routes({ 'GET /api/invite/abc': { json: { name: 'T', role: ['owner'] } } });
+    expect(await failure(new TeamsApi().getInvite('abc'))).toBeInstanceOf(TypeError);
+  });
+
+  it('asks "/api/invite/" for an empty code', async () => {
+    srv.handle(() => ({ status: 404 }));
+    await failure(new TeamsApi().getInvite(''));
+    expect(srv.lines()).toEqual(['GET /api/invite/']);
+  });
+
+  it('joins with an empty POST and raises refusals with their status', async () => {
+    routes({ 'POST /api/invite/abc': { status: 204 } });
+    await new TeamsApi().joinInvite('abc');
+    expect(srv.requests[0].raw.length).toBe(0);
+
+    srv.handle(() => ({ status: 409, json: { error: 'Already a member' } }));
+    expect(await failure(new TeamsApi().joinInvite('abc'))).toMatchObject({
+      message: 'Already a member',
+      statusCode: 409,
+    });
+    srv.handle(() => ({ status: 410 }));
+    expect(await failure(new TeamsApi().joinInvite('abc'))).toMatchObject({
+      message: 'Could not join team',
+      statusCode: 410,
+    });
+  });
+});
+
+describe('ids from outside stay one path segment', () => {
+  it.each([
+    [
+      'channels',
+      (api: TeamsApi) => api.channels('../me/files'),
+      '/api/teams/..%2Fme%2Ffiles/channels',
+    ],
+    [
+      'messages',
+      (api: TeamsApi) => api.messages('t1', 'c1/../../x?y=1'),
+      '/api/teams/t1/channels/c1%2F..%2F..%2Fx%3Fy%3D1/messages',
+    ],
+    [
+      'sendMessage',
+      (api: TeamsApi) => api.sendMessage('a b', '#c', 'x'),
+      '/api/teams/a%20b/channels/%23c/messages',
+    ],
+    ['createInvite', (api: TeamsApi) => api.createInvite('t/1'), '/api/teams/t%2F1/invites'],
+    [
+      'getInvite',
+      (api: TeamsApi) => api.getInvite('../auth/logout'),
+      '/api/invite/..%2Fauth%2Flogout',
+    ],
+    ['joinInvite', (api: TeamsApi) => api.joinInvite('x?admin=1'), '/api/invite/x%3Fadmin%3D1'],
+  ])('%s', async (_label, call, path) => {
+    srv.handle(() => ({ status: 404 }));
+    await call(new TeamsApi()).catch(() => undefined);
+    expect(srv.requests.map((r) => r.target)).toEqual([path]);
+  });
+});

@@ -1,0 +1,177 @@
+import type { AxiosInstance } from 'axios';
+
+import { CookieClient } from './cookie_client';
+import { ApiException, errorFromBody, isPlainMap } from './errors';
+import { asList, asMap, seg } from './http';
+
+type Json = Record<string, unknown>;
+
+export interface TeamSummary {
+  id: string;
+  name: string;
+  role: string | null;
+}
+
+export interface TeamChannel {
+  id: string;
+  name: string;
+}
+
+export interface ChannelMessage {
+  authorName: string;
+  body: string;
+}
+
+export interface TeamInviteInfo {
+  teamName: string;
+  teamId: string | null;
+  role: string | null;
+}
+
+/** The value under the first key that is present and not null. */
+function pick(json: Json, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return JSON.stringify(value);
+}
+
+function text(json: Json, keys: readonly string[], fallback: string): string {
+  const value = pick(json, keys);
+  return value === undefined ? fallback : textForm(value);
+}
+
+/** An optional string: a value of any other kind makes the record unreadable. */
+function optString(json: Json, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return value;
+}
+
+function optNumber(json: Json, key: string): void {
+  const value = json[key];
+  if (value !== undefined && value !== null && typeof value !== 'number') {
+    throw new TypeError(`"${key}" must be a number`);
+  }
+}
+
+export function teamSummaryFromJson(json: Json): TeamSummary {
+  optNumber(json, 'memberCount');
+  return {
+    id: text(json, ['$id', 'id', 'teamId'], ''),
+    name: text(json, ['name'], 'Team'),
+    role: optString(json, 'role'),
+  };
+}
+
+export function teamChannelFromJson(json: Json): TeamChannel {
+  return { id: text(json, ['$id', 'id'], ''), name: text(json, ['name'], 'general') };
+}
+
+export function channelMessageFromJson(json: Json): ChannelMessage {
+  optString(json, '$createdAt');
+  optString(json, 'createdAt');
+  return {
+    authorName: text(json, ['authorName', 'name'], 'Member'),
+    body: text(json, ['body', 'text', 'content'], ''),
+  };
+}
+
+export function teamInviteInfoFromJson(body: Json): TeamInviteInfo {
+  const inner = isPlainMap(body.team) ? body.team : body;
+  const name = pick(inner, ['name']) ?? pick(body, ['teamName']);
+  const id = pick(inner, ['$id', 'id']) ?? pick(body, ['teamId']);
+  return {
+    teamName: name === undefined ? 'Team' : textForm(name),
+    teamId: id === undefined ? null : textForm(id),
+    role: optString(body, 'role') ?? optString(body, 'inviteRole'),
+  };
+}
+
+function objects(data: unknown): Json[] {
+  return asList(data).filter(isPlainMap);
+}
+
+function isSuccess(status: number | undefined): boolean {
+  return status !== undefined && status >= 200 && status <= 299;
+}
+
+/** The service's team endpoints; access is decided by the session cookie. */
+export class TeamsApi {
+  private readonly http: AxiosInstance;
+
+  constructor(http?: AxiosInstance) {
+    this.http = http ?? CookieClient.instance.http;
+  }
+
+  /** The signed-in user's teams, from the newer path or the older one. */
+  async mine(): Promise<TeamSummary[]> {
+    for (const path of ['/api/me/teams', '/api/teams']) {
+      const r = await this.http.get(path);
+      if (r.status === 200) {
+        return objects(r.data)
+          .map(teamSummaryFromJson)
+          .filter((t) => t.id !== '');
+      }
+    }
+    throw new ApiException('Could not load teams');
+  }
+
+  async channels(teamId: string): Promise<TeamChannel[]> {
+    const r = await this.http.get(`/api/teams/${seg(teamId)}/channels`);
+    if (r.status !== 200) return [];
+    return objects(r.data)
+      .map(teamChannelFromJson)
+      .filter((c) => c.id !== '');
+  }
+
+  async messages(teamId: string, channelId: string): Promise<ChannelMessage[]> {
+    const r = await this.http.get(this.messagesPath(teamId, channelId));
+    if (r.status !== 200) return [];
+    return objects(r.data).map(channelMessageFromJson);
+  }
+
+  async sendMessage(teamId: string, channelId: string, text: string): Promise<void> {
+    const r = await this.http.post(this.messagesPath(teamId, channelId), { text, body: text });
+    if (!isSuccess(r.status)) {
+      throw new ApiException(errorFromBody(r.data) ?? 'Could not send', r.status);
+    }
+  }
+
+  /** The new invite's code or link as the service gives it, or null when it gave none. */
+  async createInvite(teamId: string): Promise<string | null> {
+    const r = await this.http.post(`/api/teams/${seg(teamId)}/invites`);
+    if (!isSuccess(r.status)) return null;
+    const body = asMap(r.data, '{}');
+    const value = pick(body, ['code', 'inviteCode', 'url']);
+    return value === undefined ? null : textForm(value);
+  }
+
+  async getInvite(code: string): Promise<TeamInviteInfo> {
+    const r = await this.http.get(`/api/invite/${seg(code)}`);
+    if (r.status !== 200) {
+      throw new ApiException(errorFromBody(r.data) ?? 'Invite not found', r.status);
+    }
+    return teamInviteInfoFromJson(asMap(r.data, 'Bad invite payload'));
+  }
+
+  async joinInvite(code: string): Promise<void> {
+    const r = await this.http.post(`/api/invite/${seg(code)}`);
+    if (!isSuccess(r.status)) {
+      throw new ApiException(errorFromBody(r.data) ?? 'Could not join team', r.status);
+    }
+  }
+
+  private messagesPath(teamId: string, channelId: string): string {
+    return `/api/teams/${seg(teamId)}/channels/${seg(channelId)}/messages`;
+  }
+}
