@@ -1,0 +1,147 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { randomHex } from './crypto';
+
+const KEY_PATTERN = /^[0-9a-f]{32}$/;
+
+/** Uploaded bytes live as files named by random keys; the database only holds the keys. */
+export class BlobStore {
+  private readonly blobDir: string;
+  private readonly tmpDir: string;
+
+  constructor(dataDir: string) {
+    this.blobDir = path.join(dataDir, 'blobs');
+    this.tmpDir = path.join(dataDir, 'tmp');
+  }
+
+  async init(): Promise<void> {
+    await mkdir(this.blobDir, { recursive: true });
+    // Leftovers of uploads cut off by a crash are never referenced.
+    await rm(this.tmpDir, { recursive: true, force: true });
+    await mkdir(this.tmpDir, { recursive: true });
+  }
+
+  pathOf(key: string): string {
+    if (!KEY_PATTERN.test(key)) throw new Error('Bad blob key');
+    return path.join(this.blobDir, key.slice(0, 2), key);
+  }
+
+  /** Streams to disk; the stream's own errors (such as a size limit) leave nothing behind. */
+  async write(source: Readable): Promise<{ key: string; size: number }> {
+    const key = randomHex(16);
+    const tmp = path.join(this.tmpDir, key);
+    let size = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, createWriteStream(tmp, { flags: 'wx' }));
+      if ((source as Readable & { truncated?: boolean }).truncated) {
+        throw Object.assign(new Error('File too large'), { statusCode: 413 });
+      }
+      const final = this.pathOf(key);
+      await mkdir(path.dirname(final), { recursive: true });
+      await rename(tmp, final);
+      return { key, size };
+    } catch (err) {
+      await rm(tmp, { force: true });
+      throw err;
+    }
+  }
+
+  async writeBuffer(data: Buffer): Promise<{ key: string; size: number }> {
+    return this.write(Readable.from([data]));
+  }
+
+  async remove(key: string | null | undefined): Promise<void> {
+    if (!key || !KEY_PATTERN.test(key)) return;
+    await rm(this.pathOf(key), { force: true });
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      return (await stat(this.pathOf(key))).isFile();
+    } catch {
+      return false;
+    }
+  }
+}
+
+export interface BlobMeta {
+  key: string;
+  size: number;
+  mimeType: string;
+  name: string;
+  download: boolean;
+}
+
+function asciiFallback(name: string): string {
+  const cleaned = name.replace(/[^\x20-\x7e]|["\\]/g, '_').trim();
+  return cleaned || 'download';
+}
+
+export function contentDisposition(name: string, download: boolean): string {
+  return `${download ? 'attachment' : 'inline'}; filename="${asciiFallback(name)}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+type Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+/** One "bytes=" range; anything else (several ranges, other units, junk) means the whole file. */
+export function parseRange(header: string | undefined, size: number): Range {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+// User files are served from the app's own origin, so they must never run as pages there.
+const SAFE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; media-src 'self'; sandbox",
+  'cache-control': 'private, no-store',
+};
+
+export function sendBlob(
+  store: BlobStore,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  meta: BlobMeta,
+): FastifyReply {
+  reply.headers(SAFE_HEADERS);
+  reply.header('accept-ranges', 'bytes');
+  reply.header('content-type', meta.mimeType);
+  reply.header('content-disposition', contentDisposition(meta.name, meta.download));
+  const file = store.pathOf(meta.key);
+  const range = parseRange(req.headers.range, meta.size);
+  if (range === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${meta.size}`);
+    reply.header('content-type', 'application/json; charset=utf-8');
+    reply.removeHeader('content-disposition');
+    return reply.code(416).send({ error: 'The requested range is not available.' });
+  }
+  if (range) {
+    reply.code(206);
+    reply.header('content-range', `bytes ${range.start}-${range.end}/${meta.size}`);
+    reply.header('content-length', String(range.end - range.start + 1));
+    if (req.method === 'HEAD') return reply.send();
+    return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+  }
+  reply.header('content-length', String(meta.size));
+  if (req.method === 'HEAD' || meta.size === 0) return reply.send(meta.size === 0 ? '' : undefined);
+  return reply.send(createReadStream(file));
+}

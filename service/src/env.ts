@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { DEFAULT_PROJECT_ID, type ServiceOptions } from './server';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.QUILMO_DATA_DIR || path.join(repoRoot, '.data'));
+}
+
+/** Options of a service started from the command line, read from the environment. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const port = env.PORT ? Number(env.PORT) : 8787;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  const maxUpload = env.QUILMO_MAX_UPLOAD_BYTES ? Number(env.QUILMO_MAX_UPLOAD_BYTES) : undefined;
+  if (maxUpload !== undefined && !(Number.isInteger(maxUpload) && maxUpload > 0)) {
+    throw new Error(`QUILMO_MAX_UPLOAD_BYTES is not a positive whole number: ${env.QUILMO_MAX_UPLOAD_BYTES}`);
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: dataDirFromEnv(env),
+    webDir: env.QUILMO_WEB_DIR ? path.resolve(env.QUILMO_WEB_DIR) : null,
+    projectId: env.QUILMO_APPWRITE_PROJECT_ID || DEFAULT_PROJECT_ID,
+    maxUploadBytes: maxUpload,
+    corsOrigins: (env.QUILMO_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    trustProxy: env.QUILMO_TRUST_PROXY === '1',
+  };
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { dummyPasswordHash, hashPassword, newId, verifyPassword } from '../crypto';
+import { badRequest, conflict, unauthorized } from '../errors';
+import { endSession, requireUser, startSession, userJson, type User } from '../identity';
+import { jsonObject, text } from '../validate';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+// scrypt cost grows with input; no real password is longer.
+const MAX_PASSWORD = 1024;
+
+export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/auth/register', async (req, reply) => {
+    const body = jsonObject(req.body);
+    const name = text(body, 'name', { max: 100, label: 'Name' });
+    const email = text(body, 'email', { max: 254, label: 'Email' });
+    if (!EMAIL_PATTERN.test(email)) throw badRequest('Enter a valid email address.');
+    const password = text(body, 'password', {
+      min: 8,
+      max: MAX_PASSWORD,
+      trim: false,
+      label: 'Password',
+    });
+    const taken = ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email);
+    if (taken) throw conflict('An account with this email already exists.');
+    const hash = await hashPassword(password);
+    const user: User = { id: newId(), email, name, plan: 'free' };
+    try {
+      ctx.db
+        .prepare(
+          'INSERT INTO users (id, email, name, password_hash, plan, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(user.id, user.email, user.name, hash, user.plan, ctx.now());
+    } catch (err) {
+      // Two registrations racing for one address: the second loses here.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw conflict('An account with this email already exists.');
+      }
+      throw err;
+    }
+    startSession(ctx, req, reply, user.id);
+    return reply.code(201).send({ user: userJson(user) });
+  });
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const body = jsonObject(req.body);
+    const email = text(body, 'email', { max: 254, label: 'Email' });
+    const password = text(body, 'password', { max: MAX_PASSWORD, trim: false, label: 'Password' });
+    const row = ctx.db
+      .prepare('SELECT id, email, name, plan, password_hash FROM users WHERE email = ?')
+      .get(email) as (User & { password_hash: string }) | undefined;
+    const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
+    if (!row || !ok) throw unauthorized('Incorrect email or password.');
+    startSession(ctx, req, reply, row.id);
+    return { user: userJson(row) };
+  });
+
+  app.get('/api/auth/me', async (req) => {
+    return { user: userJson(requireUser(req, 'Not signed in.')) };
+  });
+
+  app.post('/api/auth/logout', async (req, reply) => {
+    endSession(ctx, req, reply);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { iso, type Ctx } from '../context';
+import { newId } from '../crypto';
+import { badRequest, notFound } from '../errors';
+import { requireUser } from '../identity';
+import { pathId, jsonObject, optionalText } from '../validate';
+import { expiryFor, originOf, readPreset } from './files';
+
+const NOT_FOUND = 'Note not found';
+const MAX_CONTENT_CHARS = 500_000;
+
+interface NoteRow {
+  id: string;
+  owner_user_id: string | null;
+  owner_guest_id: string | null;
+  title: string;
+  content: string;
+  expires_at: number | null;
+  created_at: number;
+}
+
+function noteJson(req: FastifyRequest, n: NoteRow) {
+  return {
+    id: n.id,
+    title: n.title,
+    content: JSON.parse(n.content) as unknown,
+    expiresAt: iso(n.expires_at),
+    createdAt: iso(n.created_at),
+    url: `${originOf(req)}/notes/p/${n.id}`,
+  };
+}
+
+/** Plain text, or a rich-text document as a JSON object; kept as sent. */
+function readContent(value: unknown): string {
+  if (value === undefined || value === null) throw badRequest('content is required.');
+  if (typeof value !== 'string' && (typeof value !== 'object' || Array.isArray(value))) {
+    throw badRequest('content must be text or a rich-text document.');
+  }
+  const stored = JSON.stringify(value);
+  if (stored.length > MAX_CONTENT_CHARS) throw badRequest('The note is too long.');
+  return stored;
+}
+
+export function insertNote(
+  ctx: Ctx,
+  n: { title: string; content: unknown; ownerUserId: string | null; ownerGuestId: string | null; expiresAt: number | null },
+): NoteRow {
+  const row: NoteRow = {
+    id: newId(),
+    owner_user_id: n.ownerUserId,
+    owner_guest_id: n.ownerGuestId,
+    title: n.title,
+    content: readContent(n.content),
+    expires_at: n.expiresAt,
+    created_at: ctx.now(),
+  };
+  ctx.db
+    .prepare(
+      `INSERT INTO notes (id, owner_user_id, owner_guest_id, title, content, expires_at, created_at)
+       VALUES (@id, @owner_user_id, @owner_guest_id, @title, @content, @expires_at, @created_at)`,
+    )
+    .run(row);
+  return row;
+}
+
+export function sweepNotes(ctx: Ctx): void {
+  ctx.db.prepare('DELETE FROM notes WHERE expires_at IS NOT NULL AND expires_at <= ?').run(ctx.now());
+}
+
+export function noteRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/notes', async (req, reply) => {
+    const body = jsonObject(req.body);
+    const title = optionalText(body, 'title', { min: 0, max: 200, label: 'Title' }) || 'Untitled';
+    const user = req.identity.user;
+    const preset = readPreset(optionalText(body, 'expiryPreset', { max: 16, label: 'expiryPreset' }) ?? '7d', !!user);
+    const row = insertNote(ctx, {
+      title,
+      content: body.content,
+      ownerUserId: user?.id ?? null,
+      ownerGuestId: user ? null : req.identity.guestId,
+      expiresAt: expiryFor(preset, ctx.now()),
+    });
+    return reply.code(201).send({ note: noteJson(req, row) });
+  });
+
+  const publicNote = async (req: FastifyRequest) => {
+    const id = pathId((req.params as { id: string }).id, NOT_FOUND);
+    const row = ctx.db
+      .prepare('SELECT * FROM notes WHERE id = ? AND (expires_at IS NULL OR expires_at > ?)')
+      .get(id, ctx.now()) as NoteRow | undefined;
+    if (!row) throw notFound(NOT_FOUND);
+    return { note: noteJson(req, row) };
+  };
+  app.get('/api/notes/public/:id', publicNote);
+  app.get('/api/notes/:id', publicNote);
+
+  app.get('/api/me/notes', async (req) => {
+    const user = requireUser(req, 'Sign in to see your library.');
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM notes WHERE owner_user_id = ? AND (expires_at IS NULL OR expires_at > ?)
+         ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(user.id, ctx.now()) as NoteRow[];
+    return {
+      notes: rows.map((n) => ({
+        id: n.id,
+        title: n.title,
+        kind: 'note',
+        expiresAt: iso(n.expires_at),
+        createdAt: iso(n.created_at),
+        url: `${originOf(req)}/notes/p/${n.id}`,
+      })),
+    };
+  });
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { iso, type Ctx } from '../context';
+import { newId, randomFrom } from '../crypto';
+import { badRequest, forbidden, notFound } from '../errors';
+import { requireUser, type User } from '../identity';
+import { jsonObject, pathId, text } from '../validate';
+import { originOf } from './files';
+
+const TEAM_NOT_FOUND = 'Team not found';
+const INVITE_NOT_FOUND = 'Invite not found';
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+const SIGN_IN = 'Teams are account-only. Log in to join a workspace.';
+
+interface TeamRow {
+  id: string;
+  name: string;
+}
+
+export function createTeam(ctx: Ctx, owner: User, name: string, channelNames: string[]): TeamRow {
+  const team = { id: newId(), name };
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('INSERT INTO teams (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(team.id, name, owner.id, now);
+    ctx.db
+      .prepare("INSERT INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)")
+      .run(team.id, owner.id, now);
+    channelNames.forEach((channel, position) =>
+      ctx.db
+        .prepare('INSERT INTO channels (id, team_id, name, position, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(newId(), team.id, channel, position, now),
+    );
+  })();
+  return team;
+}
+
+export function createInvite(ctx: Ctx, teamId: string, createdBy: string | null): string {
+  const code = randomFrom(INVITE_ALPHABET, 12);
+  ctx.db
+    .prepare("INSERT INTO team_invites (code, team_id, role, created_by, created_at) VALUES (?, ?, 'member', ?, ?)")
+    .run(code, teamId, createdBy, ctx.now());
+  return code;
+}
+
+export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  /** Non-members learn nothing, not even whether the team exists beyond the refusal. */
+  function memberTeam(req: FastifyRequest): { team: TeamRow; role: string; user: User } {
+    const user = requireUser(req, SIGN_IN);
+    const id = pathId((req.params as { teamId: string }).teamId, TEAM_NOT_FOUND);
+    const team = db.prepare('SELECT id, name FROM teams WHERE id = ?').get(id) as TeamRow | undefined;
+    if (!team) throw notFound(TEAM_NOT_FOUND);
+    const m = db.prepare('SELECT role FROM team_members WHERE team_id = ? AND user_id = ?').get(team.id, user.id) as
+      | { role: string }
+      | undefined;
+    if (!m) throw forbidden('You are not a member of this team.');
+    return { team, role: m.role, user };
+  }
+
+  function channelOf(req: FastifyRequest, teamId: string): string {
+    const id = pathId((req.params as { channelId: string }).channelId, 'Channel not found');
+    const row = db.prepare('SELECT id FROM channels WHERE id = ? AND team_id = ?').get(id, teamId);
+    if (!row) throw notFound('Channel not found');
+    return id;
+  }
+
+  app.get('/api/me/teams', async (req) => {
+    const user = requireUser(req, SIGN_IN);
+    const rows = db
+      .prepare(
+        `SELECT t.id, t.name, m.role, (SELECT COUNT(*) FROM team_members x WHERE x.team_id = t.id) AS memberCount
+         FROM teams t JOIN team_members m ON m.team_id = t.id WHERE m.user_id = ? ORDER BY t.name, t.rowid`,
+      )
+      .all(user.id) as { id: string; name: string; role: string; memberCount: number }[];
+    return { teams: rows };
+  });
+
+  app.post('/api/me/teams', async (req, reply) => {
+    const user = requireUser(req, SIGN_IN);
+    const name = text(jsonObject(req.body), 'name', { max: 100, label: 'Team name' });
+    const team = createTeam(ctx, user, name, ['general']);
+    return reply.code(201).send({ id: team.id, name: team.name, role: 'owner', memberCount: 1 });
+  });
+
+  app.get('/api/teams/:teamId/channels', async (req) => {
+    const { team } = memberTeam(req);
+    const rows = db
+      .prepare('SELECT id, name FROM channels WHERE team_id = ? ORDER BY position, rowid')
+      .all(team.id) as { id: string; name: string }[];
+    return { items: rows };
+  });
+
+  app.get('/api/teams/:teamId/channels/:channelId/messages', async (req) => {
+    const { team } = memberTeam(req);
+    const channelId = channelOf(req, team.id);
+    const rows = db
+      .prepare(
+        `SELECT * FROM (SELECT rowid AS seq, id, author_name, body, created_at FROM channel_messages
+           WHERE channel_id = ? ORDER BY created_at DESC, seq DESC LIMIT 500) ORDER BY created_at, seq`,
+      )
+      .all(channelId) as { id: string; author_name: string; body: string; created_at: number }[];
+    return {
+      items: rows.map((m) => ({ id: m.id, authorName: m.author_name, body: m.body, createdAt: iso(m.created_at) })),
+    };
+  });
+
+  app.post('/api/teams/:teamId/channels/:channelId/messages', async (req, reply) => {
+    const { team, user } = memberTeam(req);
+    const channelId = channelOf(req, team.id);
+    const body = text(jsonObject(req.body), 'text', { max: 10000, trim: false, label: 'Message' });
+    if (!body.trim()) throw badRequest('Message is required.');
+    const row = { id: newId(), created_at: ctx.now() };
+    db.prepare(
+      'INSERT INTO channel_messages (id, channel_id, user_id, author_name, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(row.id, channelId, user.id, user.name, body, row.created_at);
+    return reply
+      .code(201)
+      .send({ id: row.id, authorName: user.name, body, createdAt: iso(row.created_at) });
+  });
+
+  app.post('/api/teams/:teamId/invites', async (req, reply) => {
+    const { team, user } = memberTeam(req);
+    const code = createInvite(ctx, team.id, user.id);
+    return reply.code(201).send({ code, url: `${originOf(req)}/invite/${code}`, role: 'member' });
+  });
+
+  function inviteOf(req: FastifyRequest) {
+    const code = pathId((req.params as { code?: string }).code, INVITE_NOT_FOUND);
+    const row = db
+      .prepare(
+        'SELECT i.code, i.role, t.id AS team_id, t.name FROM team_invites i JOIN teams t ON t.id = i.team_id WHERE i.code = ?',
+      )
+      .get(code) as { code: string; role: string; team_id: string; name: string } | undefined;
+    if (!row) throw notFound(INVITE_NOT_FOUND);
+    return row;
+  }
+
+  // An invite is readable by anyone holding its code, so a guest can see where it leads.
+  app.get('/api/invite/:code', async (req) => {
+    const invite = inviteOf(req);
+    return {
+      code: invite.code,
+      team: { id: invite.team_id, name: invite.name },
+      teamId: invite.team_id,
+      teamName: invite.name,
+      role: invite.role,
+    };
+  });
+
+  app.post('/api/invite/:code', async (req) => {
+    const user = requireUser(req, 'Log in to join this team.');
+    const invite = inviteOf(req);
+    db.prepare('INSERT OR IGNORE INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(
+      invite.team_id,
+      user.id,
+      invite.role,
+      ctx.now(),
+    );
+    return { ok: true, teamId: invite.team_id, team: { id: invite.team_id, name: invite.name } };
+  });
+
+  // An empty code is a refusal, not a missing route.
+  app.get('/api/invite/', async () => {
+    throw notFound(INVITE_NOT_FOUND);
+  });
+}

@@ -1,0 +1,196 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { BlobStore } from './blobs';
+import type { Ctx } from './context';
+import { openDb } from './db';
+import { HttpError } from './errors';
+import { registerIdentity } from './identity';
+import { apiKeyRoutes } from './routes/apiKeys';
+import { authRoutes } from './routes/auth';
+import { fileRoutes, sweepFiles } from './routes/files';
+import { noteRoutes, sweepNotes } from './routes/notes';
+import { roomRoutes, roomService } from './routes/rooms';
+import { teamRoutes } from './routes/teams';
+import { vaultRoutes } from './routes/vault';
+
+export const DEFAULT_PROJECT_ID = '6a51c0de5e7f00a1b2c3';
+export const DEFAULT_MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface ServiceOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** Folder of the app's web build; every non-API page falls back to its index.html. */
+  webDir?: string | null;
+  projectId?: string;
+  maxUploadBytes?: number;
+  /** Origins allowed to call with credentials from another origin (a dev server). */
+  corsOrigins?: string[];
+  trustProxy?: boolean;
+  /** One line per request; false keeps quiet. */
+  log?: ((line: string) => void) | false;
+  /** The clock, replaceable so tests can move time instead of waiting. */
+  now?: () => number;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+const isApiPath = (p: string) => p === '/api' || p.startsWith('/api/') || p === '/v1' || p.startsWith('/v1/');
+
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body.',
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
+  FST_FILES_LIMIT: 'Send one file per request.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the file as multipart/form-data.',
+  FST_PROTO_VIOLATION: 'The form has a forbidden field name.',
+};
+
+export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
+  const log = options.log === false ? () => undefined : (options.log ?? ((line: string) => console.log(line)));
+  const db = openDb(options.dataDir);
+  const blobs = new BlobStore(options.dataDir);
+  await blobs.init();
+  const ctx: Ctx = {
+    db,
+    blobs,
+    now: options.now ?? Date.now,
+    projectId: options.projectId ?? DEFAULT_PROJECT_ID,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The path only: queries may hold share tokens.
+    const line = `${new Date().toISOString()} ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    log(line);
+  });
+
+  const cors = new Set(options.corsOrigins ?? []);
+  if (cors.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !cors.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+        reply.header(
+          'access-control-allow-headers',
+          req.headers['access-control-request-headers'] ?? 'content-type',
+        );
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    // Calls without a body may still declare JSON; treat them as empty.
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? err.message });
+    }
+    log(`${new Date().toISOString()} error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ error: 'Something went wrong on the server.' });
+  });
+
+  registerIdentity(app, ctx);
+  authRoutes(app, ctx);
+  roomRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  noteRoutes(app, ctx);
+  vaultRoutes(app, ctx);
+  teamRoutes(app, ctx);
+  apiKeyRoutes(app, ctx);
+
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  if (webDir) {
+    if (!existsSync(path.join(webDir, 'index.html'))) {
+      throw new Error(`The web build folder ${webDir} has no index.html`);
+    }
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0];
+    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(p)) {
+      // The app's router decides what a deep link shows.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  const rooms = roomService(ctx);
+  const sweep = () => {
+    try {
+      rooms.endExpiredRooms();
+      sweepFiles(ctx);
+      sweepNotes(ctx);
+      db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(ctx.now());
+    } catch (err) {
+      log(`${new Date().toISOString()} sweep failed: ${(err as Error).message}`);
+    }
+  };
+  sweep();
+  const timer = setInterval(sweep, 60_000);
+  // The DOM typings in the shared config hide Node's timer type; the sweep must not hold the process open.
+  (timer as unknown as { unref(): void }).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    db.close();
+  });
+  return app;
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const app = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 8787, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    app,
+    close: () => app.close(),
+  };
+}

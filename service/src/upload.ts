@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify';
+import type { BlobStore } from './blobs';
+import { badRequest, HttpError } from './errors';
+import { detectMime } from './mime';
+
+export interface StoredUpload {
+  key: string;
+  size: number;
+  name: string;
+  mimeType: string;
+}
+
+export interface MultipartResult {
+  file: StoredUpload | null;
+  fields: Record<string, string[]>;
+}
+
+/** Keeps only the last path segment and printable characters of a client's file name. */
+export function cleanFileName(raw: string | undefined): string {
+  const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return (cleaned || 'file').slice(0, 255);
+}
+
+/** Parser failures of a broken form carry neither a status nor a system error code. */
+function asClientError(err: unknown): unknown {
+  const e = err as { statusCode?: number; code?: string; errno?: number };
+  if (err instanceof HttpError || e.statusCode !== undefined || e.errno !== undefined) return err;
+  return badRequest('The multipart body is malformed.');
+}
+
+/**
+ * Reads a multipart form, streaming the one file part named `fileField` to disk.
+ * Fields are collected in order so callers can see what came before the file.
+ */
+export async function readMultipart(
+  req: FastifyRequest,
+  blobs: BlobStore,
+  fileField = 'file',
+): Promise<MultipartResult> {
+  if (!req.isMultipart()) {
+    throw badRequest(`Send the file as multipart/form-data in a part named "${fileField}".`);
+  }
+  const result: MultipartResult = { file: null, fields: {} };
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== fileField || result.file) {
+          part.file.resume();
+          continue;
+        }
+        const name = cleanFileName(part.filename);
+        const { key, size } = await blobs.write(part.file);
+        result.file = { key, size, name, mimeType: detectMime(name, part.mimetype) };
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        (result.fields[part.fieldname] ??= []).push(value);
+      }
+    }
+  } catch (err) {
+    await blobs.remove(result.file?.key);
+    throw asClientError(err);
+  }
+  return result;
+}
