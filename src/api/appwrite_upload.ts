@@ -76,8 +76,7 @@ export const AppwriteUpload = {
     form.append('permissions[]', 'read("any")');
 
     // Its own plain client: the storage is another origin and must not see the service's cookies.
-    const http = axios.create({ withCredentials: false, validateStatus: (s) => s < 500 });
-    const response = await http.post(
+    const response = await axios.post(
       `${storage.endpoint.replace(/\/+$/, '')}${STORAGE_BUCKET_PATH}`,
       form,
       {
