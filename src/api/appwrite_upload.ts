@@ -81,6 +81,8 @@ export const AppwriteUpload = {
       form,
       {
         headers: { 'X-Appwrite-Project': storage.projectId },
+        withCredentials: false,
+        validateStatus: (s) => s < 500,
         signal: options.signal,
         onUploadProgress: options.onProgress
           ? (e: AxiosProgressEvent) => options.onProgress?.(e.loaded, e.total ?? null)
