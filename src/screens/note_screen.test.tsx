@@ -1,0 +1,78 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/errors';
+import { PublicNote } from '@/api/notes_api';
+import { Clipboard } from '@/platform/clipboard';
+import { Preferences } from '@/platform/preferences';
+import { RecentShares } from '@/state/recent_shares';
+import { renderScreen } from '@/test/render';
+
+import { NoteScreen } from './note_screen';
+
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+jest.mock('@/platform/clipboard', () => ({
+  Clipboard: { setText: jest.fn(async () => {}), getText: jest.fn(async () => '') },
+}));
+
+const ORIGIN = 'http://localhost:8787';
+
+function fakeApi(result: PublicNote | Error) {
+  return {
+    getPublic: jest.fn(async (_id: string) => {
+      if (result instanceof Error) throw result;
+      return result;
+    }),
+  };
+}
+
+beforeEach(async () => {
+  await Preferences.clearAll();
+  jest.mocked(Clipboard.setText).mockClear();
+});
+
+describe('NoteScreen', () => {
+  it('shows the text as written under the note title and records the open', async () => {
+    const note = new PublicNote({ id: 'n1', title: 'Groceries', text: '  eggs\nmilk  ' });
+    renderScreen(<NoteScreen noteId="n1" api={fakeApi(note)} />);
+    expect(await screen.findByRole('header', { name: 'Groceries' })).toBeTruthy();
+    expect(screen.getByText('  eggs\nmilk  ', { normalizer: (t) => t })).toBeTruthy();
+    const [recent] = await new RecentShares().list();
+    expect(recent).toMatchObject({
+      kind: 'note',
+      id: 'n1',
+      title: 'Groceries',
+      url: `${ORIGIN}/notes/p/n1`,
+    });
+  });
+
+  it('an empty note shows "(empty)"', async () => {
+    renderScreen(
+      <NoteScreen
+        noteId="n1"
+        api={fakeApi(new PublicNote({ id: 'n1', title: 'Blank', text: '' }))}
+      />,
+    );
+    expect(await screen.findByText('(empty)')).toBeTruthy();
+  });
+
+  it.each([
+    ['the service message', new ApiException('Note not found', 404), 'Note not found'],
+    [
+      'the text form of a transport failure',
+      new Error('timeout of 20000ms exceeded'),
+      'timeout of 20000ms exceeded',
+    ],
+  ])(
+    'a failed open shows %s, and still the link of the route id',
+    async (_case, failure, message) => {
+      renderScreen(<NoteScreen noteId="gone 1" api={fakeApi(failure)} />);
+      expect(await screen.findByText('Could not open note')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByRole('header', { name: 'Note' })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
+      await waitFor(() =>
+        expect(Clipboard.setText).toHaveBeenCalledWith(`${ORIGIN}/notes/p/gone%201`),
+      );
+    },
+  );
+});
