@@ -139,7 +139,9 @@ export function FileScreen({
             <View style={styles.content}>
               <View>
                 <Text style={styles.name}>{file.name}</Text>
-                <Text style={styles.details} testID="file-details">{fileDetails(file)}</Text>
+                <Text style={styles.details} testID="file-details">
+                  {fileDetails(file)}
+                </Text>
               </View>
               {file.passwordProtected ? (
                 <View style={styles.unlock}>
