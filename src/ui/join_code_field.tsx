@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { ROOM_CODE_LENGTH } from '@/models/share_target';
@@ -48,7 +56,8 @@ export function sweepColorAt(t: number): string {
 const WEDGES = (() => {
   const out: { from: number; to: number; color: string }[] = [];
   const step = 1 / 240;
-  for (let t = 0.69; t < 0.94; t += step) out.push({ from: t, to: t + step * 1.05, color: sweepColorAt(t + step / 2) });
+  for (let t = 0.69; t < 0.94; t += step)
+    out.push({ from: t, to: t + step * 1.05, color: sweepColorAt(t + step / 2) });
   return out;
 })();
 
@@ -63,7 +72,15 @@ function wedgePath(size: number, from: number, to: number): string {
   return `M${c} ${c}L${x0.toFixed(2)} ${y0.toFixed(2)}A${c} ${c} 0 0 1 ${x1.toFixed(2)} ${y1.toFixed(2)}Z`;
 }
 
-function SweepRing({ width, height, spin }: { width: number; height: number; spin: Animated.Value }) {
+function SweepRing({
+  width,
+  height,
+  spin,
+}: {
+  width: number;
+  height: number;
+  spin: Animated.Value;
+}) {
   // A square large enough to cover the box at any angle, turned about the box's centre.
   const size = Math.ceil(Math.hypot(width, height)) + 2;
   const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
@@ -103,8 +120,6 @@ export function JoinCodeField({
 }) {
   const [spin] = useState(() => new Animated.Value(0));
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const valueRef = useRef(value);
-  valueRef.current = value;
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -135,7 +150,7 @@ export function JoinCodeField({
       <View style={styles.box}>
         <TextInput
           value={value}
-          onChangeText={(next) => onChangeText(filterJoinCode(valueRef.current, next))}
+          onChangeText={(next) => onChangeText(filterJoinCode(value, next))}
           onSubmitEditing={() => onJoin()}
           placeholder="Join with code"
           placeholderTextColor={Colors.muted}
