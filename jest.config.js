@@ -1,7 +1,8 @@
 const { getAndroidPreset } = require('jest-expo/config/getPlatformPreset');
 
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
-const android = getAndroidPreset();
+// watchPlugins is only valid at the top level.
+const { watchPlugins: _watchPlugins, ...android } = getAndroidPreset();
 
 module.exports = {
   testTimeout: 30000,
