@@ -1,0 +1,154 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { ApiKeyItem, BillingApi } from '@/api/billing_api';
+import { ApiException, PlainError } from '@/api/errors';
+import { openExternal } from '@/api/openers';
+import { renderScreen } from '@/test/render';
+
+import { ApiKeysScreen } from './api_keys_screen';
+
+jest.mock('@/api/openers', () => ({ openExternal: jest.fn(async () => undefined) }));
+
+const ci: ApiKeyItem = { id: 'k1', name: 'CI', prefix: 'qk_ci', key: null };
+const bare: ApiKeyItem = { id: 'k2', name: 'Laptop', prefix: null, key: null };
+
+function fakeBilling(keys: ApiKeyItem[] | Error = [ci, bare]) {
+  const api = {
+    listKeys: jest.fn(async () => {
+      if (keys instanceof Error) throw keys;
+      return keys;
+    }),
+    createKey: jest.fn(async (name: string): Promise<ApiKeyItem> => ({
+      id: 'k3',
+      name,
+      prefix: 'qk_new',
+      key: 'qk_new_full_secret',
+    })),
+    revokeKey: jest.fn(async (_id: string) => undefined),
+  };
+  return { api, billing: api as unknown as BillingApi };
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const keyRows = () =>
+  screen.getAllByRole('button', { name: /^Revoke / }).map((b) => b.props.accessibilityLabel);
+
+describe('ApiKeysScreen', () => {
+  it('shows the note, the field and the button and no keys when no listing answered', async () => {
+    const { billing } = fakeBilling([]);
+    renderScreen(<ApiKeysScreen api={billing} />);
+    expect(
+      await screen.findByText('Copy a new key once — it will not be shown again.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Key name').props.value).toBe('Phone key');
+    expect(screen.getByRole('button', { name: 'Create key' })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /^Revoke / })).toHaveLength(0);
+    expect(screen.queryByRole('summary')).toBeNull();
+  });
+
+  it('shows each key by its prefix, or its id without one', async () => {
+    const { billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    expect(await screen.findByText('qk_ci')).toBeTruthy();
+    expect(screen.getByText('Laptop')).toBeTruthy();
+    expect(screen.getByText('k2')).toBeTruthy();
+  });
+
+  it('shows a listing that failed in transport in the gap card', async () => {
+    const { billing } = fakeBilling(new Error('Network Error'));
+    renderScreen(<ApiKeysScreen api={billing} />);
+    expect(await screen.findByLabelText('API keys. Network Error')).toBeTruthy();
+  });
+
+  it.each([
+    ['the default name', null, 'Phone key'],
+    ['the name trimmed', '  deploy bot ', 'deploy bot'],
+    ['an empty name for spaces', '   ', ''],
+  ])('creates with %s', async (_label, typed, sent) => {
+    const { api, billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    const field = await screen.findByLabelText('Key name');
+    if (typed !== null) fireEvent.changeText(field, typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Create key' }));
+    await act(async () => undefined);
+    expect(api.createKey).toHaveBeenCalledWith(sent);
+  });
+
+  it('shows the full new key once, above the list, with the new key as the first row', async () => {
+    const { billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
+    const secret = await screen.findByText('qk_new_full_secret');
+    expect(secret.props.selectable).toBe(true);
+    expect(keyRows()).toEqual(['Revoke Phone key', 'Revoke CI', 'Revoke Laptop']);
+  });
+
+  it('shows a refused creation and keeps the key shown before; a later success clears the error', async () => {
+    const { api, billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
+    await screen.findByText('qk_new_full_secret');
+
+    api.createKey.mockRejectedValueOnce(new ApiException('Upgrade your plan', 402));
+    fireEvent.press(screen.getByRole('button', { name: 'Create key' }));
+    expect(await screen.findByLabelText('API keys. Upgrade your plan')).toBeTruthy();
+    expect(screen.getByText('qk_new_full_secret')).toBeTruthy();
+
+    api.createKey.mockResolvedValueOnce({ id: 'k4', name: 'Phone key', prefix: null, key: null });
+    fireEvent.press(screen.getByRole('button', { name: 'Create key' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('summary')).toBeNull();
+    expect(screen.queryByText('qk_new_full_secret')).toBeNull();
+  });
+
+  it('removes a row only after the service confirms, and keeps it when revoking fails', async () => {
+    const { api, billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    const pending = deferred();
+    api.revokeKey.mockReturnValueOnce(pending.promise);
+    fireEvent.press(await screen.findByRole('button', { name: 'Revoke CI' }));
+    expect(api.revokeKey).toHaveBeenCalledWith('k1');
+    expect(screen.getByText('CI')).toBeTruthy();
+    await act(async () => pending.resolve());
+    expect(screen.queryByText('CI')).toBeNull();
+
+    api.revokeKey.mockRejectedValueOnce(new ApiException('Could not revoke key', 403));
+    fireEvent.press(screen.getByRole('button', { name: 'Revoke Laptop' }));
+    await act(async () => undefined);
+    expect(keyRows()).toEqual(['Revoke Laptop']);
+    expect(screen.queryByText('Could not revoke key')).toBeNull();
+  });
+
+  it('opens the developer docs on the service origin, and says so when it cannot', async () => {
+    const { billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    const docs = await screen.findByRole('button', { name: 'Docs' });
+    fireEvent.press(docs);
+    expect(openExternal).toHaveBeenCalledWith('http://localhost:8787/developers');
+
+    jest
+      .mocked(openExternal)
+      .mockRejectedValueOnce(new PlainError('Could not open http://localhost:8787/developers'));
+    fireEvent.press(docs);
+    expect(
+      await screen.findByText('Exception: Could not open http://localhost:8787/developers'),
+    ).toBeTruthy();
+  });
+
+  it('revoking removes every row with that id', async () => {
+    const { billing } = fakeBilling([ci, { ...ci, name: 'CI copy' }, bare]);
+    renderScreen(<ApiKeysScreen api={billing} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Revoke CI copy' }));
+    await act(async () => undefined);
+    expect(keyRows()).toEqual(['Revoke Laptop']);
+  });
+});

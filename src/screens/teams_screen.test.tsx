@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/errors';
+import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/teams_api';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+
+import { TeamDetailScreen } from './team_detail_screen';
+import { TeamsScreen } from './teams_screen';
+
+// Only the route wrappers read the router; the screens take plain props.
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+
+function fakeTeams(over: Partial<Record<keyof TeamsApi, jest.Mock>> = {}) {
+  const api = {
+    mine: jest.fn(async (): Promise<TeamSummary[]> => []),
+    channels: jest.fn(async (): Promise<TeamChannel[]> => []),
+    messages: jest.fn(async (): Promise<ChannelMessage[]> => []),
+    sendMessage: jest.fn(async () => undefined),
+    createInvite: jest.fn(async (): Promise<string | null> => null),
+    getInvite: jest.fn(),
+    joinInvite: jest.fn(),
+    ...over,
+  };
+  return { api, teams: api as unknown as TeamsApi };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('TeamsScreen', () => {
+  it('asks nothing of a guest and offers to log in', async () => {
+    const { api, teams } = fakeTeams();
+    const { nav } = renderScreen(<TeamsScreen api={teams} />);
+    expect(
+      screen.getByLabelText('Teams. Teams are account-only. Log in to join a workspace.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(nav.calls).toEqual([['push', '/login']]);
+    expect(api.mine).not.toHaveBeenCalled();
+  });
+
+  it('lists teams with their role, "member" without one, and opens a chat with its name intact', async () => {
+    const { teams } = fakeTeams({
+      mine: jest.fn(async () => [
+        { id: 't1', name: 'R&D Team', role: null },
+        { id: 't/2', name: 'Ops', role: 'owner' },
+      ]),
+    });
+    const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    expect(await screen.findByText('R&D Team')).toBeTruthy();
+    expect(screen.getByText('member')).toBeTruthy();
+    expect(screen.getByText('owner')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+
+    fireEvent.press(screen.getByText('R&D Team'));
+    fireEvent.press(screen.getByText('Ops'));
+    expect(nav.calls).toEqual([
+      ['push', '/teams/t1?name=R%26D%20Team'],
+      ['push', '/teams/t%2F2?name=Ops'],
+    ]);
+    const name = new URLSearchParams(nav.calls[0][1]!.split('?')[1]).get('name');
+    expect(name).toBe('R&D Team');
+  });
+
+  it.each([
+    [new ApiException('Could not load teams'), 'Could not load teams'],
+    [new Error('Network Error'), 'Network Error'],
+  ])('shows a failed list (%p) in the gap card', async (error, text) => {
+    const { teams } = fakeTeams({ mine: jest.fn(async () => Promise.reject(error)) });
+    renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    expect(await screen.findByLabelText(`Teams. ${text}`)).toBeTruthy();
+  });
+});
+
+const general = { id: 'c1', name: 'general' };
+const random = { id: 'c2', name: 'random' };
+
+describe('TeamDetailScreen', () => {
+  it('titles the chat with the team name, shows channel chips and the first channel', async () => {
+    const { api, teams } = fakeTeams({
+      channels: jest.fn(async () => [general, random]),
+      messages: jest.fn(async () => [{ authorName: 'Ana', body: 'Morning' }]),
+    });
+    renderScreen(<TeamDetailScreen teamId="t1" name="R&D Team" api={teams} />);
+    expect(await screen.findByText('Morning')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'R&D Team' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '# general' }).props.accessibilityState).toMatchObject(
+      {
+        checked: true,
+      },
+    );
+    expect(screen.getByRole('radio', { name: '# random' }).props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    expect(api.messages).toHaveBeenCalledWith('t1', 'c1');
+  });
+
+  it('without channels shows no chips and sending does nothing', async () => {
+    const { api, teams } = fakeTeams();
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    const field = await screen.findByLabelText('Message');
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    fireEvent.changeText(field, 'hello');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await act(async () => undefined);
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(api.messages).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed text, ignores blanks, then empties the field and shows the fresh list', async () => {
+    const lists = [[], [{ authorName: 'Ada', body: 'hi there' }]];
+    const { api, teams } = fakeTeams({
+      channels: jest.fn(async () => [general]),
+      messages: jest.fn(async () => lists.shift() ?? []),
+    });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    const field = await screen.findByLabelText('Message');
+
+    fireEvent.changeText(field, '   ');
+    fireEvent(field, 'submitEditing');
+    await act(async () => undefined);
+    expect(api.sendMessage).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field, '  hi there ');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('hi there')).toBeTruthy();
+    expect(api.sendMessage).toHaveBeenCalledWith('t1', 'c1', 'hi there');
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect(api.messages).toHaveBeenLastCalledWith('t1', 'c1');
+  });
+
+  it('keeps the text and says why when a send is refused', async () => {
+    const { teams } = fakeTeams({
+      channels: jest.fn(async () => [general]),
+      sendMessage: jest.fn(async () => Promise.reject(new ApiException('Could not send', 403))),
+    });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    const field = await screen.findByLabelText('Message');
+    fireEvent.changeText(field, 'hello');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('Could not send')).toBeTruthy();
+    expect(screen.getByLabelText('Message').props.value).toBe('hello');
+  });
+
+  it('switches channels, marking the chosen chip, and keeps the list when a load fails', async () => {
+    const byChannel: Record<string, ChannelMessage[]> = {
+      c1: [{ authorName: 'Ana', body: 'in general' }],
+      c2: [{ authorName: 'Bo', body: 'in random' }],
+    };
+    const messages = jest.fn(async (_t: string, c: string) => byChannel[c]);
+    const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    await screen.findByText('in general');
+
+    fireEvent.press(screen.getByRole('radio', { name: '# random' }));
+    expect(await screen.findByText('in random')).toBeTruthy();
+    expect(screen.queryByText('in general')).toBeNull();
+    expect(screen.getByRole('radio', { name: '# random' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+
+    messages.mockRejectedValueOnce(new Error('Network Error'));
+    fireEvent.press(screen.getByRole('radio', { name: '# general' }));
+    await act(async () => undefined);
+    expect(screen.getByText('in random')).toBeTruthy();
+    expect(screen.queryByText('Network Error')).toBeNull();
+  });
+
+  it('shows only the last chosen channel when an earlier answer comes in late', async () => {
+    const slow = deferred<ChannelMessage[]>();
+    const messages = jest
+      .fn()
+      .mockResolvedValueOnce([])
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValueOnce([{ authorName: 'Ana', body: 'general now' }]);
+    const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    fireEvent.press(await screen.findByRole('radio', { name: '# random' }));
+    fireEvent.press(screen.getByRole('radio', { name: '# general' }));
+    expect(await screen.findByText('general now')).toBeTruthy();
+    await act(async () => slow.resolve([{ authorName: 'Bo', body: 'late random' }]));
+    expect(screen.queryByText('late random')).toBeNull();
+  });
+
+  it('shows a failure to open the chat in the gap card', async () => {
+    const { teams } = fakeTeams({
+      channels: jest.fn(async () => Promise.reject(new Error('timeout of 300000ms exceeded'))),
+    });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    expect(await screen.findByLabelText('Team chat. timeout of 300000ms exceeded')).toBeTruthy();
+  });
+
+  it.each([
+    ['the invite code', 'INV-42', 'INV-42'],
+    ['"Could not create invite"', null, 'Could not create invite'],
+  ])('tells %s after "Invite"', async (_label, result, shown) => {
+    const { api, teams } = fakeTeams({ createInvite: jest.fn(async () => result) });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    await screen.findByLabelText('Message');
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(api.createInvite).toHaveBeenCalledWith('t1');
+  });
+
+  it('says nothing when creating the invite fails in transport', async () => {
+    const { api, teams } = fakeTeams({
+      createInvite: jest.fn(async () => Promise.reject(new Error('Network Error'))),
+    });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    await screen.findByLabelText('Message');
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    await waitFor(() => expect(api.createInvite).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByText('Network Error')).toBeNull();
+    expect(screen.queryByText('Could not create invite')).toBeNull();
+  });
+});
