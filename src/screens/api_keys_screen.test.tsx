@@ -24,7 +24,7 @@ function fakeBilling(keys: ApiKeyItem[] | Error = [ci, bare]) {
       prefix: 'qk_new',
       key: 'qk_new_full_secret',
     })),
-    revokeKey: jest.fn(async (_id: string) => undefined),
+    revokeKey: jest.fn(async (_id: string): Promise<void> => undefined),
   };
   return { api, billing: api as unknown as BillingApi };
 }
