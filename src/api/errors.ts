@@ -44,3 +44,11 @@ export function errorText(error: unknown): string {
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A service answer that cannot be read as the record it should be; not an ApiException. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}

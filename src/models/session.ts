@@ -1,0 +1,320 @@
+// Live rooms as the service describes them ("group sessions"), and the pure functions over them.
+import { FormatError } from '@/api/errors';
+
+// ---------------------------------------------------------------------------------------------
+// JSON reading: lenient, except where a wrong kind of value must fail the whole answer.
+
+export type JsonMap = Record<string, unknown>;
+
+/** Any value's text form, trimmed; absent, null or blank gives null. */
+export function jsonString(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'object') text = JSON.stringify(value);
+  else text = String(value);
+  text = text.trim();
+  return text === '' ? null : text;
+}
+
+/** The record's identifier: "$id", else "id". */
+export function jsonId(object: JsonMap): string | null {
+  return jsonString(object.$id) ?? jsonString(object.id);
+}
+
+/** A JSON object as a string-keyed map; a map with other keys is copied; anything else is null. */
+export function asJsonMap(value: unknown): JsonMap | null {
+  if (value instanceof Map) {
+    const out: JsonMap = {};
+    for (const [k, v] of value) out[String(k)] = v;
+    return out;
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonMap;
+  return null;
+}
+
+/** An integer field: any number keeps its integer part; absent or null gives null; anything else fails. */
+export function jsonInt(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new FormatError(`"${key}" is not a number`);
+  return Math.trunc(value);
+}
+
+/** A flag the client does not keep but which must still be a boolean when present. */
+function checkBool(object: JsonMap, key: string): void {
+  const value = object[key];
+  if (value !== undefined && value !== null && typeof value !== 'boolean') {
+    throw new FormatError(`"${key}" is not a boolean`);
+  }
+}
+
+function readList<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    const item = read(entry);
+    if (item !== null) out.push(item);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records.
+
+export type MembershipStatus = 'pending' | 'active' | 'denied' | (string & {});
+
+export class RoomMember {
+  constructor(
+    readonly id: string,
+    readonly displayName: string = 'Guest',
+    readonly status: MembershipStatus = 'active',
+    readonly approxLocation: string | null = null,
+  ) {}
+
+  /** Null for anything that is not an object with an id. */
+  static tryFromJson(value: unknown): RoomMember | null {
+    const json = asJsonMap(value);
+    if (!json) return null;
+    const id = jsonId(json);
+    if (id === null) return null;
+    checkBool(json, 'isGuest');
+    return new RoomMember(
+      id,
+      jsonString(json.displayName) ?? 'Guest',
+      jsonString(json.status) ?? 'active',
+      jsonString(json.approxLocation),
+    );
+  }
+}
+
+export const RoomMediaKind = {
+  text: 'text',
+  image: 'image',
+  video: 'video',
+  audio: 'audio',
+  file: 'file',
+} as const;
+export type RoomMediaKind = (typeof RoomMediaKind)[keyof typeof RoomMediaKind];
+
+/** Every field of a message; the device-only ones may be left out and take their defaults. */
+export interface RoomMessageFields {
+  id: string;
+  sessionId?: string;
+  memberId?: string;
+  authorName?: string;
+  type?: string;
+  body?: string | null;
+  parentMessageId?: string | null;
+  createdAt?: string | null;
+  fileName?: string | null;
+  mimeType?: string | null;
+  size?: number | null;
+  fileId?: string | null;
+  storageKey?: string | null;
+  // Device only: never read from or sent to the service.
+  isOptimistic?: boolean;
+  sendFailed?: boolean;
+  cancelled?: boolean;
+  progress?: number;
+  localPath?: string | null;
+}
+
+export class RoomMessage {
+  readonly id: string;
+  readonly sessionId: string;
+  readonly memberId: string;
+  readonly authorName: string;
+  readonly type: string;
+  readonly body: string | null;
+  readonly parentMessageId: string | null;
+  readonly createdAt: string | null;
+  readonly fileName: string | null;
+  readonly mimeType: string | null;
+  readonly size: number | null;
+  /** Carried, never used to address the file (the message id does that). */
+  readonly fileId: string | null;
+  readonly storageKey: string | null;
+  readonly isOptimistic: boolean;
+  readonly sendFailed: boolean;
+  readonly cancelled: boolean;
+  /** Upload progress, 0 to 1. */
+  readonly progress: number;
+  /** The local file an upload reads. */
+  readonly localPath: string | null;
+
+  constructor(f: RoomMessageFields) {
+    this.id = f.id;
+    this.sessionId = f.sessionId ?? '';
+    this.memberId = f.memberId ?? '';
+    this.authorName = f.authorName ?? 'Guest';
+    this.type = f.type ?? 'text';
+    this.body = f.body ?? null;
+    this.parentMessageId = f.parentMessageId ?? null;
+    this.createdAt = f.createdAt ?? null;
+    this.fileName = f.fileName ?? null;
+    this.mimeType = f.mimeType ?? null;
+    this.size = f.size ?? null;
+    this.fileId = f.fileId ?? null;
+    this.storageKey = f.storageKey ?? null;
+    this.isOptimistic = f.isOptimistic ?? false;
+    this.sendFailed = f.sendFailed ?? false;
+    this.cancelled = f.cancelled ?? false;
+    this.progress = f.progress ?? 0;
+    this.localPath = f.localPath ?? null;
+  }
+
+  /** Null for anything that is not an object with an id; a non-number "size" fails the answer. */
+  static tryFromJson(value: unknown): RoomMessage | null {
+    const json = asJsonMap(value);
+    if (!json) return null;
+    const id = jsonId(json);
+    if (id === null) return null;
+    const fileId = jsonString(json.fileId) ?? jsonString(json.storageId);
+    return new RoomMessage({
+      id,
+      sessionId: jsonString(json.sessionId) ?? '',
+      memberId: jsonString(json.memberId) ?? '',
+      authorName: jsonString(json.authorName) ?? 'Guest',
+      type: jsonString(json.type) ?? 'text',
+      body: jsonString(json.body),
+      parentMessageId: jsonString(json.parentMessageId),
+      createdAt: jsonString(json.$createdAt) ?? jsonString(json.createdAt),
+      fileName: jsonString(json.fileName),
+      mimeType: jsonString(json.mimeType),
+      size: jsonInt(json.size, 'size'),
+      fileId,
+      storageKey: jsonString(json.storageKey) ?? fileId,
+    });
+  }
+
+  /** A copy in which only the device-side send state may change. */
+  copyWith(changes: {
+    isOptimistic?: boolean;
+    sendFailed?: boolean;
+    cancelled?: boolean;
+    progress?: number;
+  }): RoomMessage {
+    return new RoomMessage({
+      ...this,
+      isOptimistic: changes.isOptimistic ?? this.isOptimistic,
+      sendFailed: changes.sendFailed ?? this.sendFailed,
+      cancelled: changes.cancelled ?? this.cancelled,
+      progress: changes.progress ?? this.progress,
+    });
+  }
+
+  /** The MIME type decides, except that type "image" is always an image. */
+  get kind(): RoomMediaKind {
+    const m = (this.mimeType ?? '').toLowerCase();
+    if (m.startsWith('image/')) return RoomMediaKind.image;
+    if (this.type === 'image') return RoomMediaKind.image;
+    if (m.startsWith('video/')) return RoomMediaKind.video;
+    if (m.startsWith('audio/')) return RoomMediaKind.audio;
+    if (this.type !== 'text' && this.type !== '') return RoomMediaKind.file;
+    return RoomMediaKind.text;
+  }
+
+  get isMedia(): boolean {
+    return this.kind !== RoomMediaKind.text;
+  }
+}
+
+/** One polled view of a room. */
+export class RoomSnapshot {
+  constructor(
+    readonly id: string,
+    readonly code: string,
+    readonly status: string,
+    readonly me: RoomMember,
+    readonly activeCount: number = 0,
+    readonly pendingMembers: readonly RoomMember[] = [],
+    readonly messages: readonly RoomMessage[] = [],
+  ) {}
+
+  /** Fails with FormatError "Missing session", "Missing session id" or "Missing membership", in that order. */
+  static fromJson(json: JsonMap): RoomSnapshot {
+    const session = asJsonMap(json.session);
+    if (!session) throw new FormatError('Missing session');
+    const id = jsonId(session);
+    if (id === null) throw new FormatError('Missing session id');
+    const me = RoomMember.tryFromJson(json.me);
+    if (!me) throw new FormatError('Missing membership');
+    return new RoomSnapshot(
+      id,
+      (jsonString(session.code) ?? '').toUpperCase(),
+      jsonString(session.status) ?? 'open',
+      me,
+      jsonInt(json.activeCount, 'activeCount') ?? 0,
+      readList(json.pendingMembers, RoomMember.tryFromJson),
+      readList(json.messages, RoomMessage.tryFromJson),
+    );
+  }
+
+  /** Changes whenever anything the room screen draws from ids, statuses and counts changes. */
+  get fingerprint(): string {
+    return [
+      this.id,
+      this.code,
+      this.status,
+      this.me.id,
+      this.me.status,
+      String(this.activeCount),
+      this.pendingMembers.map((m) => m.id).join(','),
+      this.messages.map((m) => `${m.id}:${m.sendFailed ? 'true' : 'false'}`).join(','),
+    ].join('|');
+  }
+}
+
+export class CreateSessionResult {
+  constructor(
+    readonly sessionId: string,
+    readonly code: string,
+  ) {}
+
+  static fromJson(json: JsonMap): CreateSessionResult {
+    checkBool(json, 'isGuest');
+    return new CreateSessionResult(
+      jsonString(json.sessionId) ?? '',
+      (jsonString(json.code) ?? '').toUpperCase(),
+    );
+  }
+}
+
+export class JoinResult {
+  constructor(
+    readonly sessionId: string,
+    readonly status: MembershipStatus,
+    readonly code: string,
+  ) {}
+
+  static fromJson(json: JsonMap): JoinResult {
+    return new JoinResult(
+      jsonString(json.sessionId) ?? '',
+      jsonString(json.status) ?? 'pending',
+      (jsonString(json.code) ?? '').toUpperCase(),
+    );
+  }
+}
+
+/** A successful lookup only confirms that the code names a room. */
+export class SessionLookup {
+  static fromJson(_json: JsonMap): SessionLookup {
+    return new SessionLookup();
+  }
+}
+
+/** Raised by uploads and downloads stopped through their cancel handle; callers end quietly. */
+export class TransferCancelled extends Error {
+  constructor() {
+    super('Cancelled');
+    this.name = 'TransferCancelled';
+  }
+
+  override toString(): string {
+    return 'Cancelled';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reconciling polled snapshots with the device's optimistic messages.
