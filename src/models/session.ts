@@ -88,14 +88,7 @@ export class RoomMember {
   }
 }
 
-export const RoomMediaKind = {
-  text: 'text',
-  image: 'image',
-  video: 'video',
-  audio: 'audio',
-  file: 'file',
-} as const;
-export type RoomMediaKind = (typeof RoomMediaKind)[keyof typeof RoomMediaKind];
+export type RoomMediaKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
 /** Every field of a message; the device-only ones may be left out and take their defaults. */
 export interface RoomMessageFields {
@@ -207,16 +200,16 @@ export class RoomMessage {
   /** The MIME type decides, except that type "image" is always an image. */
   get kind(): RoomMediaKind {
     const m = (this.mimeType ?? '').toLowerCase();
-    if (m.startsWith('image/')) return RoomMediaKind.image;
-    if (this.type === 'image') return RoomMediaKind.image;
-    if (m.startsWith('video/')) return RoomMediaKind.video;
-    if (m.startsWith('audio/')) return RoomMediaKind.audio;
-    if (this.type !== 'text' && this.type !== '') return RoomMediaKind.file;
-    return RoomMediaKind.text;
+    if (m.startsWith('image/')) return 'image';
+    if (this.type === 'image') return 'image';
+    if (m.startsWith('video/')) return 'video';
+    if (m.startsWith('audio/')) return 'audio';
+    if (this.type !== 'text' && this.type !== '') return 'file';
+    return 'text';
   }
 
   get isMedia(): boolean {
-    return this.kind !== RoomMediaKind.text;
+    return this.kind !== 'text';
   }
 }
 
