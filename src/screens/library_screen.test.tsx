@@ -1,0 +1,212 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { LibraryItem } from '@/models/library';
+import { Preferences } from '@/platform/preferences';
+import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+
+import { EMPTY_ACCOUNT_MESSAGE, LibraryScreen, type LibraryApis } from './library_screen';
+
+const ORIGIN = 'http://localhost:8787';
+const DAY = 24 * 60 * 60 * 1000;
+
+function item(id: string, title: string, kind: string, more: Partial<LibraryItem> = {}) {
+  return new LibraryItem({ id, title, kind, ...more });
+}
+
+type ListResult = LibraryItem[] | Error;
+
+function fakeApis(lists: {
+  files?: ListResult;
+  notes?: ListResult;
+  folders?: ListResult;
+  videos?: ListResult;
+}) {
+  const answer = (r: ListResult | undefined) => async () => {
+    if (r instanceof Error) throw r;
+    return r ?? [];
+  };
+  return {
+    files: { mine: jest.fn(answer(lists.files)), videos: jest.fn(answer(lists.videos)) },
+    notes: { mine: jest.fn(answer(lists.notes)) },
+    folders: { mine: jest.fn(answer(lists.folders)) },
+  } satisfies LibraryApis;
+}
+
+async function addRecent(kind: RecentKind, id: string, title: string, url = `${ORIGIN}/x/${id}`) {
+  await new RecentShares().add(new RecentShare({ kind, id, title, url }));
+}
+
+/** Titles of the listed rows, top to bottom. */
+function rowTitles(): string[] {
+  return screen.queryAllByTestId('library-item-title').map((t) => t.props.children as string);
+}
+
+async function settled() {
+  await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
+}
+
+const signedIn = () => new FakeAuth(fakeUser());
+
+beforeEach(async () => {
+  await Preferences.clearAll();
+});
+
+describe('LibraryScreen as a guest', () => {
+  it('with no recent shares shows the guest headings and the guest hint', async () => {
+    renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    expect(await screen.findByText('Nothing here yet')).toBeTruthy();
+    expect(screen.getByText('Scan a share or tap + to create one.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'On this phone' })).toBeTruthy();
+    expect(
+      screen.getByText('Shares you created or opened here. Log in for your full library.'),
+    ).toBeTruthy();
+  });
+
+  it('lists the recent shares newest first and never calls the account lists', async () => {
+    await addRecent('file', 'f1', 'old.pdf');
+    await addRecent('note', 'n1', 'Shopping');
+    const apis = fakeApis({});
+    renderScreen(<LibraryScreen apis={apis} />);
+    await settled();
+    expect(rowTitles()).toEqual(['Shopping', 'old.pdf']);
+    expect(apis.files.mine).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['note', 'n 1', ['push', '/notes/n%201']],
+    ['folder', 'fo/1', ['push', '/folders/fo%2F1']],
+    ['vault', 'tok+1', ['push', '/vault']],
+    ['room', 'r1', ['push', '/files/r1']],
+    ['file', 'f1', ['push', '/files/f1']],
+  ] as const)('tapping a %s share pushes its viewer', async (kind, id, call) => {
+    await addRecent(kind, id, 'The share');
+    const { nav } = renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    fireEvent.press(await screen.findByText('The share'));
+    expect(nav.calls).toEqual([call]);
+  });
+
+  it('a broken recent-shares store shows its error in the empty card', async () => {
+    await Preferences.setString('recent_shares_v1', 'not json');
+    renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    expect(await screen.findByText('Nothing here yet')).toBeTruthy();
+    expect(screen.queryByText('Scan a share or tap + to create one.')).toBeNull();
+    expect(screen.getByText(/JSON/)).toBeTruthy();
+  });
+
+  it('pull-to-refresh loads the list again', async () => {
+    renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    await screen.findByText('Nothing here yet');
+    await addRecent('note', 'n1', 'Made meanwhile');
+    const list = screen.getByTestId('library-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Made meanwhile')).toBeTruthy();
+  });
+});
+
+describe('LibraryScreen signed in', () => {
+  it('concatenates files, notes, folders and videos, and a failing list is silent', async () => {
+    const apis = fakeApis({
+      files: [item('f1', 'a.pdf', 'file')],
+      notes: new Error('Could not load notes'),
+      folders: [item('fo1', 'Trip', 'folder')],
+      videos: [item('v1', 'clip.mp4', 'video')],
+    });
+    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    await settled();
+    expect(rowTitles()).toEqual(['a.pdf', 'Trip', 'clip.mp4']);
+    expect(screen.getByRole('header', { name: 'Library' })).toBeTruthy();
+    expect(screen.getByText('Files, notes, folders, and videos from your account.')).toBeTruthy();
+    expect(screen.queryByText('Could not load notes')).toBeNull();
+  });
+
+  it('a slow first load that ends after a refresh does not overwrite the fresher list', async () => {
+    let releaseFirst!: (items: LibraryItem[]) => void;
+    const apis = fakeApis({});
+    apis.files.mine
+      .mockReturnValueOnce(new Promise((resolve) => (releaseFirst = resolve)))
+      .mockResolvedValueOnce([item('f2', 'fresh.pdf', 'file')]);
+    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    const list = screen.getByTestId('library-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('fresh.pdf')).toBeTruthy();
+    await act(async () => releaseFirst([item('f1', 'stale.pdf', 'file')]));
+    expect(rowTitles()).toEqual(['fresh.pdf']);
+  });
+
+  it('says so when all four lists fail or are empty', async () => {
+    const apis = fakeApis({
+      files: new Error('Could not load files'),
+      notes: [],
+      videos: new Error('x'),
+    });
+    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    expect(await screen.findByText(EMPTY_ACCOUNT_MESSAGE)).toBeTruthy();
+  });
+
+  it('with items but none under the chosen chip shows the account hint', async () => {
+    const apis = fakeApis({ files: [item('f1', 'a.pdf', 'file')] });
+    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    await settled();
+    fireEvent.press(screen.getByRole('button', { name: 'videos' }));
+    expect(
+      screen.getByText('Upload from Create, or wait until /api/me/files is live on the website.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('LibraryScreen filters, search and QR', () => {
+  const now = Date.now();
+  const items = [
+    item('f1', 'Quarterly Report.pdf', 'file', { starred: true }),
+    item('n1', 'report notes', 'note', { expiresAt: new Date(now + 2 * DAY) }),
+    item('fo1', 'Photos', 'folder', { expiresAt: new Date(now + 4 * DAY) }),
+    item('v1', 'Demo', 'video', { expiresAt: new Date(now - DAY), url: 'https://cdn.example/v1' }),
+  ];
+  const render = async () => {
+    renderScreen(<LibraryScreen apis={fakeApis({ files: items })} />, { auth: signedIn() });
+    await settled();
+  };
+
+  it.each([
+    ['all', ['Quarterly Report.pdf', 'report notes', 'Photos', 'Demo']],
+    ['files', ['Quarterly Report.pdf']],
+    ['notes', ['report notes']],
+    ['folders', ['Photos']],
+    ['videos', ['Demo']],
+    ['starred', ['Quarterly Report.pdf']],
+    ['expiring', ['report notes', 'Demo']],
+  ])('the %s chip keeps its items and is the selected one', async (chip, titles) => {
+    await render();
+    fireEvent.press(screen.getByRole('button', { name: chip }));
+    expect(rowTitles()).toEqual(titles);
+    const selected = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected)
+      .map((b) => b.props.accessibilityLabel);
+    expect(selected).toEqual([chip]);
+  });
+
+  it('search trims, ignores letter case and combines with the chip', async () => {
+    await render();
+    fireEvent.changeText(screen.getByLabelText('Search'), '  REPORT ');
+    expect(rowTitles()).toEqual(['Quarterly Report.pdf', 'report notes']);
+    fireEvent.press(screen.getByRole('button', { name: 'notes' }));
+    expect(rowTitles()).toEqual(['report notes']);
+    fireEvent.changeText(screen.getByLabelText('Search'), 'zzz');
+    expect(screen.getByText('Nothing here yet')).toBeTruthy();
+  });
+
+  it.each([
+    ['its own link', 'Demo', 'https://cdn.example/v1'],
+    ['the note page', 'report notes', `${ORIGIN}/notes/p/n1`],
+    ['the folder page', 'Photos', `${ORIGIN}/folders/p/fo1`],
+    ['the file page', 'Quarterly Report.pdf', `${ORIGIN}/files/p/f1`],
+  ])('the QR sheet shows %s', async (_case, title, link) => {
+    await render();
+    const index = rowTitles().indexOf(title);
+    fireEvent.press(screen.getAllByRole('button', { name: 'QR' })[index]);
+    expect(await screen.findByText(link)).toBeTruthy();
+    expect(screen.getAllByText(title)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,409 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '@/api/errors';
+import { FilesApi, FoldersApi } from '@/api/files_api';
+import { seg } from '@/api/http';
+import { NotesApi } from '@/api/notes_api';
+import { AppConfig } from '@/config';
+import { LibraryItem } from '@/models/library';
+import { useAuth } from '@/state/auth_context';
+import { useNav } from '@/state/nav';
+import { RecentShares } from '@/state/recent_shares';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { ApiGapCard } from '@/ui/api_gap_card';
+import { BrandMark } from '@/ui/brand_mark';
+import { Icon, type IconName } from '@/ui/icon';
+import { QuilmoIconButton } from '@/ui/quilmo_buttons';
+import { QuilmoCard } from '@/ui/quilmo_card';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { BottomSheet } from '@/ui/sheet';
+import { Spinner } from '@/ui/spinner';
+
+export const LIBRARY_FILTERS = [
+  'all',
+  'files',
+  'notes',
+  'folders',
+  'videos',
+  'starred',
+  'expiring',
+] as const;
+export type LibraryFilter = (typeof LIBRARY_FILTERS)[number];
+
+/** The account lists the library reads for a signed-in user. */
+export interface LibraryApis {
+  files: Pick<FilesApi, 'mine' | 'videos'>;
+  notes: Pick<NotesApi, 'mine'>;
+  folders: Pick<FoldersApi, 'mine'>;
+}
+
+export const EMPTY_ACCOUNT_MESSAGE =
+  'Your library is empty, or the website list APIs are not live yet.';
+
+const KIND_OF_FILTER: Partial<Record<LibraryFilter, string>> = {
+  files: 'file',
+  notes: 'note',
+  folders: 'folder',
+  videos: 'video',
+};
+
+function matchesFilter(item: LibraryItem, filter: LibraryFilter, now: Date): boolean {
+  if (filter === 'all') return true;
+  if (filter === 'starred') return item.starred;
+  if (filter === 'expiring') return item.isExpiringAt(now);
+  return item.kind === KIND_OF_FILTER[filter];
+}
+
+/** The items the list shows for a chip and a search text, in loaded order. */
+export function visibleItems(
+  items: readonly LibraryItem[],
+  filter: LibraryFilter,
+  query: string,
+  now: Date = new Date(),
+): LibraryItem[] {
+  const q = query.trim().toLowerCase();
+  return items.filter(
+    (item) =>
+      matchesFilter(item, filter, now) && (q === '' || item.title.toLowerCase().includes(q)),
+  );
+}
+
+/** The public link the QR sheet shows: the item's own link, else the share page of its kind. */
+export function itemLink(item: LibraryItem): string {
+  if (item.url) return item.url;
+  const origin = AppConfig.baseUri.origin;
+  if (item.kind === 'note') return `${origin}/notes/p/${seg(item.id)}`;
+  if (item.kind === 'folder') return `${origin}/folders/p/${seg(item.id)}`;
+  return `${origin}/files/p/${seg(item.id)}`;
+}
+
+/** Where tapping an item goes; ids are encoded so a stray "/" cannot reach another screen. */
+export function itemPath(item: LibraryItem): string {
+  if (item.kind === 'note') return `/notes/${seg(item.id)}`;
+  if (item.kind === 'folder') return `/folders/${seg(item.id)}`;
+  if (item.kind === 'vault') return '/vault';
+  return `/files/${seg(item.id)}`;
+}
+
+function kindIcon(kind: string): IconName {
+  switch (kind) {
+    case 'note':
+      return 'note-text-outline';
+    case 'folder':
+      return 'folder-outline';
+    case 'video':
+      return 'video-outline';
+    case 'vault':
+      return 'lock-outline';
+    case 'room':
+      return 'broadcast';
+    default:
+      return 'file-outline';
+  }
+}
+
+async function orEmpty(call: () => Promise<LibraryItem[]>): Promise<LibraryItem[]> {
+  try {
+    return await call();
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A guest's recent shares, or the account's four lists (each failing list counts as empty).
+ * The account state is taken when the load starts. A failure keeps the loaded items and sets the message.
+ */
+async function loadLibrary(
+  signedIn: boolean,
+  lists: LibraryApis,
+  store: RecentShares,
+): Promise<{ items?: LibraryItem[]; message: string | null }> {
+  try {
+    if (!signedIn) {
+      const shares = await store.list();
+      return {
+        items: shares.map(
+          (s) => new LibraryItem({ id: s.id, title: s.title, kind: s.kind, url: s.url }),
+        ),
+        message: null,
+      };
+    }
+    const files = await orEmpty(() => lists.files.mine());
+    const notes = await orEmpty(() => lists.notes.mine());
+    const folders = await orEmpty(() => lists.folders.mine());
+    const videos = await orEmpty(() => lists.files.videos());
+    const items = [...files, ...notes, ...folders, ...videos];
+    return { items, message: items.length === 0 ? EMPTY_ACCOUNT_MESSAGE : null };
+  } catch (e) {
+    return { message: errorText(e) };
+  }
+}
+
+interface LibraryView {
+  filter: LibraryFilter;
+  query: string;
+  loading: boolean;
+  message: string | null;
+  items: LibraryItem[];
+}
+
+export function LibraryScreen({ apis, recents }: { apis?: LibraryApis; recents?: RecentShares }) {
+  const auth = useAuth();
+  const nav = useNav();
+  const isMounted = useMounted();
+  const [lists] = useState<LibraryApis>(
+    () => apis ?? { files: new FilesApi(), notes: new NotesApi(), folders: new FoldersApi() },
+  );
+  const [store] = useState(() => recents ?? new RecentShares());
+  const [view, setView] = useState<LibraryView>({
+    filter: 'all',
+    query: '',
+    loading: true,
+    message: null,
+    items: [],
+  });
+  const [refreshing, setRefreshing] = useState(false);
+  const [qrItem, setQrItem] = useState<LibraryItem | null>(null);
+  const loadSeq = useRef(0);
+  const patch = useCallback((p: Partial<LibraryView>) => setView((v) => ({ ...v, ...p })), []);
+
+  // Only the newest load may write its result, so a pull during a slow load cannot be overwritten.
+  const _apply = useCallback(
+    (seq: number, result: Partial<LibraryView>) => {
+      if (!isMounted() || seq !== loadSeq.current) return;
+      patch({ ...result, loading: false });
+      setRefreshing(false);
+    },
+    [isMounted, patch],
+  );
+
+  useEffect(() => {
+    const seq = ++loadSeq.current;
+    // First show only; later loads come from pull-to-refresh.
+    void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _refresh = () => {
+    const seq = ++loadSeq.current;
+    setRefreshing(true);
+    patch({ loading: true, message: null });
+    void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
+  };
+
+  const signedIn = auth.user !== null;
+  const { filter, query, loading, message, items } = view;
+  const visible = visibleItems(items, filter, query);
+  const emptyHint = signedIn
+    ? 'Upload from Create, or wait until /api/me/files is live on the website.'
+    : 'Scan a share or tap + to create one.';
+
+  const header = (
+    <View style={styles.header}>
+      <BrandMark size={28} />
+      <Text style={styles.heading} accessibilityRole="header">
+        {signedIn ? 'Library' : 'On this phone'}
+      </Text>
+      <Text style={styles.sub}>
+        {signedIn
+          ? 'Files, notes, folders, and videos from your account.'
+          : 'Shares you created or opened here. Log in for your full library.'}
+      </Text>
+      <View style={styles.search}>
+        <QuilmoTextField
+          placeholder="Search"
+          accessibilityLabel="Search"
+          leadingIcon="magnify"
+          value={query}
+          onChangeText={(text) => patch({ query: text })}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+      >
+        {LIBRARY_FILTERS.map((f) => (
+          <FilterChip
+            key={f}
+            label={f}
+            selected={f === filter}
+            onPress={() => patch({ filter: f })}
+          />
+        ))}
+      </ScrollView>
+      {loading ? (
+        <View style={styles.loading} accessibilityRole="progressbar" accessibilityLabel="Loading">
+          <Spinner size={36} />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <FlatList
+        testID="library-list"
+        data={loading ? [] : visible}
+        keyExtractor={(item, index) => `${item.kind}:${item.id}:${index}`}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={
+          loading ? null : <ApiGapCard title="Nothing here yet" message={message ?? emptyHint} />
+        }
+        renderItem={({ item }) => (
+          <LibraryRow
+            item={item}
+            onOpen={() => nav.push(itemPath(item))}
+            onQr={() => setQrItem(item)}
+          />
+        )}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={_refresh} colors={[Colors.accent]} />
+        }
+      />
+      <BottomSheet
+        visible={qrItem !== null}
+        onClose={() => setQrItem(null)}
+        accessibilityLabel="QR code"
+      >
+        {qrItem ? <QrSheetBody item={qrItem} /> : null}
+      </BottomSheet>
+    </SafeAreaView>
+  );
+}
+
+function Separator() {
+  return <View style={{ height: 8 }} />;
+}
+
+function FilterChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      {selected ? <Icon name="check" size={16} color={Colors.ink} /> : null}
+      <Text style={styles.chipLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function LibraryRow({
+  item,
+  onOpen,
+  onQr,
+}: {
+  item: LibraryItem;
+  onOpen: () => void;
+  onQr: () => void;
+}) {
+  return (
+    <QuilmoCard>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onOpen}
+          style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+        >
+          <Icon name={kindIcon(item.kind)} size={24} color={Colors.deepAccent} />
+          <View style={styles.rowText}>
+            <Text style={styles.rowTitle} numberOfLines={2} testID="library-item-title">
+              {item.title}
+            </Text>
+            <Text style={styles.rowKind}>{item.kind}</Text>
+          </View>
+        </Pressable>
+        <QuilmoIconButton icon="qrcode" label="QR" onPressed={onQr} />
+      </View>
+    </QuilmoCard>
+  );
+}
+
+function QrSheetBody({ item }: { item: LibraryItem }) {
+  const link = itemLink(item);
+  return (
+    <View style={styles.sheet}>
+      <Text style={styles.sheetTitle}>{item.title}</Text>
+      <View style={styles.sheetQr}>
+        <QRCode value={link} size={180} testID="share-qr" />
+      </View>
+      <Text selectable style={styles.sheetLink}>
+        {link}
+      </Text>
+    </View>
+  );
+}
+
+export default LibraryScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.surface },
+  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
+  header: { marginBottom: 16 },
+  heading: { ...TextStyles.headlineSmall, fontFamily: Fonts.bold, marginTop: 16 },
+  sub: { ...TextStyles.bodyMedium, color: Colors.muted, marginTop: 4 },
+  search: { marginTop: 16 },
+  chips: { flexDirection: 'row', gap: 8, paddingTop: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Colors.hairline,
+    backgroundColor: Colors.surface,
+  },
+  chipSelected: { backgroundColor: Colors.accentTint, borderColor: Colors.accentTint },
+  chipLabel: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
+  loading: { marginTop: 48, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  rowMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingVertical: 12,
+    paddingLeft: 16,
+  },
+  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  rowText: { flex: 1 },
+  rowTitle: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
+  rowKind: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
+  sheet: { paddingHorizontal: 24, paddingBottom: 32, paddingTop: 8, alignItems: 'center', gap: 16 },
+  sheetTitle: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink, alignSelf: 'stretch' },
+  sheetQr: { alignItems: 'center' },
+  sheetLink: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.ink, textAlign: 'center' },
+});
