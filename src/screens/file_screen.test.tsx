@@ -170,7 +170,7 @@ describe('FileScreen password and download', () => {
 
   it('while a download runs, taps on it are ignored and Unlock still works', async () => {
     const api = fakeApi(locked());
-    const pending = deferred<Uint8Array>();
+    const pending = deferred<Uint8Array<ArrayBuffer>>();
     api.download.mockReturnValueOnce(pending.promise);
     const saveAndOpen = jest.fn(async () => {});
     renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
