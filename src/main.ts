@@ -1,0 +1,49 @@
+import { CookieClient, type CookieClientOptions } from '@/api/cookie_client';
+import { lockPortrait, styleSystemBars } from '@/platform/device_chrome';
+import { AuthController } from '@/state/auth_controller';
+import { GuestPrefs } from '@/state/guest_prefs';
+import { resolveInitialLocation } from '@/state/session_restore';
+
+export interface StartUpResult {
+  auth: AuthController;
+  initialLocation: string;
+}
+
+export interface StartUpOptions {
+  client?: CookieClientOptions;
+  prefs?: GuestPrefs;
+}
+
+/**
+ * Everything before the first screen, strictly in order: portrait lock, system bars, the service
+ * client, the account session, the welcome flag, the start location. The splash stays up until
+ * it resolves; an unreachable service only delays it and leaves the user signed out.
+ */
+export async function startUp(options: StartUpOptions = {}): Promise<StartUpResult> {
+  try {
+    await lockPortrait();
+  } catch {
+    // An unlocked screen is better than no app.
+  }
+  try {
+    styleSystemBars();
+  } catch {
+    // Bar styling is cosmetic.
+  }
+  await CookieClient.create(options.client);
+  const auth = new AuthController();
+  await auth.refresh();
+  const prefs = options.prefs ?? new GuestPrefs();
+  return { auth, initialLocation: await startLocation(prefs) };
+}
+
+async function startLocation(prefs: GuestPrefs): Promise<string> {
+  try {
+    // A first run never reopens a remembered room.
+    if (!(await prefs.hasSeenWelcome())) return '/welcome';
+    return await resolveInitialLocation(prefs);
+  } catch {
+    // The preference store itself failed: open home rather than loop on a welcome it cannot record.
+    return '/';
+  }
+}
