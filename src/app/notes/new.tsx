@@ -1,0 +1,1 @@
+export { default } from '@/screens/note_editor_screen';

@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from '@/api/errors';
+import { NotesApi } from '@/api/notes_api';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { Screen } from '@/ui/screen';
+import { Spinner } from '@/ui/spinner';
+
+export type NotePublisher = Pick<NotesApi, 'publish'>;
+
+const BODY_LINE_HEIGHT = 22;
+
+/** "Note " and today's local date as year-month-day. */
+export function defaultNoteTitle(now: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `Note ${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+interface EditorView {
+  busy: boolean;
+  error: string | null;
+}
+
+export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
+  const nav = useNav();
+  const isMounted = useMounted();
+  const [notes] = useState<NotePublisher>(() => api ?? new NotesApi());
+  const [title, setTitle] = useState(defaultNoteTitle);
+  const [body, setBody] = useState('');
+  const [view, setView] = useState<EditorView>({ busy: false, error: null });
+  // Both buttons share this guard, so a second tap before the next render is ignored too.
+  const running = useRef(false);
+
+  const _publish = async () => {
+    if (running.current) return;
+    running.current = true;
+    setView({ busy: true, error: null });
+    try {
+      const note = await notes.publish(body, title.trim() || 'Untitled');
+      if (!isMounted()) return;
+      nav.go(
+        `/share-result?kind=note&id=${encodeURIComponent(note.id)}&title=${encodeURIComponent(note.title)}`,
+      );
+    } catch (e) {
+      if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
+    } finally {
+      running.current = false;
+      if (isMounted()) setView((v) => ({ ...v, busy: false }));
+    }
+  };
+
+  const { busy, error } = view;
+  const publishAction = busy ? (
+    <View
+      style={styles.barSpinner}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel="Publish"
+      accessibilityState={{ disabled: true, busy: true }}
+    >
+      <Spinner size={16} color={Colors.ink} />
+    </View>
+  ) : (
+    <QuilmoTextButton label="Publish" onPressed={() => void _publish()} />
+  );
+
+  return (
+    <Screen
+      title="New note"
+      onBack={nav.canGoBack() ? nav.back : undefined}
+      actions={publishAction}
+      scroll
+    >
+      <View style={styles.form}>
+        <Text style={styles.intro}>Guest notes expire within 7 days. Sign in to keep them.</Text>
+        <QuilmoTextField label="Title" value={title} onChangeText={setTitle} returnKeyType="next" />
+        <QuilmoTextField
+          accessibilityLabel="Note text"
+          placeholder="Start writing…"
+          value={body}
+          onChangeText={setBody}
+          multiline
+          numberOfLines={10}
+          textAlignVertical="top"
+          scrollEnabled
+          style={styles.body}
+        />
+        {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+        <QuilmoPrimaryButton label="Publish" expand busy={busy} onPressed={() => void _publish()} />
+      </View>
+    </Screen>
+  );
+}
+
+export default function NoteEditorRoute() {
+  return <NoteEditorScreen />;
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  intro: { ...TextStyles.bodyMedium, color: Colors.muted },
+  body: {
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    lineHeight: BODY_LINE_HEIGHT,
+    // 10 to 20 lines high; beyond that the field scrolls inside.
+    minHeight: BODY_LINE_HEIGHT * 10 + 28,
+    maxHeight: BODY_LINE_HEIGHT * 20 + 28,
+  },
+  error: { ...TextStyles.bodyMedium, color: Colors.error },
+  barSpinner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,250 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppwriteUpload } from '@/api/appwrite_upload';
+import { errorText } from '@/api/errors';
+import { FilesApi } from '@/api/files_api';
+import { pickFiles, type PickedFile } from '@/platform/file_picker';
+import { useAuth } from '@/state/auth_context';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, Fonts, Radii, TextStyles } from '@/theme/quilmo_theme';
+import { Icon } from '@/ui/icon';
+import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { Screen } from '@/ui/screen';
+import { BottomSheet } from '@/ui/sheet';
+
+export interface ExpiryPreset {
+  label: string;
+  /** Sent as "expires" (and "expiryPreset" for owned files). */
+  value: string;
+}
+
+const ACCOUNT_ONLY: readonly ExpiryPreset[] = [
+  { label: 'Keep forever', value: 'never' },
+  { label: '30 days', value: '30d' },
+];
+const EVERYONE: readonly ExpiryPreset[] = [
+  { label: '30 minutes', value: '30m' },
+  { label: '1 day', value: '1d' },
+  { label: '1 week', value: '7d' },
+];
+
+export function expiryPresets(signedIn: boolean): readonly ExpiryPreset[] {
+  return signedIn ? [...ACCOUNT_ONLY, ...EVERYONE] : EVERYONE;
+}
+
+/** The name's extension (what the service is told as "mimeType"), or null without a full stop. */
+export function typeTextOf(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : name.slice(dot + 1);
+}
+
+export type ShareCreator = Pick<FilesApi, 'createAnonymous' | 'createOwned'>;
+export type Uploader = typeof AppwriteUpload.uploadFile;
+export type Picker = typeof pickFiles;
+
+interface ShareFileView {
+  busy: boolean;
+  error: string | null;
+  /** Fraction of the bytes sent while the upload runs. */
+  progress: number | null;
+}
+
+export function ShareFileScreen({
+  api,
+  upload = AppwriteUpload.uploadFile,
+  pick = pickFiles,
+}: {
+  api?: ShareCreator;
+  upload?: Uploader;
+  pick?: Picker;
+}) {
+  const auth = useAuth();
+  const nav = useNav();
+  const isMounted = useMounted();
+  const [files] = useState<ShareCreator>(() => api ?? new FilesApi());
+  // Texts and choices follow the account state when the page opens, not later changes.
+  const [signedInAtOpen] = useState(() => auth.user !== null);
+  const presets = expiryPresets(signedInAtOpen);
+  const [expires, setExpires] = useState(signedInAtOpen ? 'never' : '7d');
+  const [password, setPassword] = useState('');
+  const [choosing, setChoosing] = useState(false);
+  const [view, setView] = useState<ShareFileView>({ busy: false, error: null, progress: null });
+  const running = useRef(false);
+
+  const _share = async (picked: PickedFile, signedIn: boolean) => {
+    const fileId = await upload(picked.name, picked, {
+      onProgress: (sent, total) => {
+        if (isMounted() && total) setView((v) => ({ ...v, progress: Math.min(1, sent / total) }));
+      },
+    });
+    const share = {
+      fileId,
+      name: picked.name,
+      size: picked.size ?? picked.file?.size ?? 0,
+      mimeType: typeTextOf(picked.name),
+      expires,
+      password: password.trim() || null,
+    };
+    return signedIn ? files.createOwned(share) : files.createAnonymous(share);
+  };
+
+  const _pick = async () => {
+    if (running.current) return;
+    const signedIn = auth.user !== null;
+    running.current = true;
+    try {
+      const [picked] = await pick({ multiple: false });
+      if (!picked || !isMounted()) return;
+      if (!picked.uri && !picked.file) {
+        setView((v) => ({ ...v, error: 'Could not read that file path' }));
+        return;
+      }
+      setView({ busy: true, error: null, progress: 0 });
+      try {
+        const file = await _share(picked, signedIn);
+        if (!isMounted()) return;
+        nav.go(
+          `/share-result?kind=file&id=${encodeURIComponent(file.id)}&title=${encodeURIComponent(file.name)}`,
+        );
+      } catch (e) {
+        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
+      } finally {
+        if (isMounted()) setView((v) => ({ ...v, busy: false, progress: null }));
+      }
+    } catch (e) {
+      // The picker itself failed.
+      if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const { busy, error, progress } = view;
+  const chosen = presets.find((p) => p.value === expires) ?? presets[0];
+  return (
+    <Screen
+      title={signedInAtOpen ? 'Upload a file' : 'Share a file'}
+      onBack={nav.canGoBack() ? nav.back : undefined}
+      scroll
+    >
+      <View style={styles.form}>
+        <Text style={styles.intro}>
+          {signedInAtOpen
+            ? 'Saved to your library. Share the link and QR. Optional expiry and password.'
+            : 'Guest files expire after 1 week and are then deleted. 1 GB max.'}
+        </Text>
+        <View>
+          <Text style={styles.fieldLabel}>Expiry</Text>
+          <Pressable
+            accessibilityRole="combobox"
+            accessibilityLabel={`Expiry, ${chosen.label}`}
+            accessibilityState={{ expanded: choosing }}
+            onPress={() => setChoosing(true)}
+            style={styles.select}
+          >
+            <Text style={styles.selectText}>{chosen.label}</Text>
+            <Icon name="menu-down" size={22} color={Colors.muted} />
+          </Pressable>
+        </View>
+        <QuilmoTextField
+          label="Optional password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+        <QuilmoPrimaryButton
+          label="Choose file"
+          icon="file-upload-outline"
+          expand
+          busy={busy}
+          onPressed={() => void _pick()}
+        />
+        {progress !== null ? <UploadProgress fraction={progress} /> : null}
+      </View>
+      <BottomSheet
+        visible={choosing}
+        onClose={() => setChoosing(false)}
+        accessibilityLabel="Expiry"
+      >
+        <View accessibilityRole="radiogroup" accessibilityLabel="Expiry">
+          {presets.map((p) => (
+            <Pressable
+              key={p.value}
+              accessibilityRole="radio"
+              accessibilityLabel={p.label}
+              accessibilityState={{ checked: p.value === expires }}
+              onPress={() => {
+                setExpires(p.value);
+                setChoosing(false);
+              }}
+              style={[styles.option, p.value === expires && { backgroundColor: Colors.accentTint }]}
+            >
+              <Text style={styles.optionText}>{p.label}</Text>
+              {p.value === expires ? (
+                <Icon name="check" size={20} color={Colors.deepAccent} />
+              ) : null}
+            </Pressable>
+          ))}
+        </View>
+      </BottomSheet>
+    </Screen>
+  );
+}
+
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(fraction * 100);
+  return (
+    <View
+      accessibilityRole="progressbar"
+      accessibilityLabel="Upload progress"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={styles.progressWrap}
+    >
+      <View style={styles.track}>
+        <View style={[styles.bar, { width: `${percent}%` }]} />
+      </View>
+      <Text style={styles.progressText}>{`Uploading… ${percent}%`}</Text>
+    </View>
+  );
+}
+
+export default function ShareFileRoute() {
+  return <ShareFileScreen />;
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  intro: { ...TextStyles.bodyMedium, color: Colors.muted },
+  fieldLabel: { fontFamily: Fonts.semibold, fontSize: 13, color: Colors.muted, marginBottom: 6 },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderColor: Colors.hairline,
+    borderRadius: Radii.input,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  selectText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: Radii.input,
+  },
+  optionText: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.ink },
+  error: { ...TextStyles.bodyMedium, color: Colors.error },
+  progressWrap: { gap: 6 },
+  track: { height: 4, borderRadius: 2, backgroundColor: Colors.softFill, overflow: 'hidden' },
+  bar: { height: 4, backgroundColor: Colors.accent },
+  progressText: { ...TextStyles.bodySmall, color: Colors.muted },
+});
