@@ -50,19 +50,3 @@ export function pathForShareTarget(target: ShareTarget): string | null {
       return null;
   }
 }
-
-/** The approval wait of a joined room; going back returns to the screen that pushed it. */
-export function pendingPathFor(sessionId: string, code: string): string {
-  const c = code.trim();
-  return c === ''
-    ? `/pending/${pathSeg(sessionId)}`
-    : `/pending/${pathSeg(sessionId)}?code=${queryValue(c)}`;
-}
-
-/** The room itself, for a membership that is already admitted. */
-export function roomPathFor(sessionId: string, code: string): string {
-  const c = code.trim();
-  return c === ''
-    ? `/room/${pathSeg(sessionId)}`
-    : `/room/${pathSeg(sessionId)}?code=${queryValue(c)}`;
-}

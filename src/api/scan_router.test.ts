@@ -1,5 +1,5 @@
 import { AppConfig } from '@/config';
-import { pathForShareTarget, pendingPathFor, roomPathFor } from '@/api/scan_nav';
+import { pathForShareTarget } from '@/api/scan_nav';
 import { parseScanValue, tryParseUri } from '@/api/scan_router';
 import {
   FileTarget,
@@ -172,16 +172,6 @@ describe('pathForShareTarget', () => {
     expect(pathForShareTarget(parse('https://quilmo.app/decrypt?token=x%2By%3D'))).toBe(
       '/vault/unlock?token=x%2By%3D',
     );
-  });
-
-  it.each([
-    [pendingPathFor('s1', 'K7QP2D'), '/pending/s1?code=K7QP2D'],
-    [pendingPathFor('s/1', 'A&B'), '/pending/s%2F1?code=A%26B'],
-    [pendingPathFor('s1', ' '), '/pending/s1'],
-    [roomPathFor('s1', 'K7QP2D'), '/room/s1?code=K7QP2D'],
-    [roomPathFor('s?1', ''), '/room/s%3F1'],
-  ])('room paths keep ids in one segment: %s', (actual, expected) => {
-    expect(actual).toBe(expected);
   });
 });
 

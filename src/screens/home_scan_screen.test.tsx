@@ -1,0 +1,349 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { ApiException } from '@/api/errors';
+import { AppConfig } from '@/config';
+import { JoinResult, SessionLookup } from '@/models/session';
+import type { QrScannerProps } from '@/platform/qr_scanner';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+
+import {
+  HomeScanScreen,
+  SCAN_PAUSE_MS,
+  type JoinPrefs,
+  type JoinSessionsApi,
+} from './home_scan_screen';
+
+// The camera is replaced by a stand-in the test can make "see" a value or fail.
+const mockScanners: QrScannerProps[] = [];
+jest.mock('@/platform/qr_scanner', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    QrScanner: (props: QrScannerProps) => {
+      mockScanners.push(props);
+      return createElement(View, { testID: 'qr-scanner' });
+    },
+  };
+});
+const scanners = mockScanners;
+
+const BASE = AppConfig.baseUrl;
+const lastScanner = () => scanners[scanners.length - 1];
+const scan = async (value: string) => {
+  await act(async () => lastScanner().onScanned({ codes: [{ rawValue: value }] }));
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeApi implements JoinSessionsApi {
+  lookupByCode = jest.fn(async (_code: string) => new SessionLookup());
+  join = jest.fn(
+    async (code: string, _name: string) => new JoinResult('s1', 'pending', code.toUpperCase()),
+  );
+}
+
+class MemoryPrefs implements JoinPrefs {
+  name: string | null = null;
+  getDisplayNameOrDefault = jest.fn(async () => this.name?.trim() || 'Guest');
+  setLastDisplayName = jest.fn(async (name: string) => {
+    this.name = name.trim() || 'Guest';
+  });
+  saveActiveSession = jest.fn(
+    async (_sessionId: string, _code?: string | null, _isHost?: boolean) => {},
+  );
+}
+
+function setup({ auth = new FakeAuth(), active = true } = {}) {
+  const api = new FakeApi();
+  const prefs = new MemoryPrefs();
+  const result = renderScreen(<HomeScanScreen active={active} api={api} prefs={prefs} />, { auth });
+  return { ...result, api, prefs };
+}
+
+const field = () => screen.getByLabelText('Join with code');
+async function typeAndJoin(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+}
+
+beforeEach(() => {
+  scanners.length = 0;
+});
+
+describe('join flow', () => {
+  it.each([
+    ['pending', 'push', '/pending/s1?code=K7QP2D'],
+    ['active', 'go', '/room/s1?code=K7QP2D'],
+    ['open', 'go', '/room/s1?code=K7QP2D'],
+  ])(
+    'status "%s" leads to %s %s and remembers the room as a guest member',
+    async (status, verb, path) => {
+      const { api, prefs, nav } = setup();
+      api.join.mockResolvedValueOnce(new JoinResult('s1', status, 'K7QP2D'));
+      await typeAndJoin('k7qp2d');
+      await waitFor(() => expect(nav.calls).toEqual([[verb, path]]));
+      expect(api.lookupByCode).toHaveBeenCalledWith('K7QP2D');
+      expect(prefs.saveActiveSession).toHaveBeenCalledWith('s1', 'K7QP2D', false);
+    },
+  );
+
+  it('a guest with no stored name joins as "Guest" and stores it', async () => {
+    const { api, prefs } = setup();
+    await typeAndJoin('K7QP2D');
+    await waitFor(() => expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Guest'));
+    expect(prefs.setLastDisplayName).toHaveBeenCalledWith('Guest');
+  });
+
+  it('a signed-in user joins with the account name, which is stored as the guest name too', async () => {
+    const { api, prefs } = setup({ auth: new FakeAuth(fakeUser({ name: 'Ada' })) });
+    await typeAndJoin('K7QP2D');
+    await waitFor(() => expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Ada'));
+    expect(prefs.setLastDisplayName).toHaveBeenCalledWith('Ada');
+  });
+
+  it.each([
+    [
+      'the lookup answers 404',
+      'lookupByCode',
+      new ApiException('Session not found', 404),
+      'Session not found',
+    ],
+    ['the join is refused', 'join', new ApiException('Room is closed', 410), 'Room is closed'],
+    ['the connection fails', 'lookupByCode', new Error('Network Error'), 'Network Error'],
+  ] as const)(
+    'when %s the error line shows it and nothing is stored',
+    async (_name, call, error, text) => {
+      const { api, prefs, nav } = setup();
+      api[call].mockRejectedValueOnce(error);
+      await typeAndJoin('K7QP2D');
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(prefs.saveActiveSession).not.toHaveBeenCalled();
+      expect(nav.calls).toEqual([]);
+      if (call === 'lookupByCode') expect(api.join).not.toHaveBeenCalled();
+      // The flow is over: Join works again.
+      expect(screen.getByRole('button', { name: 'Join' })).toBeEnabled();
+    },
+  );
+
+  it('a join answer without a room id is a failure, not a room to open', async () => {
+    const { api, prefs, nav } = setup();
+    api.join.mockResolvedValueOnce(new JoinResult('', 'pending', 'K7QP2D'));
+    await typeAndJoin('K7QP2D');
+    expect(await screen.findByText('Failed to join')).toBeTruthy();
+    expect(prefs.saveActiveSession).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('ids and codes from the service stay inside their path segment and query value', async () => {
+    const { api, nav } = setup();
+    api.join.mockResolvedValueOnce(new JoinResult('../login', 'active', 'A&B=C'));
+    await typeAndJoin('K7QP2D');
+    await waitFor(() => expect(nav.calls).toEqual([['go', '/room/..%2Flogin?code=A%26B%3DC']]));
+  });
+
+  it('a second join while one runs is ignored, from the button, the keyboard or the camera', async () => {
+    const { api, nav } = setup();
+    const lookup = deferred<SessionLookup>();
+    api.lookupByCode.mockReturnValueOnce(lookup.promise);
+    await typeAndJoin('K7QP2D');
+    expect(screen.getByLabelText('Joining')).toBeTruthy();
+    await act(async () => fireEvent(field(), 'submitEditing'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+    await scan('ABCDEF');
+    expect(api.lookupByCode).toHaveBeenCalledTimes(1);
+
+    await act(async () => lookup.resolve(new SessionLookup()));
+    await waitFor(() => expect(nav.calls).toEqual([['push', '/pending/s1?code=K7QP2D']]));
+    expect(api.join).toHaveBeenCalledTimes(1);
+    expect(screen.queryByLabelText('Joining')).toBeNull();
+  });
+
+  it('leaving the screen during a join stops the flow after the pending call', async () => {
+    const { api, prefs, nav, unmount } = setup();
+    const lookup = deferred<SessionLookup>();
+    api.lookupByCode.mockReturnValueOnce(lookup.promise);
+    await typeAndJoin('K7QP2D');
+    unmount();
+    await act(async () => lookup.resolve(new SessionLookup()));
+    expect(api.join).not.toHaveBeenCalled();
+    expect(prefs.setLastDisplayName).not.toHaveBeenCalled();
+    expect(prefs.saveActiveSession).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('leaving while the join call runs stores nothing and does not navigate', async () => {
+    const { api, prefs, nav, unmount } = setup();
+    const join = deferred<JoinResult>();
+    api.join.mockReturnValueOnce(join.promise);
+    await typeAndJoin('K7QP2D');
+    await waitFor(() => expect(api.join).toHaveBeenCalled());
+    unmount();
+    await act(async () => join.resolve(new JoinResult('s1', 'pending', 'K7QP2D')));
+    expect(prefs.saveActiveSession).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('typed and scanned values', () => {
+  it.each([
+    ['', 'Enter a session code or paste a Quilmo link'],
+    ['ZZ', 'Unrecognized code or QR'],
+  ])('typing %j shows %j', async (text, message) => {
+    const { api } = setup();
+    await typeAndJoin(text);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(api.lookupByCode).not.toHaveBeenCalled();
+  });
+
+  it('a file link scanned while an error shows opens the file and keeps the error', async () => {
+    const { nav } = setup();
+    await typeAndJoin('');
+    await scan(`${BASE}/files/p/f%2F1`);
+    expect(nav.calls).toEqual([['push', '/files/f%2F1']]);
+    expect(screen.getByText('Enter a session code or paste a Quilmo link')).toBeTruthy();
+  });
+
+  it.each([
+    ['a team invite', `${BASE}/invite/Ab1`, '/team-invite?code=Ab1'],
+    ['a vault share', `${BASE}/decrypt?token=t%2B1`, '/vault/unlock?token=t%2B1'],
+    ['a note', `${BASE}/notes/p/n1`, '/notes/n1'],
+    ['a folder', `${BASE}/folders/p/d1`, '/folders/d1'],
+  ])('scanning %s pushes its screen', async (_name, value, path) => {
+    const { nav } = setup();
+    await scan(value);
+    expect(nav.calls).toEqual([['push', path]]);
+  });
+
+  it('a scanned room link joins that room', async () => {
+    const { api, nav } = setup();
+    await scan(`${BASE}/s/k7qp2d`);
+    await waitFor(() => expect(nav.calls).toEqual([['push', '/pending/s1?code=K7QP2D']]));
+    expect(api.lookupByCode).toHaveBeenCalledWith('K7QP2D');
+  });
+
+  it('a foreign link shows "Unrecognized code or QR"', async () => {
+    const { nav } = setup();
+    await scan('https://evil.example/s/K7QP2D');
+    expect(screen.getByText('Unrecognized code or QR')).toBeTruthy();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('the display value stands in when the raw value is absent', async () => {
+    const { nav } = setup();
+    await act(async () =>
+      lastScanner().onScanned({
+        codes: [{ rawValue: null, displayValue: '' }, { displayValue: `${BASE}/notes/p/n2` }],
+      }),
+    );
+    expect(nav.calls).toEqual([['push', '/notes/n2']]);
+  });
+});
+
+describe('scan pause', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a code left in front of the camera after a failed join waits for the pause before joining again', async () => {
+    const { api } = setup();
+    api.lookupByCode.mockRejectedValue(new ApiException('Session not found', 404));
+    await scan('K7QP2D');
+    expect(screen.getByText('Session not found')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(SCAN_PAUSE_MS - 1));
+    await scan('K7QP2D');
+    expect(api.lookupByCode).toHaveBeenCalledTimes(1);
+
+    await act(async () => jest.advanceTimersByTime(1));
+    await scan('K7QP2D');
+    expect(api.lookupByCode).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('header and camera', () => {
+  it('"Log in" shows for guests only and follows the account session', async () => {
+    const auth = new FakeAuth(fakeUser());
+    const { nav } = setup({ auth });
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+    act(() => auth.setUser(null));
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(nav.calls).toEqual([['push', '/login']]);
+  });
+
+  it('Create opens the create sheet', async () => {
+    setup();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create' })));
+    expect(screen.getByRole('button', { name: 'Live room' })).toBeTruthy();
+  });
+
+  it('an inactive tab has no camera and offers "Enable camera"', () => {
+    setup({ active: false });
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Enable camera' })).toBeTruthy();
+  });
+
+  it('switching away releases the camera and switching back builds a new one', () => {
+    const api = new FakeApi();
+    const prefs = new MemoryPrefs();
+    function Tabs() {
+      const [active, setActive] = useState(true);
+      return (
+        <>
+          <Pressable accessibilityRole="button" onPress={() => setActive((a) => !a)}>
+            <Text>Switch tab</Text>
+          </Pressable>
+          <HomeScanScreen active={active} api={api} prefs={prefs} />
+        </>
+      );
+    }
+    renderScreen(<Tabs />);
+    fireEvent.changeText(field(), 'K7Q');
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Switch tab' }));
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    const built = scanners.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Switch tab' }));
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    expect(scanners.length).toBeGreaterThan(built);
+    // The typed code outlives the tab switch.
+    expect(field().props.value).toBe('K7Q');
+  });
+
+  it.each([
+    [{ kind: 'permissionDenied' as const }, 'Camera permission denied.'],
+    [{ kind: 'unsupported' as const }, 'Scanning is not supported on this device.'],
+    [{ kind: 'genericError' as const }, 'An unexpected error occurred.'],
+    [
+      { kind: 'genericError' as const, message: 'Camera is in use by another app' },
+      'Camera is in use by another app',
+    ],
+    [{ kind: 'controllerNotAttached' as const }, 'The camera is not attached to its view.'],
+  ])(
+    'a scanner error %j shows %j and "Retry camera" builds the scanner again',
+    async (error, text) => {
+      jest.useFakeTimers();
+      try {
+        setup();
+        act(() => lastScanner().onError(error));
+        expect(screen.queryByTestId('qr-scanner')).toBeNull();
+        expect(screen.getByText(text)).toBeTruthy();
+        const built = scanners.length;
+        act(() => fireEvent.press(screen.getByRole('button', { name: 'Retry camera' })));
+        await act(async () => jest.advanceTimersByTime(50));
+        expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+        expect(scanners.length).toBeGreaterThan(built);
+        expect(screen.queryByText(text)).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+});

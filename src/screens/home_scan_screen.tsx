@@ -1,0 +1,309 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiException, errorText } from '@/api/errors';
+import { GroupSessionsApi } from '@/api/group_sessions_api';
+import { pathForShareTarget } from '@/api/scan_nav';
+import { parseScanValue } from '@/api/scan_router';
+import type { ShareTarget } from '@/models/share_target';
+import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
+import { useAuth } from '@/state/auth_context';
+import { GuestPrefs } from '@/state/guest_prefs';
+import { _pendingPath, _roomPath } from '@/state/session_restore';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, TextStyles } from '@/theme/quilmo_theme';
+import { BrandMark } from '@/ui/brand_mark';
+import { JoinCodeField } from '@/ui/join_code_field';
+import { QuilmoIconButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+import { Screen } from '@/ui/screen';
+import { Spinner } from '@/ui/spinner';
+
+import { useCreateSheet } from './create_sheet';
+
+/** The two room calls the join flow makes. */
+export type JoinSessionsApi = Pick<GroupSessionsApi, 'lookupByCode' | 'join'>;
+export type JoinPrefs = Pick<
+  GuestPrefs,
+  'getDisplayNameOrDefault' | 'setLastDisplayName' | 'saveActiveSession'
+>;
+
+/** How long a handled camera value keeps the scanner from acting again. */
+export const SCAN_PAUSE_MS = 900;
+
+const LIFECYCLE_TEXT: Record<string, string> = {
+  controllerAlreadyInitialized: 'The camera was started twice.',
+  controllerDisposed: 'The camera was used after it was released.',
+  controllerUninitialized: 'The camera was used before it was started.',
+  controllerInitializing: 'The camera is still starting.',
+  controllerNotAttached: 'The camera is not attached to its view.',
+};
+
+export function cameraErrorText(error: ScannerError): string {
+  if (error.message) return error.message;
+  switch (error.kind) {
+    case 'permissionDenied':
+      return 'Camera permission denied.';
+    case 'unsupported':
+      return 'Scanning is not supported on this device.';
+    case 'genericError':
+      return 'An unexpected error occurred.';
+    default:
+      return LIFECYCLE_TEXT[error.kind] ?? 'An unexpected error occurred.';
+  }
+}
+
+/** The first non-empty text among the detected codes: the raw value, else the display value. */
+export function valueOfCapture(capture: ScanCapture): string | null {
+  for (const code of capture.codes) {
+    const text = code.rawValue ?? code.displayValue;
+    if (text) return text;
+  }
+  return null;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function HomeScanScreen({
+  active,
+  api,
+  prefs,
+}: {
+  /** The Scan tab is the selected tab; the camera runs only then. */
+  active: boolean;
+  api?: JoinSessionsApi;
+  prefs?: JoinPrefs;
+}) {
+  const auth = useAuth();
+  const nav = useNav();
+  const isMounted = useMounted();
+  const [sessions] = useState<JoinSessionsApi>(() => api ?? new GroupSessionsApi());
+  const [store] = useState<JoinPrefs>(() => prefs ?? new GuestPrefs());
+  const { showCreateSheet, createSheet } = useCreateSheet();
+
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [cameraOn, setCameraOn] = useState(true);
+  const [cameraError, setCameraError] = useState<ScannerError | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  // Plain fields tested at entry: they must see the latest value, not the last render's.
+  const flags = useRef({ busy: false, handling: false, active, cameraOn: true });
+  useEffect(() => {
+    flags.current.active = active;
+    flags.current.cameraOn = cameraOn;
+  }, [active, cameraOn]);
+
+  const showCamera = active && cameraOn;
+
+  const _displayName = useCallback(async (): Promise<string> => {
+    const user = auth.user;
+    if (user) return user.name;
+    return store.getDisplayNameOrDefault();
+  }, [auth, store]);
+
+  const _joinSession = useCallback(
+    async (roomCode: string) => {
+      if (flags.current.busy) return;
+      flags.current.busy = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await sessions.lookupByCode(roomCode);
+        if (!isMounted()) return;
+        const name = await _displayName();
+        await store.setLastDisplayName(name);
+        if (!isMounted()) return;
+        const result = await sessions.join(roomCode, name);
+        if (!isMounted()) return;
+        // Without a room id there is nothing to open or remember.
+        if (!result.sessionId) throw new ApiException('Failed to join');
+        await store.saveActiveSession(result.sessionId, result.code, false);
+        if (!isMounted()) return;
+        if (result.status === 'pending') nav.push(_pendingPath(result.sessionId, result.code));
+        else nav.go(_roomPath(result.sessionId, result.code, false));
+      } catch (e) {
+        if (isMounted()) setError(errorText(e));
+      } finally {
+        flags.current.busy = false;
+        if (isMounted()) setBusy(false);
+      }
+    },
+    [sessions, store, nav, isMounted, _displayName],
+  );
+
+  const _handleTarget = useCallback(
+    async (target: ShareTarget) => {
+      const path = pathForShareTarget(target);
+      if (path !== null) {
+        if (isMounted()) nav.push(path);
+        return;
+      }
+      if (target.kind === 'session') {
+        await _joinSession(target.code);
+        return;
+      }
+      if (isMounted()) setError('Unrecognized code or QR');
+    },
+    [nav, isMounted, _joinSession],
+  );
+
+  const _onDetect = useCallback(
+    async (capture: ScanCapture) => {
+      const f = flags.current;
+      if (!f.active || !f.cameraOn || f.handling || f.busy) return;
+      const value = valueOfCapture(capture);
+      if (value === null) return;
+      f.handling = true;
+      try {
+        await _handleTarget(parseScanValue(value));
+      } finally {
+        await delay(SCAN_PAUSE_MS);
+        f.handling = false;
+      }
+    },
+    [_handleTarget],
+  );
+
+  const _joinFromField = useCallback(() => {
+    const text = code.trim().toUpperCase();
+    if (text === '') {
+      setError('Enter a session code or paste a Quilmo link');
+      return;
+    }
+    void _handleTarget(parseScanValue(text));
+  }, [code, _handleTarget]);
+
+  const retryFrame = useRef<number | null>(null);
+  const _retryCamera = useCallback(() => {
+    setCameraOn(false);
+    setCameraError(null);
+    // One frame without the scanner, so a new one is built and asks for the camera again.
+    retryFrame.current = requestAnimationFrame(() => {
+      retryFrame.current = null;
+      if (isMounted()) setCameraOn(true);
+    });
+  }, [isMounted]);
+
+  useEffect(
+    () => () => {
+      if (retryFrame.current !== null) cancelAnimationFrame(retryFrame.current);
+    },
+    [],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <BrandMark size={28} />
+      <View style={styles.grow} />
+      {auth.user === null ? (
+        <QuilmoTextButton label="Log in" onPressed={() => nav.push('/login')} />
+      ) : null}
+      <QuilmoIconButton
+        icon="plus-circle-outline"
+        label="Create"
+        onPressed={() => void showCreateSheet()}
+      />
+    </View>
+  );
+
+  return (
+    <Screen header={header}>
+      <Text style={styles.title} accessibilityRole="header">
+        Scan to open
+      </Text>
+      <Text style={styles.subtitle}>Point at a Quilmo QR, or type a code.</Text>
+      {error !== null ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.cameraBox}>
+        {showCamera && cameraError === null ? (
+          <QrScanner
+            active={showCamera}
+            onScanned={(capture) => void _onDetect(capture)}
+            onError={(e) => {
+              if (isMounted()) setCameraError(e);
+            }}
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+        {showCamera && cameraError !== null ? (
+          <View style={styles.cameraPanel}>
+            <Text style={styles.cameraErrorText}>{cameraErrorText(cameraError)}</Text>
+            <QuilmoPrimaryButton label="Retry camera" icon="refresh" onPressed={_retryCamera} />
+          </View>
+        ) : null}
+        {!showCamera ? (
+          <View style={styles.cameraPanel}>
+            <QuilmoPrimaryButton
+              label="Enable camera"
+              icon="camera"
+              onPressed={() => setCameraOn(true)}
+            />
+          </View>
+        ) : null}
+        <View pointerEvents="none" style={styles.viewfinderLayer}>
+          <View style={styles.viewfinder} />
+        </View>
+        {busy ? (
+          <View style={styles.veil} accessibilityLabel="Joining">
+            <Spinner size={36} color={Colors.onAccent} />
+          </View>
+        ) : null}
+      </View>
+      <View style={{ height: 16 }} />
+      <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />
+      {createSheet}
+    </Screen>
+  );
+}
+
+export default function HomeScanRoute() {
+  return <HomeScanScreen active />;
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    minHeight: 56,
+  },
+  grow: { flex: 1 },
+  title: { ...TextStyles.headlineSmall, marginBottom: 6 },
+  subtitle: { ...TextStyles.bodyMedium, color: Colors.muted },
+  error: { ...TextStyles.bodyMedium, color: Colors.error, marginTop: 8 },
+  cameraBox: {
+    flex: 1,
+    marginTop: 16,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: Colors.softFill,
+  },
+  cameraPanel: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: Colors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  cameraErrorText: { ...TextStyles.bodyMedium, color: Colors.muted, textAlign: 'center' },
+  viewfinderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  viewfinder: {
+    width: 220,
+    height: 220,
+    borderWidth: 2,
+    borderColor: 'rgba(6, 182, 212, 0.9)',
+    borderRadius: 20,
+  },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
