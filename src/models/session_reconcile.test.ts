@@ -1,14 +1,17 @@
-import { RoomMember, RoomMessage, RoomSnapshot, type RoomMessageFields } from '@/models/session';
 import {
+  RoomMember,
+  RoomMessage,
+  RoomSnapshot,
   mergeOptimisticMessages,
   mimeFromFileName,
-  optimisticFile,
-  optimisticText,
   pendingApprovedRoute,
   pendingResolvedOnServer,
   retainUnresolvedPending,
   roomPollShouldRebuild,
-} from '@/models/session_reconcile_wip';
+  type RoomMessageFields,
+} from '@/models/session';
+
+const { optimisticFile, optimisticText } = RoomMessage;
 
 const msg = (id: string, over: Partial<RoomMessageFields> = {}) =>
   new RoomMessage({ id, memberId: 'm1', body: id, ...over });
