@@ -1,47 +1,87 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
-import { ApiGapCard } from '@/ui/api_gap_card';
-import { AtmosphericBackground } from '@/ui/atmospheric_background';
-import { BrandMark } from '@/ui/brand_mark';
-import { LivePill } from '@/ui/live_pill';
-import { QuilmoCyanButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
-import { QuilmoCard } from '@/ui/quilmo_card';
-import { Screen } from '@/ui/screen';
+import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Icon, type IconName } from '@/ui/icon';
 
-// Temporary home until the tabbed shell lands: shows the kit.
+import { HomeScanScreen } from './home_scan_screen';
+import { LibraryScreen } from './library_screen';
+import { MoreScreen } from './more_screen';
+
+const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
+  { label: 'Scan', icon: 'qrcode-scan', selectedIcon: 'qrcode' },
+  { label: 'Library', icon: 'folder-outline', selectedIcon: 'folder' },
+  { label: 'More', icon: 'dots-horizontal', selectedIcon: 'dots-horizontal' },
+];
+
+/** Home: the three tabs stay alive together so each keeps its state; only Scan's camera pauses. */
 export function AppShell() {
-  const [busy, setBusy] = useState(false);
+  const [index, setIndex] = useState(0);
   return (
-    <AtmosphericBackground>
-      <Screen scroll transparent>
-        <View style={styles.stack}>
-          <BrandMark size={28} />
-          <Text style={TextStyles.headlineSmall}>Quilmo</Text>
-          <LivePill label="Live · ABC234" />
-          <QuilmoPrimaryButton
-            label="Primary"
-            icon="arrow-right"
-            expand
-            busy={busy}
-            onPressed={() => setBusy(true)}
-          />
-          <QuilmoOutlineButton label="Outline" expand onPressed={() => setBusy(false)} />
-          <QuilmoCyanButton label="Join" onPressed={() => undefined} />
-          <QuilmoCard insets={16}>
-            <Text style={styles.mono}>ABC234</Text>
-          </QuilmoCard>
-          <ApiGapCard title="Nothing here yet" message="Shares you make or open show up here." />
+    <View style={styles.page}>
+      <View style={styles.body}>
+        <View style={[styles.fill, index !== 0 && styles.hidden]}>
+          <HomeScanScreen active={index === 0} />
         </View>
-      </Screen>
-    </AtmosphericBackground>
+        <View style={[styles.fill, index !== 1 && styles.hidden]}>
+          <LibraryScreen />
+        </View>
+        <View style={[styles.fill, index !== 2 && styles.hidden]}>
+          <MoreScreen />
+        </View>
+      </View>
+      <SafeAreaView edges={['bottom']} style={styles.bar}>
+        <View style={styles.barRow} accessibilityRole="tablist">
+          {TABS.map((tab, i) => {
+            const selected = i === index;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                accessibilityState={{ selected }}
+                onPress={() => setIndex(i)}
+                style={styles.tab}
+              >
+                <View
+                  style={[styles.indicator, selected && { backgroundColor: Colors.accentTint }]}
+                >
+                  <Icon
+                    name={selected ? tab.selectedIcon : tab.icon}
+                    size={24}
+                    color={Colors.ink}
+                  />
+                </View>
+                <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
+                  {tab.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </SafeAreaView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  stack: { gap: 16 },
-  mono: { fontFamily: Fonts.mono, fontSize: 20, color: Colors.ink, letterSpacing: 4 },
+  page: { flex: 1, backgroundColor: Colors.surface },
+  body: { flex: 1 },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { backgroundColor: Colors.surface, borderTopWidth: 1, borderTopColor: Colors.hairline },
+  barRow: { flexDirection: 'row', height: 72 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabLabel: { fontFamily: Fonts.medium, fontSize: 12, color: Colors.muted },
+  tabLabelSelected: { fontFamily: Fonts.semibold, color: Colors.ink },
 });
 
 export default AppShell;

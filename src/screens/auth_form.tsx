@@ -1,0 +1,88 @@
+import { forwardRef, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '@/api/errors';
+import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { AtmosphericBackground } from '@/ui/atmospheric_background';
+import { QuilmoIconButton } from '@/ui/quilmo_buttons';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+
+/** The sign-in and registration page frame: animated background, centred, at most 400 wide. */
+export function AuthPage({ children }: { children: ReactNode }) {
+  return (
+    <AtmosphericBackground>
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>{children}</View>
+        </ScrollView>
+      </SafeAreaView>
+    </AtmosphericBackground>
+  );
+}
+
+export const PasswordField = forwardRef<
+  TextInput,
+  {
+    label: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    obscure: boolean;
+    onToggleObscure: () => void;
+    onSubmit: () => void;
+    leadingIcon?: boolean;
+    isNew?: boolean;
+  }
+>(function PasswordField(props, ref) {
+  return (
+    <QuilmoTextField
+      ref={ref}
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      leadingIcon={props.leadingIcon ? 'lock-outline' : undefined}
+      secureTextEntry={props.obscure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      // Hidden passwords must not be rewritten by smart punctuation.
+      smartInsertDelete={!props.obscure}
+      autoComplete={
+        props.isNew ? 'new-password' : Platform.OS === 'web' ? 'current-password' : 'password'
+      }
+      textContentType={props.isNew ? 'newPassword' : 'password'}
+      returnKeyType="done"
+      onSubmitEditing={props.onSubmit}
+      trailing={
+        <QuilmoIconButton
+          icon={props.obscure ? 'eye-outline' : 'eye-off-outline'}
+          label={props.obscure ? 'Show password' : 'Hide password'}
+          color={Colors.muted}
+          onPressed={props.onToggleObscure}
+        />
+      }
+    />
+  );
+});
+
+export function FormError({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <View style={{ marginTop: 12 }}>
+      <Text style={styles.error} accessibilityRole="alert">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The failure's text form with its first "Exception: " removed, so plain errors show their bare message. */
+export function bareFailureText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 400 },
+  error: { color: Colors.error, fontSize: 13, fontFamily: Fonts.medium },
+});

@@ -1,0 +1,149 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { GuestPrefs } from '@/state/guest_prefs';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+
+import { MoreScreen } from './more_screen';
+import { AppShell } from './shell';
+import { WelcomeScreen } from './welcome_screen';
+
+jest.mock('./home_scan_screen', () => ({
+  HomeScanScreen: ({ active }: { active: boolean }) => {
+    const { Text: MockText } = jest.requireActual('react-native');
+    return <MockText>{active ? 'camera on' : 'camera off'}</MockText>;
+  },
+}));
+jest.mock('./library_screen', () => ({
+  LibraryScreen: () => {
+    const { Text: MockText } = jest.requireActual('react-native');
+    return <MockText>library tab</MockText>;
+  },
+}));
+
+jest.mock('@/api/openers', () => ({ openExternal: jest.fn(async () => undefined) }));
+
+function fakePrefs() {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const setWelcomeSeen = jest.fn(() => gate);
+  return { prefs: { setWelcomeSeen } as unknown as GuestPrefs, setWelcomeSeen, release };
+}
+
+describe('welcome', () => {
+  it('a double "Skip" stores the flag once and navigates once', async () => {
+    const { prefs, setWelcomeSeen, release } = fakePrefs();
+    const { nav } = renderScreen(<WelcomeScreen prefs={prefs} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await act(async () => release());
+    expect(setWelcomeSeen).toHaveBeenCalledTimes(1);
+    expect(nav.calls).toEqual([['go', '/']]);
+  });
+
+  it('shows "Continue" until the last slide, then "Get started" and "Log in"', async () => {
+    const { prefs, release } = fakePrefs();
+    const { nav } = renderScreen(<WelcomeScreen prefs={prefs} />);
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByRole('button', { name: 'Get started' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await act(async () => release());
+    expect(nav.calls).toEqual([['go', '/login']]);
+  });
+
+  it('swiping back from the last slide hides "Log in" again', () => {
+    renderScreen(<WelcomeScreen prefs={fakePrefs().prefs} />);
+    const pager = screen.getByLabelText('Welcome slides');
+    const swipeTo = (x: number) =>
+      fireEvent.scroll(pager, {
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          contentSize: { width: 1200, height: 1 },
+          layoutMeasurement: { width: 400, height: 1 },
+        },
+      });
+    // The test window is 750 wide.
+    swipeTo(1500);
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    swipeTo(750);
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+  });
+});
+
+describe('more', () => {
+  it('shows the guest card with "Log in" and no "Log out"', () => {
+    const { nav } = renderScreen(<MoreScreen />);
+    expect(screen.getByText('Using Quilmo as a guest')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(nav.calls).toEqual([['push', '/login']]);
+  });
+
+  it.each([
+    ['Pro', 'Plan: Pro'],
+    [null, null],
+  ])('a signed-in user with plan %p sees %p', (plan, line) => {
+    renderScreen(<MoreScreen />, { auth: new FakeAuth(fakeUser({ plan })) });
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('ada@example.com')).toBeTruthy();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/Plan: /)).toBeNull();
+  });
+
+  it('signing out swaps to the guest card, hides "Log out" and goes home', async () => {
+    const auth = new FakeAuth(fakeUser());
+    const { nav } = renderScreen(<MoreScreen />, { auth });
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(nav.calls).toEqual([['go', '/']]));
+    expect(screen.getByText('Using Quilmo as a guest')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+  });
+
+  it('a failed logout stays put', async () => {
+    const auth = new FakeAuth(fakeUser());
+    auth.logout.mockRejectedValueOnce(new Error('Network Error'));
+    const { nav } = renderScreen(<MoreScreen />, { auth });
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(auth.logout).toHaveBeenCalled());
+    expect(nav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['Encrypt & decrypt', '/encrypt'],
+    ['Scratch notes', '/scratch'],
+    ['Vault', '/vault'],
+    ['Teams', '/teams'],
+    ['API keys', '/api-keys'],
+    ['API Upload inbox', '/api-inbox'],
+  ])('"%s" pushes %s', (row, path) => {
+    const { nav } = renderScreen(<MoreScreen />);
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(nav.calls).toEqual([['push', path]]);
+  });
+
+  it('"File API docs" opens the service\'s developer page outside the app', () => {
+    const { openExternal } = jest.requireMock('@/api/openers');
+    renderScreen(<MoreScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'File API docs' }));
+    expect(openExternal).toHaveBeenCalledWith('http://localhost:8787/developers');
+  });
+});
+
+describe('shell', () => {
+  it('keeps the tabs alive and runs the camera only on the Scan tab', () => {
+    renderScreen(<AppShell />);
+    expect(screen.getByText('camera on')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
+    // The Scan tab is hidden but still mounted, with its camera stopped.
+    expect(screen.queryByText('camera on')).toBeNull();
+    expect(screen.getByText('camera off', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('library tab')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Library' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
+    expect(screen.getByText('camera on')).toBeTruthy();
+  });
+});

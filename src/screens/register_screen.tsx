@@ -1,0 +1,124 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { takeAfterLoginPath } from '@/state/after_login';
+import { useAuth } from '@/state/auth_context';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { BrandMark } from '@/ui/brand_mark';
+import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+import { QuilmoCard } from '@/ui/quilmo_card';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+
+import { AuthPage, bareFailureText, FormError, PasswordField } from './auth_form';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export function RegisterScreen() {
+  const auth = useAuth();
+  const nav = useNav();
+  const isMounted = useMounted();
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const canSubmit =
+    name.trim().length > 0 &&
+    email.trim().length > 0 &&
+    password.length >= MIN_PASSWORD_LENGTH &&
+    !busy;
+
+  const submit = async () => {
+    if (!canSubmit || running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await auth.register(email.trim(), name.trim(), password);
+      if (!isMounted()) return;
+      nav.go(takeAfterLoginPath() ?? '/');
+    } catch (e) {
+      if (isMounted()) setError(bareFailureText(e));
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthPage>
+      <BrandMark size={36} />
+      <View style={{ height: 24 }} />
+      <Text style={styles.headline} accessibilityRole="header">
+        Create account
+      </Text>
+      <View style={{ height: 24 }} />
+      <QuilmoCard insets={20}>
+        <QuilmoTextField
+          label="Name"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          onSubmitEditing={() => emailRef.current?.focus()}
+          submitBehavior="submit"
+        />
+        <View style={{ height: 12 }} />
+        <QuilmoTextField
+          ref={emailRef}
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          submitBehavior="submit"
+        />
+        <View style={{ height: 12 }} />
+        <PasswordField
+          ref={passwordRef}
+          label="Password (min 8)"
+          value={password}
+          onChangeText={setPassword}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((o) => !o)}
+          onSubmit={() => void submit()}
+          isNew
+        />
+        <FormError text={error} />
+        <View style={{ height: 16 }} />
+        <QuilmoPrimaryButton
+          label="Create account"
+          expand
+          busy={busy}
+          onPressed={canSubmit ? () => void submit() : null}
+        />
+      </QuilmoCard>
+      <View style={{ height: 16 }} />
+      <View style={{ alignItems: 'center' }}>
+        <QuilmoTextButton
+          label="Already have an account? Sign in"
+          onPressed={() => nav.go('/login')}
+        />
+      </View>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  headline: { ...TextStyles.headlineSmall, fontFamily: Fonts.bold },
+});
+
+export default RegisterScreen;

@@ -1,0 +1,220 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GuestPrefs } from '@/state/guest_prefs';
+import { useMounted } from '@/state/use_mounted';
+import { useNav } from '@/state/nav';
+import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { AtmosphericBackground } from '@/ui/atmospheric_background';
+import { brandImage } from '@/ui/brand_mark';
+import { Icon, type IconName } from '@/ui/icon';
+import { QuilmoOutlineButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+
+interface WelcomeSlide {
+  kicker: string;
+  title: string;
+  body: string;
+  icon: IconName;
+}
+
+export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
+  {
+    kicker: 'Welcome',
+    title: 'Live rooms,\nfiles & notes.',
+    body: 'Quilmo on your phone — same account and share links as the website.',
+    icon: 'broadcast',
+  },
+  {
+    kicker: 'No account needed',
+    title: 'Scan a QR\nto join.',
+    body: 'Open a live room with a code, or scan a file, note, or invite link.',
+    icon: 'qrcode-scan',
+  },
+  {
+    kicker: 'Optional login',
+    title: 'Unlock your\nfull library.',
+    body: 'Sign in with your Quilmo account for files, notes, teams, and vault.',
+    icon: 'lock-open-variant-outline',
+  },
+];
+
+const LAST = WELCOME_SLIDES.length - 1;
+
+export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs }) {
+  const nav = useNav();
+  const isMounted = useMounted();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const [page, setPage] = useState(0);
+  const [busy, setBusy] = useState(false);
+  // Taps arrive faster than state updates; the ref makes a second "Skip" a no-op.
+  const finishing = useRef(false);
+
+  const finish = async (next?: string) => {
+    if (finishing.current) return;
+    finishing.current = true;
+    setBusy(true);
+    await prefs.setWelcomeSeen();
+    if (!isMounted()) return;
+    nav.go(next ?? '/');
+  };
+
+  const goNext = () => {
+    if (page >= LAST) {
+      void finish();
+      return;
+    }
+    pager.current?.scrollTo({ x: (page + 1) * width, animated: true });
+    // Some platforms do not report the settle of a programmatic scroll.
+    setPage(page + 1);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const settled = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
+    const clamped = Math.min(LAST, Math.max(0, settled));
+    if (clamped !== page) setPage(clamped);
+  };
+
+  return (
+    <AtmosphericBackground>
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.top}>
+          <QuilmoTextButton
+            label="Skip"
+            color={Colors.muted}
+            onPressed={busy ? null : () => void finish()}
+          />
+        </View>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onScroll}
+          scrollEventThrottle={32}
+          style={styles.fill}
+          accessibilityLabel="Welcome slides"
+        >
+          {WELCOME_SLIDES.map((slide) => (
+            <View key={slide.kicker} style={{ width }}>
+              <WelcomePage slide={slide} />
+            </View>
+          ))}
+        </ScrollView>
+        <View style={styles.bottom}>
+          <View
+            style={styles.dots}
+            accessibilityLabel={`Slide ${page + 1} of ${WELCOME_SLIDES.length}`}
+          >
+            {WELCOME_SLIDES.map((s, i) => (
+              <Dot key={s.kicker} active={i === page} />
+            ))}
+          </View>
+          <View style={{ height: 28 }} />
+          <QuilmoPrimaryButton
+            label={page === LAST ? 'Get started' : 'Continue'}
+            icon={page === LAST ? 'arrow-right' : undefined}
+            expand
+            busy={busy}
+            onPressed={busy ? null : goNext}
+          />
+          {page === LAST ? (
+            <>
+              <View style={{ height: 10 }} />
+              <QuilmoOutlineButton
+                label="Log in"
+                expand
+                onPressed={busy ? null : () => void finish('/login')}
+              />
+            </>
+          ) : null}
+        </View>
+      </SafeAreaView>
+    </AtmosphericBackground>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const [v] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(v, { toValue: active ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+  }, [active, v]);
+  const width = v.interpolate({ inputRange: [0, 1], outputRange: [8, 22] });
+  const backgroundColor = v.interpolate({
+    inputRange: [0, 1],
+    outputRange: [Colors.hairline, Colors.accent],
+  });
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} />;
+}
+
+function WelcomePage({ slide }: { slide: WelcomeSlide }) {
+  return (
+    <View style={styles.page}>
+      <View style={{ flex: 1 }} />
+      <View style={styles.tile}>
+        <Icon name={slide.icon} size={34} color={Colors.deepAccent} />
+      </View>
+      <View style={{ height: 28 }} />
+      <Text style={styles.kicker}>{slide.kicker.toUpperCase()}</Text>
+      <View style={{ height: 12 }} />
+      <Text style={styles.title} accessibilityRole="header">
+        {slide.title}
+      </Text>
+      <View style={{ height: 14 }} />
+      <Text style={styles.body}>{slide.body}</Text>
+      <View style={{ flex: 2 }} />
+      <View style={styles.brandRow}>
+        <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors />
+        <View style={{ width: 10 }} />
+        <Text style={styles.brandWord}>Quilmo</Text>
+      </View>
+      <View style={{ height: 8 }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  top: { alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 4 },
+  page: { flex: 1, paddingHorizontal: 24, alignItems: 'flex-start' },
+  tile: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: Colors.accentTint,
+    borderWidth: 1,
+    borderColor: Colors.hairline,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  kicker: { fontFamily: Fonts.semibold, fontSize: 11, letterSpacing: 2.6, color: Colors.muted },
+  title: {
+    ...TextStyles.headlineMedium,
+    fontFamily: Fonts.bold,
+    letterSpacing: -0.6,
+    lineHeight: Math.round(28 * 1.08),
+  },
+  body: { ...TextStyles.bodyLarge, color: Colors.muted, lineHeight: Math.round(16 * 1.45) },
+  brandRow: { flexDirection: 'row', alignItems: 'center' },
+  brandImage: { width: 28, height: 28, borderRadius: 10 },
+  brandWord: { ...TextStyles.titleMedium, fontFamily: Fonts.bold, letterSpacing: -0.3 },
+  bottom: { paddingHorizontal: 24, paddingBottom: 16 },
+  dots: { flexDirection: 'row', justifyContent: 'center' },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+});
+
+export default function WelcomeRoute() {
+  return <WelcomeScreen />;
+}
