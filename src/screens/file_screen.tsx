@@ -168,10 +168,12 @@ export function FileScreen({
                 <Text selectable style={styles.link}>
                   {link}
                 </Text>
-                <QuilmoTextButton
-                  label="Copy link"
-                  onPressed={() => void Clipboard.setText(link).catch(() => undefined)}
-                />
+                <View>
+                  <QuilmoTextButton
+                    label="Copy link"
+                    onPressed={() => void Clipboard.setText(link).catch(() => undefined)}
+                  />
+                </View>
               </View>
             </View>
           ) : null}

@@ -84,10 +84,12 @@ export function NoteScreen({
           ) : null}
           <View style={styles.qr}>
             <QRCode value={link} size={140} testID="share-qr" />
-            <QuilmoTextButton
-              label="Copy link"
-              onPressed={() => void Clipboard.setText(link).catch(() => undefined)}
-            />
+            <View>
+              <QuilmoTextButton
+                label="Copy link"
+                onPressed={() => void Clipboard.setText(link).catch(() => undefined)}
+              />
+            </View>
           </View>
         </ScrollView>
       )}

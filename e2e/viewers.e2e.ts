@@ -1,0 +1,298 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import jsQR from 'jsqr';
+
+import { E2E_BASE_URL, E2E_PORT } from './env';
+import { skipWelcome, uniqueEmail } from './helpers';
+
+const ROOT = join(__dirname, '..');
+const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
+const BUCKET = 'notes-files-sharing-bucket-id-upload';
+const DEMO_EMAIL = 'demo@quilmo.local';
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+function descendsFrom(pid: number, ancestor: number): boolean {
+  for (let p: number | null = pid; p !== null && p > 1; p = parentOf(p))
+    if (p === ancestor) return true;
+  return false;
+}
+
+/** The data directory of the service this run started (the harness does not publish it). */
+function serviceDataDir(): string {
+  const pattern = /^(.*\/quilmo-e2e-[^/]+)\//;
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || !descendsFrom(pid, process.ppid)) continue;
+    let fds: string[];
+    try {
+      fds = readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const match = pattern.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+        if (match) return match[1];
+      } catch {
+        // closed meanwhile
+      }
+    }
+  }
+  throw new Error('The service data directory of this run was not found');
+}
+
+/** Seeds the demo account (its folder holds two files) and returns the password it now has. */
+function seedDemo(): string {
+  const password = randomBytes(12).toString('hex');
+  execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'service', 'src', 'main.ts'), 'seed'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        QUILMO_DATA_DIR: serviceDataDir(),
+        QUILMO_SEED_PASSWORD: password,
+        PORT: String(E2E_PORT),
+      },
+    },
+  );
+  return password;
+}
+
+/** Puts bytes into the storage bucket the way the app's upload does; returns the storage id. */
+async function upload(api: APIRequestContext, name: string, bytes: Buffer, mimeType: string) {
+  const r = await api.post(`${E2E_BASE_URL}/v1/storage/buckets/${BUCKET}/files`, {
+    headers: { 'X-Appwrite-Project': PROJECT_ID },
+    multipart: { fileId: 'unique()', file: { name, mimeType, buffer: bytes } },
+  });
+  expect(r.status(), await r.text()).toBe(201);
+  return ((await r.json()) as { $id: string }).$id;
+}
+
+async function shareFile(
+  api: APIRequestContext,
+  opts: { name: string; bytes: Buffer; mimeType: string; owned?: boolean; password?: string },
+): Promise<string> {
+  const fileId = await upload(api, opts.name, opts.bytes, opts.mimeType);
+  const path = opts.owned ? '/api/me/files' : '/api/files/anonymous';
+  const r = await api.post(`${E2E_BASE_URL}${path}`, {
+    data: {
+      fileId,
+      name: opts.name,
+      size: opts.bytes.length,
+      mimeType: opts.mimeType,
+      expires: opts.owned ? 'never' : '1d',
+      ...(opts.password ? { password: opts.password } : {}),
+    },
+  });
+  expect(r.status(), await r.text()).toBe(201);
+  return ((await r.json()) as { file: { id: string } }).file.id;
+}
+
+async function publishNote(
+  api: APIRequestContext,
+  title: string,
+  content: unknown,
+): Promise<string> {
+  const r = await api.post(`${E2E_BASE_URL}/api/notes`, {
+    data: { title, content, expiryPreset: '7d' },
+  });
+  expect(r.status(), await r.text()).toBe(201);
+  return ((await r.json()) as { note: { id: string } }).note.id;
+}
+
+/** Decodes the last QR code on the page by drawing its SVG onto a canvas with a white margin. */
+async function readQr(page: Page): Promise<string | null> {
+  const size = 400;
+  const pixels = await page
+    .locator('svg')
+    .last()
+    .evaluate(async (el, side) => {
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(el))}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = side;
+      canvas.height = side;
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, side, side);
+      ctx.drawImage(img, 40, 40, side - 80, side - 80);
+      return Array.from(ctx.getImageData(0, 0, side, side).data);
+    }, size);
+  return jsQR(Uint8ClampedArray.from(pixels), size, size)?.data ?? null;
+}
+
+async function openLibrary(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Library' }).click();
+}
+
+/** Titles of the library rows, top to bottom. */
+function rowTitles(page: Page) {
+  return page.getByTestId('library-item-title');
+}
+
+test('a guest unlocks and downloads a protected file, reads a note, and finds both in the library', async ({
+  page,
+  request,
+}) => {
+  const suffix = randomBytes(3).toString('hex');
+  const bytes = randomBytes(3000);
+  const fileName = `ledger-${suffix}.bin`;
+  const fileId = await shareFile(request, {
+    name: fileName,
+    bytes,
+    mimeType: 'application/octet-stream',
+    password: 'open sesame',
+  });
+  const noteTitle = `Plan ${suffix}`;
+  const noteId = await publishNote(request, noteTitle, {
+    type: 'doc',
+    content: [
+      { type: 'heading', attrs: { level: 1 }, content: [{ type: 'text', text: 'Trip' }] },
+      { type: 'paragraph', content: [{ type: 'text', text: 'Pack the tent.' }] },
+    ],
+  });
+  await skipWelcome(page);
+
+  // The file asks for its password, refuses a wrong one, unlocks with the right one.
+  await page.goto(`/files/${fileId}`);
+  await expect(page.getByRole('heading', { name: fileName })).toBeVisible();
+  await expect(page.getByText(`application/octet-stream · ${bytes.length} bytes`)).toBeVisible();
+  await page.getByRole('textbox', { name: 'Password' }).fill('guess');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Wrong password')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Password' }).fill('open sesame');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Wrong password')).toBeHidden();
+  await expect(page.getByText(`${E2E_BASE_URL}/files/p/${fileId}`)).toBeVisible();
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe(fileName);
+  const saved = await download.path();
+  expect(Buffer.compare(readFileSync(saved), bytes)).toBe(0);
+
+  // The note shows as plain text: heading line, then the paragraph.
+  await page.goto(`/notes/${noteId}`);
+  await expect(page.getByRole('heading', { name: noteTitle })).toBeVisible();
+  await expect(page.getByText('Pack the tent.')).toBeVisible();
+  expect(await page.getByText('Pack the tent.').innerText()).toBe('Trip\nPack the tent.');
+
+  // The library of this phone lists both, newest first.
+  await openLibrary(page);
+  await expect(page.getByRole('heading', { name: 'On this phone' })).toBeVisible();
+  await expect(rowTitles(page)).toHaveText([noteTitle, fileName]);
+
+  await page.getByRole('button', { name: 'files', exact: true }).click();
+  await expect(rowTitles(page)).toHaveText([fileName]);
+  await page.getByRole('button', { name: 'notes', exact: true }).click();
+  await expect(rowTitles(page)).toHaveText([noteTitle]);
+  await page.getByRole('button', { name: 'videos', exact: true }).click();
+  await expect(page.getByText('Nothing here yet')).toBeVisible();
+  await expect(page.getByText('Scan a share or tap + to create one.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'all', exact: true }).click();
+  await page.getByLabel('Search').fill(`  LEDGER-${suffix.toUpperCase()} `);
+  await expect(rowTitles(page)).toHaveText([fileName]);
+
+  // The QR sheet shows the file's link as text and as a code.
+  await page.getByRole('button', { name: 'QR' }).click();
+  const link = `${E2E_BASE_URL}/files/p/${fileId}`;
+  await expect(page.getByText(link)).toBeVisible();
+  await expect.poll(() => readQr(page)).toBe(link);
+});
+
+test("a signed-in user's library lists the account's files, notes, folders and videos", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const suffix = randomBytes(3).toString('hex');
+  await skipWelcome(page);
+  // Another test may seed the demo account meanwhile, which resets its password and sessions.
+  await expect(async () => {
+    const password = seedDemo();
+    const login = await page.request.post(`${E2E_BASE_URL}/api/auth/login`, {
+      data: { email: DEMO_EMAIL, password },
+    });
+    expect(login.status()).toBe(200);
+    await shareFile(page.request, {
+      name: `clip-${suffix}.mp4`,
+      bytes: randomBytes(64),
+      mimeType: 'video/mp4',
+      owned: true,
+    });
+    await publishNote(page.request, `Minutes ${suffix}`, 'Agenda: none');
+    await openLibrary(page);
+    await expect(page.getByRole('heading', { name: 'Library' })).toBeVisible();
+    await expect(
+      rowTitles(page)
+        .filter({ hasText: `Minutes ${suffix}` })
+        .first(),
+    ).toBeVisible({
+      timeout: 5000,
+    });
+  }).toPass({ timeout: 90_000 });
+
+  // Files, then notes, folders and videos, each from the account's own lists.
+  const titles = await rowTitles(page).allInnerTexts();
+  const at = (title: string) => titles.findIndex((t) => t === title);
+  for (const title of ['welcome.txt', 'getting-started.md', 'Demo folder', `clip-${suffix}.mp4`]) {
+    expect(titles, title).toContain(title);
+  }
+  expect(at('welcome.txt')).toBeLessThan(at(`Minutes ${suffix}`));
+  expect(at(`Minutes ${suffix}`)).toBeLessThan(at('Demo folder'));
+  expect(at('Demo folder')).toBeLessThan(at(`clip-${suffix}.mp4`));
+
+  await page.getByRole('button', { name: 'folders', exact: true }).click();
+  await expect(rowTitles(page)).toHaveText(['Demo folder']);
+  await rowTitles(page).first().click();
+  await expect(page.getByRole('heading', { name: 'Demo folder' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'welcome.txt' })).toBeVisible();
+  await page.getByRole('button', { name: 'welcome.txt' }).click();
+  await expect(page.getByText(/text\/plain · \d+ bytes/)).toBeVisible();
+});
+
+test('a file uploaded with an API key arrives in the API inbox and opens', async ({ page }) => {
+  const registered = await page.request.post(`${E2E_BASE_URL}/api/auth/register`, {
+    data: { name: 'Ina Inbox', email: uniqueEmail('inbox'), password: 'correct horse battery' },
+  });
+  expect(registered.status()).toBe(201);
+  const created = await page.request.post(`${E2E_BASE_URL}/api/me/api-keys`, {
+    data: { name: 'CI' },
+  });
+  expect(created.status()).toBe(201);
+  const { key } = (await created.json()) as { key: string };
+
+  const name = `report-${randomBytes(3).toString('hex')}.txt`;
+  const body = Buffer.from('sent through the developer API\n');
+  const uploaded = await page.request.post(`${E2E_BASE_URL}/api/v1/files`, {
+    headers: { Authorization: `Bearer ${key}` },
+    multipart: { file: { name, mimeType: 'text/plain', buffer: body } },
+  });
+  expect(uploaded.status()).toBe(201);
+
+  await skipWelcome(page);
+  await page.goto('/api-inbox');
+  await expect(page.getByRole('heading', { name: 'API Upload inbox' })).toBeVisible();
+  await page.getByText(name).click();
+  await expect(page).toHaveURL(/\/files\/[^/]+$/);
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(page.getByText(`text/plain · ${body.length} bytes`)).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'API Upload inbox' })).toBeVisible();
+});
