@@ -232,16 +232,20 @@ export function HomeScanScreen({
         {showCamera && cameraError !== null ? (
           <View style={styles.cameraPanel}>
             <Text style={styles.cameraErrorText}>{cameraErrorText(cameraError)}</Text>
-            <QuilmoPrimaryButton label="Retry camera" icon="refresh" onPressed={_retryCamera} />
+            <View>
+              <QuilmoPrimaryButton label="Retry camera" icon="refresh" onPressed={_retryCamera} />
+            </View>
           </View>
         ) : null}
         {!showCamera ? (
           <View style={styles.cameraPanel}>
-            <QuilmoPrimaryButton
-              label="Enable camera"
-              icon="camera"
-              onPressed={() => setCameraOn(true)}
-            />
+            <View>
+              <QuilmoPrimaryButton
+                label="Enable camera"
+                icon="camera"
+                onPressed={() => setCameraOn(true)}
+              />
+            </View>
           </View>
         ) : null}
         <View pointerEvents="none" style={styles.viewfinderLayer}>
