@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '@/state/nav';
-import { Colors, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 
@@ -21,3 +21,8 @@ export function NotFoundScreen() {
 }
 
 export default NotFoundScreen;
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  body: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.muted, textAlign: 'center' },
+});

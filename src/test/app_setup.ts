@@ -3,7 +3,10 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 require('react-native-gesture-handler/jestSetup');
 jest.mock('expo-navigation-bar', () => ({
   setBackgroundColorAsync: jest.fn(async () => undefined),
@@ -13,10 +16,19 @@ jest.mock('expo-navigation-bar', () => ({
 jest.mock('expo-video', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const player = () => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn(), addListener: () => ({ remove() {} }), status: 'idle' });
+  const player = () => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    release: jest.fn(),
+    addListener: () => ({ remove() {} }),
+    status: 'idle',
+  });
   return {
     useVideoPlayer: jest.fn(() => player()),
     VideoView: (props: object) => React.createElement(View, { ...props, testID: 'video-view' }),
     createVideoPlayer: jest.fn(() => player()),
   };
 });
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
