@@ -17,7 +17,7 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(@noble|tough-cookie)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|tough-cookie|expo/virtual)/)'],
       moduleNameMapper: {
         ...alias,
         '^@react-native-async-storage/async-storage$':
