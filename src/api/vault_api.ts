@@ -1,0 +1,80 @@
+import type { AxiosInstance } from 'axios';
+
+import { VaultPayload } from '@/crypto/vault_crypto';
+import { asItemList, firstPresent, textOf, type LibraryItem } from '@/models/library';
+
+import { CookieClient } from './cookie_client';
+import { ApiException, errorFromBody, isPlainMap } from './errors';
+import { asList, asMap, seg } from './http';
+
+type Json = Record<string, unknown>;
+
+function optionalString(json: Json, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return value;
+}
+
+/** A saved secret as the service returns it; its title and payload are not kept here. */
+export class VaultSecret {
+  constructor(
+    readonly id: string,
+    readonly token: string | null,
+  ) {}
+
+  static fromJson(response: Json): VaultSecret {
+    const json = isPlainMap(response.secret) ? response.secret : response;
+    const id = firstPresent(json, ['$id', 'id']);
+    const token = optionalString(json, 'token');
+    const shareToken = optionalString(json, 'shareToken');
+    return new VaultSecret(id === undefined ? '' : textOf(id), token ?? shareToken);
+  }
+}
+
+function failUnless(ok: boolean, r: { status?: number; data: unknown }, fallback: string): void {
+  if (!ok) throw new ApiException(errorFromBody(r.data) ?? fallback, r.status);
+}
+
+const is2xx = (status: number | undefined) =>
+  status !== undefined && status >= 200 && status <= 299;
+
+/** The vault endpoints. Only ciphertext ever passes through here: no plaintext, no password. */
+export class VaultApi {
+  private readonly http: AxiosInstance;
+
+  constructor(http: AxiosInstance = CookieClient.instance.http) {
+    this.http = http;
+  }
+
+  async mine(): Promise<LibraryItem[]> {
+    const r = await this.http.get('/api/vault');
+    failUnless(r.status === 200, r, 'Could not load vault');
+    return asItemList(asList(r.data), 'vault');
+  }
+
+  async create(payload: VaultPayload): Promise<VaultSecret> {
+    const body = { title: 'Shared secret', ...payload.toJson(), shareable: true };
+    const r = await this.http.post('/api/vault', body);
+    failUnless(is2xx(r.status), r, 'Could not save secret');
+    return VaultSecret.fromJson(asMap(r.data, 'Bad vault payload'));
+  }
+
+  /** The share token for a saved secret; an answer without one gives the empty text. */
+  async share(secretId: string): Promise<string> {
+    // The id goes through seg() like every id in a path, so it can never reach another endpoint.
+    const r = await this.http.post(`/api/vault/${seg(secretId)}/share`);
+    failUnless(is2xx(r.status), r, 'Could not create share link');
+    const json = asMap(r.data, 'Bad share payload');
+    const token = firstPresent(json, ['token', 'shareToken']);
+    return token === undefined ? '' : textOf(token);
+  }
+
+  /** The ciphertext behind a share token. The token is the credential: no sign-in needed. */
+  async decryptToken(token: string): Promise<VaultPayload> {
+    const r = await this.http.get('/api/vault/decrypt', { params: { token } });
+    failUnless(r.status === 200, r, 'Decrypt link not found');
+    const json = asMap(r.data, 'Bad vault payload');
+    return VaultPayload.fromJson(isPlainMap(json.payload) ? json.payload : json);
+  }
+}
