@@ -141,7 +141,7 @@ export function ShareFileScreen({
           <Pressable
             accessibilityRole="combobox"
             accessibilityLabel={`Expiry, ${chosen.label}`}
-            accessibilityState={{ expanded: choosing }}
+            aria-expanded={choosing}
             onPress={() => setChoosing(true)}
             style={styles.select}
           >
@@ -178,7 +178,7 @@ export function ShareFileScreen({
               key={p.value}
               accessibilityRole="radio"
               accessibilityLabel={p.label}
-              accessibilityState={{ checked: p.value === expires }}
+              aria-checked={p.value === expires}
               onPress={() => {
                 setExpires(p.value);
                 setChoosing(false);
