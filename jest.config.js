@@ -33,7 +33,7 @@ module.exports = {
       moduleNameMapper: { ...android.moduleNameMapper, ...alias },
       setupFiles: [...(android.setupFiles ?? []), '<rootDir>/src/test/app_setup.ts'],
       transformIgnorePatterns: [
-        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@noble|tough-cookie))',
+        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@noble|tough-cookie|standard-navigation))',
       ],
     },
   ],
