@@ -10,7 +10,8 @@ import { buildWeb } from './build_web.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.E2E_PORT ?? 18787);
 const baseUrl = `http://127.0.0.1:${port}`;
-const outDir = join(root, 'dist', 'e2e');
+// One build per port, so runs side by side do not serve each other's builds.
+const outDir = join(root, 'dist', `e2e-${port}`);
 
 buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
 
