@@ -144,6 +144,16 @@ describe('cookie jar', () => {
     expect(srv.requests[1].headers.cookie).toBe('sid=abc123; theme=dark');
   });
 
+  it('splits one comma-joined Set-Cookie value, as React Native delivers repeated headers', async () => {
+    const client = await clientFor(srv);
+    srv.handle(() => ({
+      status: 200,
+      headers: { 'set-cookie': 'a=1; Path=/; Expires=Wed, 21 Oct 2099 07:28:00 GMT, b=2; Path=/' },
+    }));
+    await client.http.get('/set');
+    expect(await client.headersFor(`${srv.url}/`)).toEqual({ Cookie: 'a=1; b=2' });
+  });
+
   it('stores cookies from a 4xx and from a 5xx response as well', async () => {
     const client = await clientFor(srv);
     srv.handle((req) =>

@@ -179,8 +179,8 @@ export class CookieClient {
     if (!jar) return;
     const raw = response.headers?.['set-cookie'] as string | string[] | undefined;
     if (!raw || raw.length === 0) return;
-    // React Native folds repeated headers into one comma-joined value.
-    const lines = splitCookiesString(raw);
+    // React Native folds repeated headers into one comma-joined value, even inside a list.
+    const lines = (Array.isArray(raw) ? raw : [raw]).flatMap((value) => splitCookiesString(value));
     const url = responseUrl(response) ?? this.http.getUri(response.config);
     let changed = false;
     const now = Date.now();
