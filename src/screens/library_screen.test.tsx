@@ -53,6 +53,16 @@ beforeEach(async () => {
 });
 
 describe('LibraryScreen as a guest', () => {
+  it('as a home tab reloads when selected again, so a share made meanwhile shows', async () => {
+    const apis = fakeApis({});
+    const { rerender } = renderScreen(<LibraryScreen apis={apis} active />);
+    expect(await screen.findByText('Nothing here yet')).toBeTruthy();
+    rerender(<LibraryScreen apis={apis} active={false} />);
+    await addRecent('file', 'f9', 'fresh.pdf');
+    rerender(<LibraryScreen apis={apis} active />);
+    await waitFor(() => expect(rowTitles()).toEqual(['fresh.pdf']));
+  });
+
   it('with no recent shares shows the guest headings and the guest hint', async () => {
     renderScreen(<LibraryScreen apis={fakeApis({})} />);
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();

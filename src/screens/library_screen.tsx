@@ -160,7 +160,16 @@ interface LibraryView {
   items: LibraryItem[];
 }
 
-export function LibraryScreen({ apis, recents }: { apis?: LibraryApis; recents?: RecentShares }) {
+export function LibraryScreen({
+  apis,
+  recents,
+  active = true,
+}: {
+  apis?: LibraryApis;
+  recents?: RecentShares;
+  /** As a home tab: reloads each time the tab is selected again, so shares made meanwhile show. */
+  active?: boolean;
+}) {
   const auth = useAuth();
   const nav = useNav();
   const isMounted = useMounted();
@@ -196,6 +205,15 @@ export function LibraryScreen({ apis, recents }: { apis?: LibraryApis; recents?:
     void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) {
+      const seq = ++loadSeq.current;
+      void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
+    }
+    wasActive.current = active;
+  }, [active, auth.user, lists, store, _apply]);
 
   const _refresh = () => {
     const seq = ++loadSeq.current;

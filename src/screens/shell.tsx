@@ -25,7 +25,7 @@ export function AppShell() {
           <HomeScanScreen active={index === 0} />
         </View>
         <View style={[styles.fill, index !== 1 && styles.hidden]}>
-          <LibraryScreen />
+          <LibraryScreen active={index === 1} />
         </View>
         <View style={[styles.fill, index !== 2 && styles.hidden]}>
           <MoreScreen />
