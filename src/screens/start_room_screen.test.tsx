@@ -1,0 +1,83 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException, PlainError } from '@/api/errors';
+import { CreateSessionResult } from '@/models/session';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+
+import { StartRoomScreen, type StartRoomApi, type StartRoomPrefs } from './start_room_screen';
+
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+
+function fakeStart(result: CreateSessionResult | Error | Promise<CreateSessionResult>) {
+  const api = {
+    create: jest.fn(async () => {
+      if (result instanceof Error) throw result;
+      return result;
+    }),
+  };
+  const prefs = {
+    getDisplayNameOrDefault: jest.fn(async () => 'Ada'),
+    setLastDisplayName: jest.fn(async (_name: string) => {}),
+    saveActiveSession: jest.fn(async (_id: string, _code?: string | null, _host?: boolean) => {}),
+  };
+  return { api, prefs };
+}
+
+function open(start: ReturnType<typeof fakeStart>, auth = new FakeAuth()) {
+  return renderScreen(
+    <StartRoomScreen api={start.api as StartRoomApi} prefs={start.prefs as StartRoomPrefs} />,
+    { auth },
+  );
+}
+
+describe('StartRoomScreen', () => {
+  it.each([
+    ['K7QP2D', '/room/r1?host=1&code=K7QP2D', 'K7QP2D'],
+    ['', '/room/r1?host=1&code=', ''],
+  ])('creates the room %j, remembers it as host and goes in', async (code, path, saved) => {
+    const start = fakeStart(new CreateSessionResult('r1', code));
+    const { nav } = open(start);
+    expect(screen.getByText('Opening room')).toBeTruthy();
+    await act(async () => {});
+    expect(start.api.create).toHaveBeenCalledTimes(1);
+    expect(start.prefs.saveActiveSession).toHaveBeenCalledWith('r1', saved, true);
+    expect(nav.calls).toEqual([['go', path]]);
+  });
+
+  it('keeps a guest name stored; a signed-in person needs none', async () => {
+    const guest = fakeStart(new CreateSessionResult('r1', 'K7QP2D'));
+    open(guest);
+    await act(async () => {});
+    expect(guest.prefs.setLastDisplayName).toHaveBeenCalledWith('Ada');
+
+    const member = fakeStart(new CreateSessionResult('r2', 'K7QP2D'));
+    open(member, new FakeAuth(fakeUser()));
+    await act(async () => {});
+    expect(member.prefs.getDisplayNameOrDefault).not.toHaveBeenCalled();
+    expect(member.prefs.setLastDisplayName).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the service message', new ApiException('Too many rooms', 429), 'Too many rooms'],
+    ['the text of another failure', new PlainError('offline'), 'Exception: offline'],
+  ])('shows %s in place of the spinner and remembers nothing', async (_n, error, shown) => {
+    const start = fakeStart(error);
+    const { nav } = open(start);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryAllByLabelText('Loading')).toHaveLength(0);
+    expect(start.prefs.saveActiveSession).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(nav.calls).toEqual([['go', '/']]);
+  });
+
+  it('closing while the room is made stops there: nothing remembered, no second navigation', async () => {
+    let resolve!: (r: CreateSessionResult) => void;
+    const start = fakeStart(new Promise<CreateSessionResult>((r) => (resolve = r)));
+    const { nav, unmount } = open(start);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    unmount();
+    await act(async () => resolve(new CreateSessionResult('r1', 'K7QP2D')));
+    expect(start.prefs.saveActiveSession).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([['go', '/']]);
+  });
+});

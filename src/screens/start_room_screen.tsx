@@ -1,0 +1,94 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from '@/api/errors';
+import { GroupSessionsApi } from '@/api/group_sessions_api';
+import { seg } from '@/api/http';
+import { useAuth } from '@/state/auth_context';
+import { GuestPrefs } from '@/state/guest_prefs';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { QuilmoIconButton } from '@/ui/quilmo_buttons';
+import { Screen } from '@/ui/screen';
+import { CenteredSpinner } from '@/ui/spinner';
+
+export type StartRoomApi = Pick<GroupSessionsApi, 'create'>;
+export type StartRoomPrefs = Pick<
+  GuestPrefs,
+  'getDisplayNameOrDefault' | 'setLastDisplayName' | 'saveActiveSession'
+>;
+
+/** The room a new host lands in; the code is encoded although the service only sends A-Z and 0-9. */
+export function startedRoomPath(sessionId: string, code: string): string {
+  return `/room/${seg(sessionId)}?host=1&code=${encodeURIComponent(code)}`;
+}
+
+/** Creates a room with the current person as its host and hands over to the room itself. */
+export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: StartRoomPrefs }) {
+  const nav = useNav();
+  const auth = useAuth();
+  const isMounted = useMounted();
+  const [sessions] = useState<StartRoomApi>(() => api ?? new GroupSessionsApi());
+  const [store] = useState<StartRoomPrefs>(() => prefs ?? new GuestPrefs());
+  const [error, setError] = useState<string | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // One room per screen, even if the effect runs again.
+    if (started.current) return;
+    started.current = true;
+    const _start = async () => {
+      if (auth.user === null) {
+        // Keeps the guest's name in place for the join flow; the create call sends none.
+        await store.setLastDisplayName(await store.getDisplayNameOrDefault());
+      }
+      const room = await sessions.create();
+      if (!isMounted()) return;
+      await store.saveActiveSession(room.sessionId, room.code, true);
+      if (isMounted()) nav.go(startedRoomPath(room.sessionId, room.code));
+    };
+    _start().catch((e: unknown) => {
+      if (isMounted()) setError(errorText(e));
+    });
+  }, [auth, sessions, store, nav, isMounted]);
+
+  const header = (
+    <View style={styles.bar}>
+      <QuilmoIconButton icon="close" label="Close" onPressed={() => nav.go('/')} />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        Opening room
+      </Text>
+    </View>
+  );
+
+  return (
+    <Screen header={header} padded={false}>
+      {error !== null ? (
+        <View style={styles.center}>
+          <Text style={styles.error}>{error}</Text>
+        </View>
+      ) : (
+        <CenteredSpinner />
+      )}
+    </Screen>
+  );
+}
+
+export default function StartRoomRoute() {
+  return <StartRoomScreen />;
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  title: { ...TextStyles.titleLarge, flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: {
+    margin: 24,
+    textAlign: 'center',
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: Colors.ink,
+  },
+});
