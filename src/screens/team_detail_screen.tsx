@@ -136,6 +136,8 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
                     key={`${channel.id}-${i}`}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: selected }}
+                    // The web build reads the ARIA prop, not the state object.
+                    aria-checked={selected}
                     onPress={() => _choose(channel)}
                     style={[styles.chip, selected && styles.chipOn]}
                   >
