@@ -199,6 +199,13 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
     );
     expect(await invite.json()).toMatchObject({ teamName: 'Demo team' });
 
+    // The team list has the joined team, with the invite's role, and opens the same chat.
+    await page.goto('/teams');
+    await expect(page.getByText('member', { exact: true })).toBeVisible();
+    await page.getByText('Demo team').click();
+    await expect(page.getByRole('heading', { name: 'Demo team' })).toBeVisible();
+    await expect(page.getByText(line, { exact: true })).toBeVisible();
+
     // A developer key: shown in full once, good for the public API until revoked.
     await page.goto('/api-keys');
     await expect(page.getByText('Copy a new key once — it will not be shown again.')).toBeVisible();
