@@ -1,0 +1,1 @@
+export { VaultListRoute as default } from '@/screens/vault_screens';

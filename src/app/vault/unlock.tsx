@@ -1,0 +1,1 @@
+export { VaultUnlockRoute as default } from '@/screens/vault_screens';

@@ -1,0 +1,271 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException, errorText } from '@/api/errors';
+import { VaultApi } from '@/api/vault_api';
+import { VaultCrypto, VaultCryptoException, VaultPayload } from '@/crypto/vault_crypto';
+import { Clipboard } from '@/platform/clipboard';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { Screen } from '@/ui/screen';
+import { useSnack } from '@/ui/snack';
+
+export type VaultLinkMaker = Pick<VaultApi, 'create' | 'share'>;
+
+export const ENTER_TEXT_AND_PASSWORD = 'Enter text and a password of 8+ characters.';
+export const PASTE_AND_PASSWORD = 'Paste ciphertext and enter the password.';
+export const NEED_THREE_PARTS = 'Need salt, iv, and ciphertext.';
+const MIN_PASSWORD = 8;
+const LINE = 22;
+
+/** What "Encrypt & copy" puts on the clipboard: salt, iv and ciphertext on three lines. */
+export function copyText(payload: VaultPayload): string {
+  return `${payload.salt}\n${payload.iv}\n${payload.ciphertext}`;
+}
+
+/**
+ * The payload typed into the Decrypt tab: the three fields when salt and iv are both given,
+ * otherwise salt, iv and ciphertext split out of the one pasted block.
+ */
+export function pastedPayload(ciphertext: string, salt: string, iv: string): VaultPayload {
+  if (salt !== '' && iv !== '') return new VaultPayload(salt.trim(), iv.trim(), ciphertext.trim());
+  const pieces = ciphertext.trim().split(/\s+/);
+  if (pieces.length < 3) throw new VaultCryptoException(NEED_THREE_PARTS);
+  const [first, second, ...rest] = pieces;
+  return new VaultPayload(first, second, rest.join(''));
+}
+
+interface EncryptView {
+  tab: 0 | 1;
+  obscure: boolean;
+  busy: boolean;
+  error: string | null;
+}
+
+export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
+  const nav = useNav();
+  const snack = useSnack();
+  const isMounted = useMounted();
+  const [vault] = useState<VaultLinkMaker | null>(() => api ?? null);
+  const [secret, setSecret] = useState('');
+  const [password, setPassword] = useState('');
+  const [ciphertext, setCiphertext] = useState('');
+  const [salt, setSalt] = useState('');
+  const [iv, setIv] = useState('');
+  const [view, setView] = useState<EncryptView>({
+    tab: 0,
+    obscure: true,
+    busy: false,
+    error: null,
+  });
+  // Shared by every action, so a second tap before the next render is ignored too.
+  const running = useRef(false);
+
+  const update = (patch: Partial<EncryptView>) => setView((v) => ({ ...v, ...patch }));
+
+  const _encrypt = async (mode: 'copy' | 'link') => {
+    if (running.current) return;
+    if (secret.length === 0 || password.length < MIN_PASSWORD) {
+      update({ error: ENTER_TEXT_AND_PASSWORD });
+      return;
+    }
+    running.current = true;
+    update({ busy: true, error: null });
+    try {
+      const payload = await VaultCrypto.encryptText(secret, password);
+      if (mode === 'copy') {
+        await Clipboard.setText(copyText(payload));
+        if (!isMounted()) return;
+        snack.show('Encrypted text copied', { durationMs: 4000 });
+      } else {
+        const api = vault ?? new VaultApi();
+        const saved = await api.create(payload);
+        const token = saved.token || (await api.share(saved.id));
+        // A link without a token would open nothing: say so instead of showing it.
+        if (token === '') throw new ApiException('Could not create share link');
+        if (!isMounted()) return;
+        nav.go(`/share-result?kind=vault&id=${encodeURIComponent(token)}&title=Secret`);
+      }
+    } catch (e) {
+      if (isMounted()) update({ error: errorText(e) });
+    } finally {
+      running.current = false;
+      if (isMounted()) update({ busy: false });
+    }
+  };
+
+  const _decrypt = async () => {
+    if (running.current) return;
+    if (ciphertext.length === 0 || password.length === 0) {
+      update({ error: PASTE_AND_PASSWORD });
+      return;
+    }
+    running.current = true;
+    update({ busy: true, error: null });
+    try {
+      const payload = pastedPayload(ciphertext, salt, iv);
+      const text = await VaultCrypto.decryptText(payload, password);
+      if (!isMounted()) return;
+      setSecret(text);
+      update({ tab: 0 });
+    } catch (e) {
+      if (isMounted()) update({ error: errorText(e) });
+    } finally {
+      running.current = false;
+      if (isMounted()) update({ busy: false });
+    }
+  };
+
+  const { tab, obscure, busy, error } = view;
+  const errorLine = error !== null ? <Text style={styles.error}>{error}</Text> : null;
+
+  const encryptTab = (
+    <View style={styles.form}>
+      <Text style={styles.note}>
+        Encrypt or decrypt on this device. A shareable link stores ciphertext only — never the
+        password.
+      </Text>
+      <QuilmoTextField
+        accessibilityLabel="Secret text"
+        placeholder="Secret text…"
+        value={secret}
+        onChangeText={setSecret}
+        multiline
+        numberOfLines={5}
+        textAlignVertical="top"
+        style={[styles.multi, { minHeight: LINE * 5 + 28, maxHeight: LINE * 8 + 28 }]}
+      />
+      <QuilmoTextField
+        label="Password (8+ characters)"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        trailing={
+          <QuilmoIconButton
+            icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+            label={obscure ? 'Show password' : 'Hide password'}
+            onPressed={() => update({ obscure: !obscure })}
+          />
+        }
+      />
+      {errorLine}
+      <QuilmoPrimaryButton
+        label="Encrypt & copy"
+        expand
+        busy={busy}
+        onPressed={() => void _encrypt('copy')}
+      />
+      <QuilmoOutlineButton
+        label="Get shareable link"
+        expand
+        onPressed={busy ? null : () => void _encrypt('link')}
+      />
+    </View>
+  );
+
+  const decryptTab = (
+    <View style={styles.form}>
+      <QuilmoTextField
+        accessibilityLabel="Ciphertext"
+        placeholder="Ciphertext (or salt + iv + ciphertext)"
+        value={ciphertext}
+        onChangeText={setCiphertext}
+        multiline
+        numberOfLines={4}
+        textAlignVertical="top"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[styles.multi, styles.mono, { minHeight: LINE * 4 + 28, maxHeight: LINE * 6 + 28 }]}
+      />
+      <QuilmoTextField
+        label="Salt (optional)"
+        value={salt}
+        onChangeText={setSalt}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <QuilmoTextField
+        label="IV (optional)"
+        value={iv}
+        onChangeText={setIv}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <QuilmoTextField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={obscure}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      {errorLine}
+      <QuilmoPrimaryButton label="Decrypt" expand busy={busy} onPressed={() => void _decrypt()} />
+    </View>
+  );
+
+  const canGoBack = nav.canGoBack();
+  const header = (
+    <View>
+      <View style={styles.bar}>
+        {canGoBack ? (
+          <QuilmoIconButton icon="arrow-left" label="Back" onPressed={nav.back} />
+        ) : null}
+        <Text style={[styles.title, !canGoBack && { paddingLeft: 16 }]} accessibilityRole="header">
+          Encrypt & decrypt
+        </Text>
+      </View>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {(['Encrypt', 'Decrypt'] as const).map((label, i) => (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: tab === i }}
+            onPress={() => update({ tab: i as 0 | 1 })}
+            style={[styles.tab, tab === i && styles.tabSelected]}
+          >
+            <Text style={[styles.tabLabel, { color: tab === i ? Colors.ink : Colors.muted }]}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+
+  return (
+    <Screen header={header} scroll>
+      {tab === 0 ? encryptTab : decryptTab}
+    </Screen>
+  );
+}
+
+export default function EncryptRoute() {
+  return <EncryptScreen />;
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
+  title: { ...TextStyles.titleLarge, flex: 1 },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: Colors.hairline },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: Colors.accent },
+  tabLabel: { fontFamily: Fonts.semibold, fontSize: 15 },
+  form: { gap: 16 },
+  note: { ...TextStyles.bodyMedium, color: Colors.muted },
+  multi: { fontFamily: Fonts.regular, fontSize: 15, lineHeight: LINE },
+  mono: { fontFamily: Fonts.mono, fontSize: 13 },
+  error: { ...TextStyles.bodyMedium, color: Colors.error },
+});
