@@ -10,6 +10,9 @@ export interface Ctx {
   maxUploadBytes: number;
 }
 
+export const DEFAULT_PROJECT_ID = '6a51c0de5e7f00a1b2c3';
+export const DEFAULT_MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
+
 export const HOUR = 60 * 60 * 1000;
 export const DAY = 24 * HOUR;
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { DEFAULT_PROJECT_ID, type ServiceOptions } from './server';
+import { DEFAULT_PROJECT_ID } from './context';
+import type { ServiceOptions } from './server';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -10,10 +11,13 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 /** Options of a service started from the command line, read from the environment. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
   const port = env.PORT ? Number(env.PORT) : 8787;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
   const maxUpload = env.QUILMO_MAX_UPLOAD_BYTES ? Number(env.QUILMO_MAX_UPLOAD_BYTES) : undefined;
   if (maxUpload !== undefined && !(Number.isInteger(maxUpload) && maxUpload > 0)) {
-    throw new Error(`QUILMO_MAX_UPLOAD_BYTES is not a positive whole number: ${env.QUILMO_MAX_UPLOAD_BYTES}`);
+    throw new Error(
+      `QUILMO_MAX_UPLOAD_BYTES is not a positive whole number: ${env.QUILMO_MAX_UPLOAD_BYTES}`,
+    );
   }
   return {
     host: env.HOST || '127.0.0.1',

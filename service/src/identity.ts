@@ -80,7 +80,9 @@ export function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
   const token = randomToken();
   const now = ctx.now();
   ctx.db
-    .prepare('INSERT INTO auth_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO auth_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
     .run(sha256(token), userId, now, now + SESSION_DAYS * DAY);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, SESSION_DAYS * 24 * 3600));
 }
@@ -98,7 +100,10 @@ export function requireUser(req: FastifyRequest, message = 'Sign in to continue.
 
 /** The owner columns for something a caller creates. */
 export function ownerOf(req: FastifyRequest): { userId: string | null; guestId: string | null } {
-  return { userId: req.identity.user?.id ?? null, guestId: req.identity.user ? null : req.identity.guestId };
+  return {
+    userId: req.identity.user?.id ?? null,
+    guestId: req.identity.user ? null : req.identity.guestId,
+  };
 }
 
 export function isOwner(

@@ -12,7 +12,9 @@ async function runSeed(): Promise<void> {
   console.log(
     `  password: ${result.passwordGenerated ? result.password + '   (generated; set QUILMO_SEED_PASSWORD to choose one)' : '(from QUILMO_SEED_PASSWORD)'}`,
   );
-  console.log(`Team invite: http://127.0.0.1:${port}/invite/${result.inviteCode}  (code ${result.inviteCode})`);
+  console.log(
+    `Team invite: http://127.0.0.1:${port}/invite/${result.inviteCode}  (code ${result.inviteCode})`,
+  );
   console.log(`Shared folder: http://127.0.0.1:${port}/folders/p/${result.folderId}`);
   console.log('Start the service with: npm run service');
 }
@@ -36,7 +38,8 @@ async function runService(): Promise<void> {
 }
 
 const command = process.argv[2];
-const run = command === 'seed' ? runSeed : command === undefined || command === 'serve' ? runService : null;
+const run =
+  command === 'seed' ? runSeed : command === undefined || command === 'serve' ? runService : null;
 if (!run) {
   console.error(`Unknown command "${command}". Use no command to serve, or "seed".`);
   process.exit(2);

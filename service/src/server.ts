@@ -1,11 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { BlobStore } from './blobs';
-import type { Ctx } from './context';
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './context';
 import { openDb } from './db';
 import { HttpError } from './errors';
 import { registerIdentity } from './identity';
@@ -17,8 +16,6 @@ import { roomRoutes, roomService } from './routes/rooms';
 import { teamRoutes } from './routes/teams';
 import { vaultRoutes } from './routes/vault';
 
-export const DEFAULT_PROJECT_ID = '6a51c0de5e7f00a1b2c3';
-export const DEFAULT_MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface ServiceOptions {
@@ -45,7 +42,8 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const isApiPath = (p: string) => p === '/api' || p.startsWith('/api/') || p === '/v1' || p.startsWith('/v1/');
+const isApiPath = (p: string) =>
+  p === '/api' || p.startsWith('/api/') || p === '/v1' || p.startsWith('/v1/');
 
 const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
@@ -61,7 +59,10 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
 };
 
 export async function buildApp(options: ServiceOptions): Promise<FastifyInstance> {
-  const log = options.log === false ? () => undefined : (options.log ?? ((line: string) => console.log(line)));
+  const log =
+    options.log === false
+      ? () => undefined
+      : (options.log ?? ((line: string) => console.log(line)));
   const db = openDb(options.dataDir);
   const blobs = new BlobStore(options.dataDir);
   await blobs.init();
@@ -128,7 +129,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? err.message });
     }
-    log(`${new Date().toISOString()} error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    log(
+      `${new Date().toISOString()} error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`,
+    );
     return reply.code(500).send({ error: 'Something went wrong on the server.' });
   });
 
@@ -146,6 +149,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     if (!existsSync(path.join(webDir, 'index.html'))) {
       throw new Error(`The web build folder ${webDir} has no index.html`);
     }
+    // Loaded only when needed: it pulls in an ESM-only dependency that Jest's CommonJS runtime cannot load.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
   }
 
@@ -186,7 +191,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   await app.listen({ port: options.port ?? 8787, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${shownHost}:${port}`,
     port,

@@ -35,7 +35,9 @@ export function text(o: JsonObject, key: string, rule: TextRule): string {
   const value = rule.trim === false ? raw : raw.trim();
   if (value.length < (rule.min ?? 1)) {
     throw badRequest(
-      (rule.min ?? 1) <= 1 ? `${label} is required.` : `${label} must be at least ${rule.min} characters.`,
+      (rule.min ?? 1) <= 1
+        ? `${label} is required.`
+        : `${label} must be at least ${rule.min} characters.`,
     );
   }
   if (value.length > rule.max) throw badRequest(`${label} must be at most ${rule.max} characters.`);
@@ -48,16 +50,26 @@ export function optionalText(o: JsonObject, key: string, rule: TextRule): string
 }
 
 /** Optional text where an empty string counts as absent. */
-export function optionalNonEmptyText(o: JsonObject, key: string, rule: TextRule): string | undefined {
+export function optionalNonEmptyText(
+  o: JsonObject,
+  key: string,
+  rule: TextRule,
+): string | undefined {
   if (!present(o, key)) return undefined;
   if (typeof o[key] === 'string' && (o[key] as string).trim() === '') return undefined;
   return text(o, key, rule);
 }
 
-export function optionalInteger(o: JsonObject, key: string, min: number, max: number): number | undefined {
+export function optionalInteger(
+  o: JsonObject,
+  key: string,
+  min: number,
+  max: number,
+): number | undefined {
   if (!present(o, key)) return undefined;
   const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw badRequest(`${key} must be a whole number.`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw badRequest(`${key} must be a whole number.`);
   if (v < min || v > max) throw badRequest(`${key} is out of range.`);
   return v;
 }

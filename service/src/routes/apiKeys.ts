@@ -40,10 +40,17 @@ export function apiKeyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/me/api-keys', async (req, reply) => {
     const user = requireUser(req, SIGN_IN);
-    const name = optionalText(jsonObject(req.body), 'name', { min: 0, max: 100, label: 'Key name' }) || 'Key';
+    const name =
+      optionalText(jsonObject(req.body), 'name', { min: 0, max: 100, label: 'Key name' }) || 'Key';
     // The full key is shown once; only its hash stays, since it is long and random.
     const key = KEY_PREFIX + randomToken(30);
-    const row: KeyRow = { id: newId(), name, prefix: key.slice(0, 10), created_at: ctx.now(), last_used_at: null };
+    const row: KeyRow = {
+      id: newId(),
+      name,
+      prefix: key.slice(0, 10),
+      created_at: ctx.now(),
+      last_used_at: null,
+    };
     db.prepare(
       'INSERT INTO api_keys (id, user_id, name, prefix, key_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(row.id, user.id, row.name, row.prefix, sha256(key), row.created_at);
@@ -54,7 +61,9 @@ export function apiKeyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(req, SIGN_IN);
     const id = pathId((req.params as { id: string }).id, 'Key not found');
     const result = db
-      .prepare('UPDATE api_keys SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL')
+      .prepare(
+        'UPDATE api_keys SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL',
+      )
       .run(ctx.now(), id, user.id);
     if (result.changes === 0) throw notFound('Key not found');
     return { ok: true };

@@ -2,7 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendBlob } from '../blobs';
 import { DAY, HOUR, iso, type Ctx } from '../context';
 import { hashPassword, newId, sha256, verifyPassword } from '../crypto';
-import { badRequest, conflict, forbidden, HttpError, notFound, tooLarge, unauthorized } from '../errors';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  HttpError,
+  notFound,
+  tooLarge,
+  unauthorized,
+} from '../errors';
 import { isOwner, requireUser, type User } from '../identity';
 import { mimeFromName } from '../mime';
 import { readMultipart } from '../upload';
@@ -216,8 +224,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!file) throw badRequest('The upload needs a part named "file".');
     try {
       const requested = fields.fileId?.[0];
-      const id = !requested || requested === 'unique()' ? Date.now().toString(16) + newId().slice(0, 6) : requested;
-      if (!STORAGE_ID_PATTERN.test(id)) throw badRequest('fileId must be 1 to 36 letters, digits, ".", "_" or "-".');
+      const id =
+        !requested || requested === 'unique()'
+          ? Date.now().toString(16) + newId().slice(0, 6)
+          : requested;
+      if (!STORAGE_ID_PATTERN.test(id))
+        throw badRequest('fileId must be 1 to 36 letters, digits, ".", "_" or "-".');
       if (db.prepare('SELECT 1 FROM storage_files WHERE id = ?').get(id)) {
         throw conflict('A file with the requested ID already exists.');
       }
@@ -226,7 +238,16 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare(
         `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, bucketId, file.name, file.mimeType, file.size, file.key, JSON.stringify(permissions), now);
+      ).run(
+        id,
+        bucketId,
+        file.name,
+        file.mimeType,
+        file.size,
+        file.key,
+        JSON.stringify(permissions),
+        now,
+      );
       return reply.code(201).send({
         $id: id,
         bucketId,
@@ -255,14 +276,18 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const declared = optionalText(body, 'mimeType', { max: 255, label: 'mimeType' });
     const preset = readPreset(text(body, 'expires', { max: 16, label: 'expires' }), owner !== null);
-    const password = optionalNonEmptyText(body, 'password', { max: 256, trim: false, label: 'password' });
-    const storage = db.prepare('SELECT * FROM storage_files WHERE id = ? AND bucket_id = ?').get(
-      storageId,
-      UPLOAD_BUCKET,
-    ) as StorageRow | undefined;
+    const password = optionalNonEmptyText(body, 'password', {
+      max: 256,
+      trim: false,
+      label: 'password',
+    });
+    const storage = db
+      .prepare('SELECT * FROM storage_files WHERE id = ? AND bucket_id = ?')
+      .get(storageId, UPLOAD_BUCKET) as StorageRow | undefined;
     if (!storage) throw notFound('The uploaded file was not found. Upload it again.');
     if (body.size !== storage.size) throw badRequest('size does not match the uploaded file.');
-    if (!owner && storage.size > GUEST_FILE_LIMIT) throw tooLarge('Guest files are limited to 1 GB.');
+    if (!owner && storage.size > GUEST_FILE_LIMIT)
+      throw tooLarge('Guest files are limited to 1 GB.');
     if (db.prepare('SELECT 1 FROM files WHERE storage_id = ?').get(storage.id)) {
       throw conflict('This upload is already shared.');
     }
@@ -308,23 +333,31 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/files/:id/password', async (req) => {
     const file = liveFile((req.params as { id: string }).id);
-    const password = text(jsonObject(req.body), 'password', { max: 256, trim: false, label: 'Password' });
+    const password = text(jsonObject(req.body), 'password', {
+      max: 256,
+      trim: false,
+      label: 'Password',
+    });
     if (file.password_hash && !(await verifyPassword(password, file.password_hash))) {
       throw forbidden('Wrong password');
     }
     return { ok: true };
   });
 
-  async function sendFile(req: FastifyRequest, reply: import('fastify').FastifyReply, download: boolean) {
+  async function sendFile(
+    req: FastifyRequest,
+    reply: import('fastify').FastifyReply,
+    download: boolean,
+  ) {
     const file = liveFile((req.params as { id: string }).id);
     if (file.password_hash && !isOwner(req, file)) {
       const given = headerText(req.headers['x-file-password']);
       if (!given) throw forbidden('This file is password protected.');
       if (!(await verifyPassword(given, file.password_hash))) throw forbidden('Wrong password');
     }
-    const storage = db.prepare('SELECT blob_key FROM storage_files WHERE id = ?').get(file.storage_id) as
-      | { blob_key: string }
-      | undefined;
+    const storage = db
+      .prepare('SELECT blob_key FROM storage_files WHERE id = ?')
+      .get(file.storage_id) as { blob_key: string } | undefined;
     if (!storage) throw notFound(FILE_NOT_FOUND);
     return sendBlob(ctx.blobs, req, reply, {
       key: storage.blob_key,

@@ -43,7 +43,13 @@ function readContent(value: unknown): string {
 
 export function insertNote(
   ctx: Ctx,
-  n: { title: string; content: unknown; ownerUserId: string | null; ownerGuestId: string | null; expiresAt: number | null },
+  n: {
+    title: string;
+    content: unknown;
+    ownerUserId: string | null;
+    ownerGuestId: string | null;
+    expiresAt: number | null;
+  },
 ): NoteRow {
   const row: NoteRow = {
     id: newId(),
@@ -64,7 +70,9 @@ export function insertNote(
 }
 
 export function sweepNotes(ctx: Ctx): void {
-  ctx.db.prepare('DELETE FROM notes WHERE expires_at IS NOT NULL AND expires_at <= ?').run(ctx.now());
+  ctx.db
+    .prepare('DELETE FROM notes WHERE expires_at IS NOT NULL AND expires_at <= ?')
+    .run(ctx.now());
 }
 
 export function noteRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -72,7 +80,10 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonObject(req.body);
     const title = optionalText(body, 'title', { min: 0, max: 200, label: 'Title' }) || 'Untitled';
     const user = req.identity.user;
-    const preset = readPreset(optionalText(body, 'expiryPreset', { max: 16, label: 'expiryPreset' }) ?? '7d', !!user);
+    const preset = readPreset(
+      optionalText(body, 'expiryPreset', { max: 16, label: 'expiryPreset' }) ?? '7d',
+      !!user,
+    );
     const row = insertNote(ctx, {
       title,
       content: body.content,

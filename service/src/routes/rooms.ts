@@ -105,7 +105,10 @@ export function roomService(ctx: Ctx) {
       .prepare('SELECT blob_key FROM room_messages WHERE room_id = ? AND blob_key IS NOT NULL')
       .all(roomId) as { blob_key: string }[];
     db.transaction(() => {
-      db.prepare("UPDATE rooms SET status = 'ended', ended_at = ? WHERE id = ?").run(ctx.now(), roomId);
+      db.prepare("UPDATE rooms SET status = 'ended', ended_at = ? WHERE id = ?").run(
+        ctx.now(),
+        roomId,
+      );
       db.prepare('DELETE FROM room_messages WHERE room_id = ?').run(roomId);
     })();
     for (const { blob_key } of keys) void ctx.blobs.remove(blob_key).catch(() => undefined);
@@ -186,10 +189,19 @@ export function roomService(ctx: Ctx) {
       expiresAt: iso(room.expires_at),
     };
     if (me.status !== 'active') {
-      return { session, me: memberJson(me), activeCount: 0, pendingMembers: [], activeMembers: [], messages: [] };
+      return {
+        session,
+        me: memberJson(me),
+        activeCount: 0,
+        pendingMembers: [],
+        activeMembers: [],
+        messages: [],
+      };
     }
     const members = db
-      .prepare("SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') ORDER BY joined_at, rowid")
+      .prepare(
+        "SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') ORDER BY joined_at, rowid",
+      )
       .all(room.id) as MemberRow[];
     const active = members.filter((m) => m.status === 'active');
     const messages = db
@@ -220,7 +232,17 @@ export function roomService(ctx: Ctx) {
     return row;
   }
 
-  return { endRoom, endExpiredRooms, openRoom, membershipOf, requireMember, requireActive, newCode, snapshot, insertMessage };
+  return {
+    endRoom,
+    endExpiredRooms,
+    openRoom,
+    membershipOf,
+    requireMember,
+    requireActive,
+    newCode,
+    snapshot,
+    insertMessage,
+  };
 }
 
 export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -231,7 +253,11 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/group-sessions', async (req, reply) => {
     const body = optionalJsonObject(req.body);
-    const name = displayNameFor(req, optionalText(body, 'displayName', { max: 60, label: 'Display name' }), 'Host');
+    const name = displayNameFor(
+      req,
+      optionalText(body, 'displayName', { max: 60, label: 'Display name' }),
+      'Host',
+    );
     const now = ctx.now();
     const room = { id: newId(), code: rooms.newCode() };
     const memberId = newId();
@@ -242,7 +268,17 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare(
         `INSERT INTO room_members (id, room_id, user_id, guest_id, display_name, status, is_host, user_agent,
            joined_at, approved_at, last_seen_at) VALUES (?, ?, ?, ?, ?, 'active', 1, ?, ?, ?, ?)`,
-      ).run(memberId, room.id, req.identity.user?.id ?? null, req.identity.guestId, name, userAgentOf(req), now, now, now);
+      ).run(
+        memberId,
+        room.id,
+        req.identity.user?.id ?? null,
+        req.identity.guestId,
+        name,
+        userAgentOf(req),
+        now,
+        now,
+        now,
+      );
     })();
     return reply.code(201).send({
       sessionId: room.id,
@@ -256,7 +292,8 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
   const findByCode = (raw: unknown) => {
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
     if (!/^[A-Z0-9]{6}$/.test(code)) throw notFound(NOT_FOUND);
-    const row = db.prepare('SELECT id FROM rooms WHERE code = ?').get(code) as { id: string } | undefined;
+    const row = db.prepare('SELECT id FROM rooms WHERE code = ?').get(code) as
+      { id: string } | undefined;
     if (!row) throw notFound(NOT_FOUND);
     return rooms.openRoom(row.id);
   };
@@ -269,7 +306,11 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/group-sessions/join', async (req, reply) => {
     const body = jsonObject(req.body);
     const room = findByCode(text(body, 'code', { max: 32, label: 'Room code' }));
-    const name = displayNameFor(req, optionalText(body, 'displayName', { max: 60, label: 'Display name' }), 'Guest');
+    const name = displayNameFor(
+      req,
+      optionalText(body, 'displayName', { max: 60, label: 'Display name' }),
+      'Guest',
+    );
     const now = ctx.now();
     const existing = rooms.membershipOf(req, room.id);
     const result = (m: { id: string; status: string; display_name: string }, status: number) =>
@@ -292,7 +333,16 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.prepare(
       `INSERT INTO room_members (id, room_id, user_id, guest_id, display_name, status, is_host, user_agent,
          joined_at, last_seen_at) VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
-    ).run(id, room.id, req.identity.user?.id ?? null, req.identity.guestId, name, userAgentOf(req), now, now);
+    ).run(
+      id,
+      room.id,
+      req.identity.user?.id ?? null,
+      req.identity.guestId,
+      name,
+      userAgentOf(req),
+      now,
+      now,
+    );
     return result({ id, status: 'pending', display_name: name }, 201);
   });
 
@@ -434,6 +484,9 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
         'SELECT emoji, COUNT(*) AS count, MAX(member_id = ?) AS mine FROM room_reactions WHERE message_id = ? GROUP BY emoji ORDER BY MIN(created_at)',
       )
       .all(me.id, messageId) as { emoji: string; count: number; mine: number }[];
-    return { ok: true, reactions: rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })) };
+    return {
+      ok: true,
+      reactions: rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })),
+    };
   });
 }

@@ -20,13 +20,19 @@ export function createTeam(ctx: Ctx, owner: User, name: string, channelNames: st
   const team = { id: newId(), name };
   const now = ctx.now();
   ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT INTO teams (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(team.id, name, owner.id, now);
     ctx.db
-      .prepare("INSERT INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)")
+      .prepare('INSERT INTO teams (id, name, created_by, created_at) VALUES (?, ?, ?, ?)')
+      .run(team.id, name, owner.id, now);
+    ctx.db
+      .prepare(
+        "INSERT INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)",
+      )
       .run(team.id, owner.id, now);
     channelNames.forEach((channel, position) =>
       ctx.db
-        .prepare('INSERT INTO channels (id, team_id, name, position, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO channels (id, team_id, name, position, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(newId(), team.id, channel, position, now),
     );
   })();
@@ -36,7 +42,9 @@ export function createTeam(ctx: Ctx, owner: User, name: string, channelNames: st
 export function createInvite(ctx: Ctx, teamId: string, createdBy: string | null): string {
   const code = randomFrom(INVITE_ALPHABET, 12);
   ctx.db
-    .prepare("INSERT INTO team_invites (code, team_id, role, created_by, created_at) VALUES (?, ?, 'member', ?, ?)")
+    .prepare(
+      "INSERT INTO team_invites (code, team_id, role, created_by, created_at) VALUES (?, ?, 'member', ?, ?)",
+    )
     .run(code, teamId, createdBy, ctx.now());
   return code;
 }
@@ -48,11 +56,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
   function memberTeam(req: FastifyRequest): { team: TeamRow; role: string; user: User } {
     const user = requireUser(req, SIGN_IN);
     const id = pathId((req.params as { teamId: string }).teamId, TEAM_NOT_FOUND);
-    const team = db.prepare('SELECT id, name FROM teams WHERE id = ?').get(id) as TeamRow | undefined;
+    const team = db.prepare('SELECT id, name FROM teams WHERE id = ?').get(id) as
+      TeamRow | undefined;
     if (!team) throw notFound(TEAM_NOT_FOUND);
-    const m = db.prepare('SELECT role FROM team_members WHERE team_id = ? AND user_id = ?').get(team.id, user.id) as
-      | { role: string }
-      | undefined;
+    const m = db
+      .prepare('SELECT role FROM team_members WHERE team_id = ? AND user_id = ?')
+      .get(team.id, user.id) as { role: string } | undefined;
     if (!m) throw forbidden('You are not a member of this team.');
     return { team, role: m.role, user };
   }
@@ -100,7 +109,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .all(channelId) as { id: string; author_name: string; body: string; created_at: number }[];
     return {
-      items: rows.map((m) => ({ id: m.id, authorName: m.author_name, body: m.body, createdAt: iso(m.created_at) })),
+      items: rows.map((m) => ({
+        id: m.id,
+        authorName: m.author_name,
+        body: m.body,
+        createdAt: iso(m.created_at),
+      })),
     };
   });
 
@@ -150,12 +164,9 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/invite/:code', async (req) => {
     const user = requireUser(req, 'Log in to join this team.');
     const invite = inviteOf(req);
-    db.prepare('INSERT OR IGNORE INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)').run(
-      invite.team_id,
-      user.id,
-      invite.role,
-      ctx.now(),
-    );
+    db.prepare(
+      'INSERT OR IGNORE INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)',
+    ).run(invite.team_id, user.id, invite.role, ctx.now());
     return { ok: true, teamId: invite.team_id, team: { id: invite.team_id, name: invite.name } };
   });
 

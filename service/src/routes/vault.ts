@@ -101,7 +101,8 @@ export function vaultRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/vault/:id/share', async (req, reply) => {
     const id = pathId((req.params as { id: string }).id, 'Secret not found');
-    const row = db.prepare('SELECT * FROM vault_secrets WHERE id = ?').get(id) as SecretRow | undefined;
+    const row = db.prepare('SELECT * FROM vault_secrets WHERE id = ?').get(id) as
+      SecretRow | undefined;
     if (!row || !isOwner(req, row)) throw notFound('Secret not found');
     const token = issueToken(row.id);
     return reply.code(201).send({ token, url: decryptUrl(req, token) });
@@ -109,7 +110,8 @@ export function vaultRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/vault/decrypt', async (req) => {
     const token = (req.query as { token?: unknown }).token;
-    if (typeof token !== 'string' || token.length === 0 || token.length > 200) throw notFound(LINK_NOT_FOUND);
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200)
+      throw notFound(LINK_NOT_FOUND);
     const row = db
       .prepare(
         'SELECT s.* FROM vault_tokens t JOIN vault_secrets s ON s.id = t.secret_id WHERE t.token_hash = ?',

@@ -1,0 +1,26 @@
+// Test entry: runs the service in its own process (as in production) with a clock the test can move.
+import { startService, type ServiceOptions } from '../src/server';
+
+let offset = 0;
+const options = JSON.parse(process.env.QUILMO_TEST_OPTIONS ?? '{}') as ServiceOptions;
+
+startService({ ...options, port: 0, host: '127.0.0.1', now: () => Date.now() + offset }).then(
+  (service) => {
+    process.on('message', (msg: { id: number; advance?: number; close?: boolean }) => {
+      if (msg.advance) offset += msg.advance;
+      if (msg.close) {
+        void service.close().then(() => {
+          process.send?.({ id: msg.id });
+          process.disconnect();
+        });
+        return;
+      }
+      process.send?.({ id: msg.id });
+    });
+    process.send?.({ ready: service.url });
+  },
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
