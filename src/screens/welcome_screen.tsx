@@ -60,6 +60,8 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
   const [busy, setBusy] = useState(false);
   // Taps arrive faster than state updates; the ref makes a second "Skip" a no-op.
   const finishing = useRef(false);
+  // While an animated scroll to this page runs, its intermediate offsets are not settles.
+  const scrollTarget = useRef<number | null>(null);
 
   const finish = async (next?: string) => {
     if (finishing.current) return;
@@ -75,6 +77,7 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
       void finish();
       return;
     }
+    scrollTarget.current = page + 1;
     pager.current?.scrollTo({ x: (page + 1) * width, animated: true });
     // Some platforms do not report the settle of a programmatic scroll.
     setPage(page + 1);
@@ -83,6 +86,10 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const settled = Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width));
     const clamped = Math.min(LAST, Math.max(0, settled));
+    if (scrollTarget.current !== null) {
+      if (clamped !== scrollTarget.current) return;
+      scrollTarget.current = null;
+    }
     if (clamped !== page) setPage(clamped);
   };
 
@@ -102,7 +109,11 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
           pagingEnabled
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
-          onMomentumScrollEnd={onScroll}
+          onMomentumScrollEnd={(e) => {
+            // A finished scroll is a settle, whoever started it.
+            scrollTarget.current = null;
+            onScroll(e);
+          }}
           scrollEventThrottle={32}
           style={styles.fill}
           accessibilityLabel="Welcome slides"
