@@ -1,6 +1,15 @@
 import { ApiException, errorFromBody, isPlainMap } from './errors';
 
-const LIST_KEYS = ['items', 'files', 'notes', 'folders', 'videos', 'teams', 'data', 'secrets'] as const;
+const LIST_KEYS = [
+  'items',
+  'files',
+  'notes',
+  'folders',
+  'videos',
+  'teams',
+  'data',
+  'secrets',
+] as const;
 const EMPTY: readonly unknown[] = Object.freeze([]);
 
 /** A response as the service client hands it over: any status below 500 arrives here. */
