@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
@@ -79,6 +79,11 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    // The router's own refusals would echo the whole address back, tokens included.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      void (reply as FastifyReply).code(status).send({ error: 'The address is not valid.' });
+    },
   });
 
   app.addHook('onResponse', async (req, reply) => {

@@ -18,7 +18,6 @@ export interface MultipartResult {
 /** Keeps only the last path segment and printable characters of a client's file name. */
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return (cleaned || 'file').slice(0, 255);
 }

@@ -12,7 +12,7 @@ export const UPLOAD_PATH = '/v1/storage/buckets/notes-files-sharing-bucket-id-up
 export interface Reply {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;
   bytes: Buffer;
 }
 
@@ -20,7 +20,7 @@ export interface Reply {
 export class Client {
   readonly cookies = new Map<string, string>();
 
-  constructor(readonly base: string) {}
+  constructor(public base: string) {}
 
   async send(
     method: string,
@@ -223,4 +223,35 @@ export function runSeed(dataDir: string, password?: string): Promise<string> {
         err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
     ),
   );
+}
+
+/** Starts the real entry point, configured only by environment variables, as `npm run service` does. */
+export async function startMain(
+  env: Record<string, string>,
+): Promise<{ url: string; output: () => string; stop(): Promise<void> }> {
+  const child = spawn(TSX, [path.join(REPO_ROOT, 'service/src/main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      output += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(output);
+      if (m) resolve(m[1]);
+    });
+    child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+  return {
+    url,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
