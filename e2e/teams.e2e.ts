@@ -1,118 +1,13 @@
 import {
-  chromium,
   expect,
   request as playwrightRequest,
   test,
   type APIRequestContext,
 } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import {
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import QRCode from 'qrcode';
 
-import { chromiumPath, E2E_BASE_URL, E2E_PORT } from './env';
-import { skipWelcome, uniqueEmail } from './helpers';
-
-const ROOT = join(__dirname, '..');
-const WIDTH = 640;
-const HEIGHT = 480;
-
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
-}
-
-function descendsFrom(pid: number, ancestor: number): boolean {
-  for (let p: number | null = pid; p !== null && p > 1; p = parentOf(p))
-    if (p === ancestor) return true;
-  return false;
-}
-
-/**
- * The data directory of the service this run started: the one open under a "quilmo-e2e-" temp dir
- * in a process below our own test runner (the harness makes it and does not publish it).
- */
-function serviceDataDir(): string {
-  const runner = process.ppid;
-  const pattern = /^(.*\/quilmo-e2e-[^/]+)\//;
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || !descendsFrom(pid, runner)) continue;
-    let fds: string[];
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      continue;
-    }
-    for (const fd of fds) {
-      try {
-        const match = pattern.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        if (match) return match[1];
-      } catch {
-        // closed meanwhile
-      }
-    }
-  }
-  throw new Error('No data directory of the e2e service found');
-}
-
-/** The service's own seed: a demo team with the channels "general" and "random", and its invite code. */
-function seedDemoTeam(): string {
-  const out = execFileSync(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'service', 'src', 'main.ts'), 'seed'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        QUILMO_DATA_DIR: serviceDataDir(),
-        QUILMO_SEED_PASSWORD: randomBytes(12).toString('hex'),
-        PORT: String(E2E_PORT),
-      },
-    },
-  );
-  const code = /\(code ([A-Za-z0-9]+)\)/.exec(out)?.[1];
-  if (!code) throw new Error(`The seed printed no invite code:\n${out}`);
-  return code;
-}
-
-/** A y4m video (640x480, yuv420p) whose every frame shows the QR code of `text`. */
-function qrVideo(text: string, frames = 8): Buffer {
-  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const quiet = 4;
-  const cells = modules.size + 2 * quiet;
-  const scale = Math.floor((HEIGHT - 40) / cells);
-  const left = Math.floor((WIDTH - cells * scale) / 2);
-  const top = Math.floor((HEIGHT - cells * scale) / 2);
-  const y = Buffer.alloc(WIDTH * HEIGHT, 255);
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const start = (top + (row + quiet) * scale + dy) * WIDTH + left + (col + quiet) * scale;
-        y.fill(0, start, start + scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F15:1 Ip A1:1 C420jpeg\n`);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma]);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
-}
+import { E2E_BASE_URL } from './env';
+import { withQrCamera } from './fake_camera';
+import { seededDemo, skipWelcome, uniqueEmail } from './helpers';
 
 async function uploadWithKey(api: APIRequestContext, key: string, name: string) {
   return api.post(`${E2E_BASE_URL}/api/v1/files`, {
@@ -125,7 +20,7 @@ async function uploadWithKey(api: APIRequestContext, key: string, name: string) 
 
 test('a guest scans a team invite, signs in, joins, chats, invites and manages an API key', async () => {
   test.setTimeout(120_000);
-  const code = seedDemoTeam();
+  const code = seededDemo().inviteCode;
   const email = uniqueEmail('teams');
   const password = 'correct horse battery';
 
@@ -136,24 +31,9 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
   });
   expect(registered.status()).toBeLessThan(300);
 
-  const dir = mkdtempSync(join(tmpdir(), 'quilmo-teams-'));
-  const video = join(dir, 'invite.y4m');
-  writeFileSync(video, qrVideo(`${E2E_BASE_URL}/invite/${code}`));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const camera = await withQrCamera(`${E2E_BASE_URL}/invite/${code}`);
   try {
-    const context = await browser.newContext({
-      baseURL: E2E_BASE_URL,
-      viewport: { width: 412, height: 915 },
-      permissions: ['camera'],
-    });
-    const page = await context.newPage();
+    const page = await camera.context.newPage();
     await skipWelcome(page);
     await page.goto('/');
 
@@ -165,8 +45,8 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
 
     await page.getByRole('button', { name: 'Log in to join' }).click();
     await expect(page).toHaveURL('/login');
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     // Back on the same invite, now signed in.
@@ -230,10 +110,8 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
     await expect(page.getByRole('button', { name: 'Revoke e2e key' })).toHaveCount(0);
 
     expect((await uploadWithKey(api, key, 'refused.txt')).status()).toBe(401);
-    await context.close();
   } finally {
-    await browser.close();
+    await camera.close();
     await api.dispose();
-    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,75 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 
-import { E2E_BASE_URL, E2E_PORT } from './env';
-import { skipWelcome, uniqueEmail } from './helpers';
+import { E2E_BASE_URL } from './env';
+import { seededDemo, skipWelcome, uniqueEmail } from './helpers';
 
-const ROOT = join(__dirname, '..');
 const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
 const BUCKET = 'notes-files-sharing-bucket-id-upload';
-const DEMO_EMAIL = 'demo@quilmo.local';
-
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
-}
-
-function descendsFrom(pid: number, ancestor: number): boolean {
-  for (let p: number | null = pid; p !== null && p > 1; p = parentOf(p))
-    if (p === ancestor) return true;
-  return false;
-}
-
-/** The data directory of the service this run started (the harness does not publish it). */
-function serviceDataDir(): string {
-  const pattern = /^(.*\/quilmo-e2e-[^/]+)\//;
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || !descendsFrom(pid, process.ppid)) continue;
-    let fds: string[];
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      continue;
-    }
-    for (const fd of fds) {
-      try {
-        const match = pattern.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
-        if (match) return match[1];
-      } catch {
-        // closed meanwhile
-      }
-    }
-  }
-  throw new Error('The service data directory of this run was not found');
-}
-
-/** Seeds the demo account (its folder holds two files) and returns the password it now has. */
-function seedDemo(): string {
-  const password = randomBytes(12).toString('hex');
-  execFileSync(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'service', 'src', 'main.ts'), 'seed'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        QUILMO_DATA_DIR: serviceDataDir(),
-        QUILMO_SEED_PASSWORD: password,
-        PORT: String(E2E_PORT),
-      },
-    },
-  );
-  return password;
-}
 
 /** Puts bytes into the storage bucket the way the app's upload does; returns the storage id. */
 async function upload(api: APIRequestContext, name: string, bytes: Buffer, mimeType: string) {
@@ -223,11 +161,10 @@ test("a signed-in user's library lists the account's files, notes, folders and v
   test.setTimeout(120_000);
   const suffix = randomBytes(3).toString('hex');
   await skipWelcome(page);
-  // Another test may seed the demo account meanwhile, which resets its password and sessions.
-  await expect(async () => {
-    const password = seedDemo();
+  const demo = seededDemo();
+  {
     const login = await page.request.post(`${E2E_BASE_URL}/api/auth/login`, {
-      data: { email: DEMO_EMAIL, password },
+      data: { email: demo.email, password: demo.password },
     });
     expect(login.status()).toBe(200);
     await shareFile(page.request, {
@@ -243,10 +180,8 @@ test("a signed-in user's library lists the account's files, notes, folders and v
       rowTitles(page)
         .filter({ hasText: `Minutes ${suffix}` })
         .first(),
-    ).toBeVisible({
-      timeout: 5000,
-    });
-  }).toPass({ timeout: 90_000 });
+    ).toBeVisible();
+  }
 
   // Files, then notes, folders and videos, each from the account's own lists.
   const titles = await rowTitles(page).allInnerTexts();

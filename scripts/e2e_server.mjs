@@ -1,6 +1,6 @@
 // Started by Playwright: builds the web export for the test address and serves it with the
 // local service on a fresh data directory. Playwright stops it when the run ends.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,17 @@ const outDir = join(root, 'dist', `e2e-${port}`);
 buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quilmo-e2e-'));
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+// The demo account, team and folder exist before the first test; tests read seed.json for them.
+const seeded = spawnSync(
+  tsx,
+  [join(root, 'scripts', 'e2e_seed.ts'), dataDir, join(outDir, 'seed.json')],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  },
+);
+if (seeded.status !== 0) throw new Error('seeding the e2e service failed');
 const child = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
   [join(root, 'service', 'src', 'main.ts')],
