@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Preferences } from '@/platform/preferences';
+import { NOTES_KEY, PIN_KEY, ScratchStore } from '@/state/scratch_store';
+import { renderScreen } from '@/test/render';
+
+import { ScratchScreen } from './scratch_screen';
+
+jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+
+const store = new ScratchStore();
+const body = () => screen.getByLabelText('Scratch note');
+const chip = (title: string) => screen.getByRole('button', { name: title });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const pinDialogField = () => screen.getByLabelText('PIN');
+const storedBodies = async () => (await store.list()).map((n) => n.body);
+
+async function open(ui = <ScratchScreen />) {
+  const result = renderScreen(ui);
+  await waitFor(() => expect(screen.queryAllByLabelText('Loading')).toHaveLength(0));
+  return result;
+}
+
+async function setPinThroughDialog(text: string) {
+  press('Set PIN');
+  fireEvent.changeText(pinDialogField(), text);
+  press('Save');
+  await waitFor(() => expect(screen.queryByRole('alert', { name: 'Lock PIN' })).toBeNull());
+}
+
+beforeEach(async () => {
+  await Preferences.clearAll();
+});
+
+describe('ScratchScreen editor', () => {
+  it('opens a fresh pad on one empty note and stores it with the first keystroke', async () => {
+    await open();
+    expect(screen.getByRole('header', { name: 'untitled-1' })).toBeTruthy();
+    expect(chip('untitled-1')).toBeSelected();
+    expect(body().props.value).toBe('');
+    expect(screen.getByText('Stays on this phone. Never sent to our servers.')).toBeTruthy();
+    expect(await Preferences.getString(NOTES_KEY)).toBeNull();
+
+    fireEvent.changeText(body(), 'h');
+    await waitFor(async () => expect(await storedBodies()).toEqual(['h']));
+  });
+
+  it('adds notes titled by their position, the last selected and empty', async () => {
+    await open();
+    fireEvent.changeText(body(), 'first');
+    press('New note');
+    press('New note');
+    expect(['untitled-1', 'untitled-2', 'untitled-3'].map((t) => chip(t))).toHaveLength(3);
+    expect(chip('untitled-3')).toBeSelected();
+    expect(chip('untitled-1')).not.toBeSelected();
+    expect(screen.getByRole('header', { name: 'untitled-3' })).toBeTruthy();
+    expect(body().props.value).toBe('');
+    await waitFor(async () =>
+      expect((await store.list()).map((n) => [n.title, n.body])).toEqual([
+        ['untitled-1', 'first'],
+        ['untitled-2', ''],
+        ['untitled-3', ''],
+      ]),
+    );
+    const ids = (await store.list()).map((n) => n.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids[0]).toBe('1');
+    expect(ids[1]).toMatch(/^\d{13,}$/);
+  });
+
+  it('keeps each note’s text across switching, closing and reopening', async () => {
+    const first = await open();
+    fireEvent.changeText(body(), 'note one');
+    press('New note');
+    fireEvent.changeText(body(), 'note two');
+    fireEvent.press(chip('untitled-1'));
+    expect(body().props.value).toBe('note one');
+    fireEvent.press(chip('untitled-2'));
+    expect(body().props.value).toBe('note two');
+    fireEvent.press(chip('untitled-1'));
+    await waitFor(async () => expect(await storedBodies()).toEqual(['note one', 'note two']));
+    first.unmount();
+
+    await open();
+    expect(body().props.value).toBe('note one');
+    fireEvent.press(chip('untitled-2'));
+    expect(body().props.value).toBe('note two');
+  });
+
+  it('shows the default note when the stored pad holds no note objects', async () => {
+    await Preferences.setString(NOTES_KEY, '[1, "x"]');
+    await open();
+    expect(chip('untitled-1')).toBeSelected();
+  });
+
+  it('stays on the loading page when the pad cannot be read', async () => {
+    await Preferences.setString(NOTES_KEY, '[{"id": 5}]');
+    renderScreen(<ScratchScreen />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+    expect(screen.queryByLabelText('Scratch note')).toBeNull();
+  });
+
+  it('keeps the text in the editor when a save fails, and saves it with the next change', async () => {
+    const flaky = new ScratchStore();
+    const save = jest.spyOn(flaky, 'save').mockRejectedValueOnce(new Error('disk full'));
+    await open(<ScratchScreen store={flaky} />);
+    fireEvent.changeText(body(), 'a');
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    expect(body().props.value).toBe('a');
+    expect(screen.queryByText('disk full')).toBeNull();
+    fireEvent.changeText(body(), 'ab');
+    await waitFor(async () => expect(await storedBodies()).toEqual(['ab']));
+  });
+});
+
+describe('ScratchScreen PIN', () => {
+  it.each([
+    ['a PIN surrounded by spaces is stored trimmed', '  2468  ', '2468'],
+    ['a plain PIN', '2468', '2468'],
+  ])('%s and locks the pad next time', async (_case, typed, trimmed) => {
+    const first = await open();
+    fireEvent.changeText(body(), 'behind the lock');
+    await setPinThroughDialog(typed);
+    // The editor stays open until the screen is opened again.
+    expect(body().props.value).toBe('behind the lock');
+    await waitFor(async () => expect(await store.checkPin(trimmed)).toBe(true));
+    first.unmount();
+
+    await open();
+    expect(screen.getByRole('header', { name: 'Scratch notes' })).toBeTruthy();
+    expect(screen.getByText('This pad is locked on this phone.')).toBeTruthy();
+    expect(screen.getByLabelText('PIN').props.value).toBe('');
+    expect(screen.getByLabelText('PIN').props.secureTextEntry).toBe(true);
+    expect(screen.queryByLabelText('Scratch note')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('PIN'), typed === trimmed ? '2469' : typed);
+    press('Unlock');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled());
+    expect(screen.getByText('This pad is locked on this phone.')).toBeTruthy();
+    expect(screen.getByLabelText('PIN').props.value).toBe(typed === trimmed ? '2469' : typed);
+
+    fireEvent.changeText(screen.getByLabelText('PIN'), trimmed);
+    press('Unlock');
+    expect((await screen.findByLabelText('Scratch note')).props.value).toBe('behind the lock');
+  });
+
+  it('unlocks with a PIN kept in plain text by an earlier version', async () => {
+    await Preferences.setString(PIN_KEY, '1357');
+    await open();
+    fireEvent.changeText(screen.getByLabelText('PIN'), '1357');
+    fireEvent(screen.getByLabelText('PIN'), 'submitEditing');
+    await screen.findByLabelText('Scratch note');
+    expect(await Preferences.getString(PIN_KEY)).not.toBe('1357');
+  });
+
+  it('removes the PIN when the dialog is saved with only spaces', async () => {
+    await store.setPin('1111');
+    await open();
+    fireEvent.changeText(screen.getByLabelText('PIN'), '1111');
+    press('Unlock');
+    await screen.findByLabelText('Scratch note');
+    await setPinThroughDialog('   ');
+    await waitFor(async () => expect(await store.hasPin()).toBe(false));
+  });
+
+  it('leaves the PIN as it was on "Cancel"', async () => {
+    await store.setPin('1111');
+    const before = await Preferences.getString(PIN_KEY);
+    await open();
+    fireEvent.changeText(screen.getByLabelText('PIN'), '1111');
+    press('Unlock');
+    await screen.findByLabelText('Scratch note');
+    press('Set PIN');
+    expect(pinDialogField().props.placeholder).toBe('Leave empty to remove lock');
+    expect(pinDialogField().props.secureTextEntry).toBe(true);
+    fireEvent.changeText(pinDialogField(), '9999');
+    press('Cancel');
+    await waitFor(() => expect(screen.queryByRole('alert', { name: 'Lock PIN' })).toBeNull());
+    expect(await Preferences.getString(PIN_KEY)).toBe(before);
+    // The dialog opens empty again.
+    press('Set PIN');
+    expect(pinDialogField().props.value).toBe('');
+  });
+});

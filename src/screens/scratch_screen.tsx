@@ -1,0 +1,274 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { errorText } from '@/api/errors';
+import { ScratchNote, ScratchStore } from '@/state/scratch_store';
+import { useNav } from '@/state/nav';
+import { useMounted } from '@/state/use_mounted';
+import { Colors, Fonts, Radii, TextStyles } from '@/theme/quilmo_theme';
+import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { Screen } from '@/ui/screen';
+import { QuilmoDialog } from '@/ui/sheet';
+import { useSnack } from '@/ui/snack';
+import { CenteredSpinner } from '@/ui/spinner';
+
+/** The screen's view state. The notes are shared with the store and edited in place. */
+interface ScratchView {
+  notes: ScratchNote[];
+  index: number;
+  body: string;
+  locked: boolean;
+  ready: boolean;
+  unlocking: boolean;
+}
+
+/** The view with the current note put into the editor; not an edit, so nothing is saved. */
+function showCurrent(view: ScratchView): ScratchView {
+  const notes = view.notes.length === 0 ? [ScratchNote.defaultNote()] : view.notes;
+  const index = Math.min(Math.max(view.index, 0), notes.length - 1);
+  return { ...view, notes, index, body: notes[index].body };
+}
+
+/** A note id from the clock, bumped past any note already holding it (two taps in one millisecond). */
+function newNoteId(notes: ScratchNote[]): string {
+  let id = Date.now();
+  while (notes.some((n) => n.id === String(id))) id++;
+  return String(id);
+}
+
+export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
+  const nav = useNav();
+  const snack = useSnack();
+  const isMounted = useMounted();
+  const [store] = useState(() => given ?? new ScratchStore());
+  const [view, setView] = useState<ScratchView>({
+    notes: [],
+    index: 0,
+    body: '',
+    locked: true,
+    ready: false,
+    unlocking: false,
+  });
+  const [pin, setPin] = useState('');
+  const [dialog, setDialog] = useState<{ open: boolean; text: string }>({ open: false, text: '' });
+
+  useEffect(() => {
+    const _open = async () => {
+      const notes = await store.list();
+      const locked = await store.hasPin();
+      if (!isMounted()) return;
+      setView((v) => {
+        const loaded = { ...v, notes, locked, ready: true };
+        return locked ? loaded : showCurrent(loaded);
+      });
+    };
+    // A failure to read the pad leaves the page loading.
+    _open().catch(() => undefined);
+    // Opens once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Writes the editor's text into the current note and saves the whole pad. */
+  const _persist = async (notes: ScratchNote[], index: number, body: string) => {
+    const note = notes[index];
+    if (!note) return;
+    note.body = body;
+    note.updatedAt = new Date();
+    try {
+      await store.save(notes);
+    } catch {
+      // Not shown: the text stays in the editor and goes out with the next change.
+    }
+  };
+
+  const _onBody = (text: string) => {
+    setView({ ...view, body: text });
+    void _persist(view.notes, view.index, text);
+  };
+
+  const _choose = (i: number) => {
+    void _persist(view.notes, view.index, view.body);
+    setView(showCurrent({ ...view, index: i }));
+  };
+
+  const _newNote = () => {
+    const { notes } = view;
+    void _persist(notes, view.index, view.body);
+    notes.push(new ScratchNote(newNoteId(notes), `untitled-${notes.length + 1}`));
+    setView(showCurrent({ ...view, index: notes.length - 1 }));
+    void store.save(notes).catch(() => undefined);
+  };
+
+  const _unlock = async () => {
+    if (view.unlocking) return;
+    setView((v) => ({ ...v, unlocking: true }));
+    let ok = false;
+    try {
+      ok = await store.checkPin(pin);
+    } catch {
+      // Treated like a wrong PIN: the lock view stays as it is.
+    }
+    if (!isMounted()) return;
+    setView((v) =>
+      ok ? { ...showCurrent(v), locked: false, unlocking: false } : { ...v, unlocking: false },
+    );
+  };
+
+  const _savePin = async (text: string) => {
+    setDialog({ open: false, text: '' });
+    const trimmed = text.trim();
+    try {
+      await store.setPin(trimmed === '' ? null : trimmed);
+    } catch (e) {
+      if (isMounted()) snack.show(errorText(e));
+    }
+  };
+
+  if (!view.ready) {
+    return (
+      <Screen>
+        <CenteredSpinner />
+      </Screen>
+    );
+  }
+
+  if (view.locked) {
+    return (
+      <Screen title="Scratch notes" onBack={nav.canGoBack() ? nav.back : undefined} padded={false}>
+        <View style={styles.lock}>
+          <Text style={styles.lockText}>This pad is locked on this phone.</Text>
+          <QuilmoTextField
+            label="PIN"
+            value={pin}
+            onChangeText={setPin}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            onSubmitEditing={() => void _unlock()}
+          />
+          <QuilmoPrimaryButton
+            label="Unlock"
+            expand
+            busy={view.unlocking}
+            onPressed={() => void _unlock()}
+          />
+        </View>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      title={view.notes[view.index]?.title ?? ''}
+      onBack={nav.canGoBack() ? nav.back : undefined}
+      actions={
+        <>
+          <QuilmoIconButton icon="plus" label="New note" onPressed={_newNote} />
+          <QuilmoIconButton
+            icon="lock-outline"
+            label="Set PIN"
+            onPressed={() => setDialog({ open: true, text: '' })}
+          />
+        </>
+      }
+      padded={false}
+    >
+      <View style={styles.editor}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          {view.notes.map((note, i) => {
+            const selected = i === view.index;
+            return (
+              <Pressable
+                key={note.id}
+                accessibilityRole="button"
+                accessibilityLabel={note.title}
+                accessibilityState={{ selected }}
+                onPress={() => _choose(i)}
+                style={[styles.chip, selected && styles.chipSelected]}
+              >
+                <Text style={[styles.chipLabel, selected && { color: Colors.deepAccent }]}>
+                  {note.title}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <Text style={styles.hint}>Stays on this phone. Never sent to our servers.</Text>
+        <TextInput
+          accessibilityLabel="Scratch note"
+          placeholder="Start typing…"
+          placeholderTextColor={Colors.muted}
+          value={view.body}
+          onChangeText={_onBody}
+          multiline
+          textAlignVertical="top"
+          style={styles.body}
+        />
+      </View>
+      <QuilmoDialog
+        visible={dialog.open}
+        title="Lock PIN"
+        onClose={() => setDialog({ open: false, text: '' })}
+        actions={[
+          { label: 'Cancel', onPress: () => setDialog({ open: false, text: '' }) },
+          { label: 'Save', onPress: () => void _savePin(dialog.text) },
+        ]}
+      >
+        <QuilmoTextField
+          accessibilityLabel="PIN"
+          placeholder="Leave empty to remove lock"
+          value={dialog.text}
+          onChangeText={(text) => setDialog({ open: true, text })}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+        />
+      </QuilmoDialog>
+    </Screen>
+  );
+}
+
+export default function ScratchRoute() {
+  return <ScratchScreen />;
+}
+
+const styles = StyleSheet.create({
+  lock: { margin: 24, gap: 16 },
+  lockText: { ...TextStyles.bodyLarge },
+  editor: { flex: 1, paddingHorizontal: 20, paddingBottom: 20 },
+  chips: { gap: 8, paddingVertical: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: Radii.pill,
+    borderWidth: 1,
+    borderColor: Colors.hairline,
+    backgroundColor: Colors.surface,
+  },
+  chipSelected: { backgroundColor: Colors.accentTint, borderColor: Colors.accent },
+  chipLabel: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
+  hint: {
+    ...TextStyles.bodySmall,
+    color: Colors.muted,
+    textAlign: 'left',
+    marginTop: 4,
+    marginBottom: 12,
+  },
+  body: {
+    flex: 1,
+    backgroundColor: Colors.softFill,
+    borderRadius: Radii.input,
+    padding: 14,
+    fontFamily: Fonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: Colors.ink,
+    outlineWidth: 0,
+  } as object,
+});
