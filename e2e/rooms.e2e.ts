@@ -1,0 +1,136 @@
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+
+import { E2E_BASE_URL } from './env';
+import { waitForApp } from './helpers';
+
+/** A person with their own browser (own cookies, own storage) and a display name. */
+async function person(browser: Browser, name: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: E2E_BASE_URL,
+    viewport: { width: 412, height: 915 },
+  });
+  await context.addInitScript((displayName) => {
+    window.localStorage.setItem('welcome_seen_v1', 'true');
+    if (!window.localStorage.getItem('guest_display_name')) {
+      window.localStorage.setItem('guest_display_name', displayName);
+    }
+  }, name);
+  return context.newPage();
+}
+
+/** Decodes a QR code drawn as SVG by painting it onto a canvas with a white margin. */
+async function readQr(svg: Locator): Promise<string | null> {
+  const size = 400;
+  const pixels = await svg.evaluate(async (el, side) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(el))}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, side, side);
+    ctx.drawImage(img, 40, 40, side - 80, side - 80);
+    return Array.from(ctx.getImageData(0, 0, side, side).data);
+  }, size);
+  return jsQR(Uint8ClampedArray.from(pixels), size, size)?.data ?? null;
+}
+
+async function joinByCode(page: Page, code: string) {
+  await page.goto('/');
+  await waitForApp(page);
+  await page.getByLabel('Join with code').fill(code);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+}
+
+async function send(page: Page, text: string) {
+  await page.getByLabel('Message', { exact: true }).fill(text);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByLabel('Message', { exact: true })).toHaveValue('');
+}
+
+/** The texts of the room's messages, top to bottom. */
+function messageTexts(page: Page) {
+  return page
+    .locator('[data-testid^="message-"]')
+    .evaluateAll((rows) =>
+      rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^[^:]*: /, '')),
+    );
+}
+
+test('a guest starts a room, lets one person in and turns another away, and leaving forgets it', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+
+  // The host starts a room and lands in it with its code and QR code.
+  const host = await person(browser, 'Ada');
+  await host.goto('/create/room');
+  await waitForApp(host);
+  await expect(host).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+  const url = new URL(host.url());
+  const sessionId = decodeURIComponent(url.pathname.split('/').pop()!);
+  const code = url.searchParams.get('code')!;
+  await expect(host.getByText(`Live · ${code}`)).toBeVisible();
+  await expect(host.getByText('SESSION STARTED')).toBeVisible();
+  await expect(host.getByLabel(`Room code ${code}`)).toHaveText(code);
+  await expect(host.getByText(`${E2E_BASE_URL}/s/${code}`)).toBeVisible();
+  expect(await readQr(host.getByTestId('session-qr'))).toBe(`${E2E_BASE_URL}/s/${code}`);
+  await expect(host.getByText('No messages yet. Say hi or attach a file.')).toBeVisible();
+
+  // A second guest joins by the code and waits.
+  const bea = await person(browser, 'Bea');
+  await joinByCode(bea, code);
+  await expect(bea).toHaveURL(`/pending/${sessionId}?code=${code}`);
+  await expect(bea.getByText('Waiting for approval')).toBeVisible();
+  await expect(bea.getByText(`Room ${code} · status: pending`)).toBeVisible();
+
+  // The host sees the request and lets Bea in; Bea enters the room by herself.
+  await expect(host.getByLabel('Bea is waiting')).toBeVisible();
+  await host.getByRole('button', { name: 'Approve Bea' }).click();
+  await expect(host.getByLabel('Bea is waiting')).toHaveCount(0);
+  await expect(bea).toHaveURL(`/room/${sessionId}?code=${code}`);
+  await expect(bea.getByText(`Live · ${code}`)).toBeVisible();
+  await expect(host.getByLabel('2 in the room')).toBeVisible();
+
+  // Each sends a text; both see both, in the order they were sent.
+  await send(host, 'Hello from Ada');
+  await expect(bea.getByText('Hello from Ada')).toBeVisible();
+  await send(bea, 'Hi Ada, Bea here');
+  for (const page of [host, bea]) {
+    await expect(page.getByText('Hi Ada, Bea here')).toBeVisible();
+    await expect.poll(() => messageTexts(page)).toEqual(['Hello from Ada', 'Hi Ada, Bea here']);
+  }
+  // The room start sends no name, so the service calls the host "Host".
+  await expect(bea.getByLabel('Host: Hello from Ada')).toBeVisible();
+  await expect(bea.getByLabel('You: Hi Ada, Bea here')).toBeVisible();
+  await expect(host.getByLabel('You: Hello from Ada')).toBeVisible();
+
+  // A third guest is turned away and told so.
+  const carl = await person(browser, 'Carl');
+  await joinByCode(carl, code);
+  await expect(carl.getByText('Waiting for approval')).toBeVisible();
+  await host.getByRole('button', { name: 'Deny Carl' }).click();
+  await expect(carl.getByText('You were denied entry to this room.')).toBeVisible();
+  await expect(carl.getByText(`Room ${code} · status: denied`)).toBeVisible();
+  await expect(host.getByLabel('Carl is waiting')).toHaveCount(0);
+  // Carl's app no longer remembers the room.
+  expect(await carl.evaluate(() => window.localStorage.getItem('active_session_id_v1'))).toBeNull();
+
+  // Leaving goes home and forgets the room: a reload opens home, not the room.
+  expect(await bea.evaluate(() => window.localStorage.getItem('active_session_id_v1'))).toBe(
+    sessionId,
+  );
+  await bea.getByRole('button', { name: 'Leave' }).first().click();
+  await expect(bea).toHaveURL(/\/$/);
+  expect(await bea.evaluate(() => window.localStorage.getItem('active_session_id_v1'))).toBeNull();
+  await bea.reload();
+  await waitForApp(bea);
+  await expect(bea.getByLabel('Join with code')).toBeVisible();
+  await expect(bea).toHaveURL(/\/$/);
+  await expect(host.getByLabel('1 in the room')).toBeVisible();
+
+  for (const page of [host, bea, carl]) await page.context().close();
+});
