@@ -21,4 +21,7 @@ export const AppConfig = {
   },
 } as const;
 
-export const DEFAULTS = { baseUrl: DEFAULT_BASE_URL, appwriteProjectId: DEFAULT_APPWRITE_PROJECT_ID };
+export const DEFAULTS = {
+  baseUrl: DEFAULT_BASE_URL,
+  appwriteProjectId: DEFAULT_APPWRITE_PROJECT_ID,
+};
