@@ -116,6 +116,11 @@ const SAFE_HEADERS = {
   'cache-control': 'private, no-store',
 };
 
+/** An empty stream keeps the announced Content-Length; an empty payload would reset it to 0. */
+function emptyBody(): Readable {
+  return Readable.from([]);
+}
+
 export function sendBlob(
   store: BlobStore,
   req: FastifyRequest,
@@ -138,10 +143,10 @@ export function sendBlob(
     reply.code(206);
     reply.header('content-range', `bytes ${range.start}-${range.end}/${meta.size}`);
     reply.header('content-length', String(range.end - range.start + 1));
-    if (req.method === 'HEAD') return reply.send();
+    if (req.method === 'HEAD') return reply.send(emptyBody());
     return reply.send(createReadStream(file, { start: range.start, end: range.end }));
   }
   reply.header('content-length', String(meta.size));
-  if (req.method === 'HEAD' || meta.size === 0) return reply.send(meta.size === 0 ? '' : undefined);
+  if (req.method === 'HEAD' || meta.size === 0) return reply.send(emptyBody());
   return reply.send(createReadStream(file));
 }

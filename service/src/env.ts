@@ -31,5 +31,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: env.QUILMO_TRUST_PROXY === '1',
+    log: env.QUILMO_QUIET === '1' ? false : undefined,
   };
 }

@@ -152,6 +152,13 @@ test('a room from creation to its end', async () => {
   expect(whole.headers.get('content-disposition')).toMatch(/^inline/);
   expect(whole.bytes.equals(VIDEO)).toBe(true);
 
+  const head = await host.send('HEAD', filePath);
+  expect([head.status, head.headers.get('content-length'), head.bytes.length]).toEqual([
+    200,
+    '256',
+    0,
+  ]);
+
   const download = await host.get(`${filePath}?download=1`);
   expect(download.headers.get('content-disposition')).toMatch(/^attachment; filename="clip.mp4"/);
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendBlob } from '../blobs';
 import { DAY, HOUR, iso, type Ctx } from '../context';
-import { hashPassword, newId, sha256, verifyPassword } from '../crypto';
+import { hashPassword, newId, randomHex, sha256, verifyPassword } from '../crypto';
 import {
   badRequest,
   conflict,
@@ -224,10 +224,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!file) throw badRequest('The upload needs a part named "file".');
     try {
       const requested = fields.fileId?.[0];
-      const id =
-        !requested || requested === 'unique()'
-          ? Date.now().toString(16) + newId().slice(0, 6)
-          : requested;
+      const id = !requested || requested === 'unique()' ? randomHex(10) : requested;
       if (!STORAGE_ID_PATTERN.test(id))
         throw badRequest('fileId must be 1 to 36 letters, digits, ".", "_" or "-".');
       if (db.prepare('SELECT 1 FROM storage_files WHERE id = ?').get(id)) {
@@ -453,14 +450,20 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) throw unauthorized('A valid API key is required as a bearer token.');
     const { file } = await readMultipart(req, ctx.blobs);
     if (!file) throw badRequest('The upload needs a part named "file".');
-    const row = insertFile(ctx, {
-      blobKey: file.key,
-      name: file.name,
-      mimeType: file.mimeType,
-      size: file.size,
-      ownerUserId: user.id,
-      source: 'api',
-    });
+    let row: FileRow;
+    try {
+      row = insertFile(ctx, {
+        blobKey: file.key,
+        name: file.name,
+        mimeType: file.mimeType,
+        size: file.size,
+        ownerUserId: user.id,
+        source: 'api',
+      });
+    } catch (err) {
+      await ctx.blobs.remove(file.key);
+      throw err;
+    }
     return reply.code(201).send({ file: fileItemJson(req, row) });
   });
 }

@@ -374,12 +374,12 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/group-sessions/:sessionId/members/:memberId/decide', async (req) => {
     const room = rooms.openRoom(roomParam(req));
+    rooms.requireActive(req, room.id);
     const decision = oneOf(
       text(jsonObject(req.body), 'decision', { max: 16, label: 'Decision' }),
       ['approve', 'deny'] as const,
       'Decision must be "approve" or "deny".',
     );
-    rooms.requireActive(req, room.id);
     const memberId = pathId((req.params as { memberId: string }).memberId, 'Member not found');
     const target = db
       .prepare('SELECT * FROM room_members WHERE id = ? AND room_id = ?')
@@ -400,8 +400,8 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/group-sessions/:sessionId/messages', async (req, reply) => {
     const room = rooms.openRoom(roomParam(req));
-    const body = jsonObject(req.body);
     const me = rooms.requireActive(req, room.id);
+    const body = jsonObject(req.body);
     const message = text(body, 'text', { max: 10000, trim: false, label: 'Message' });
     if (!message.trim()) throw badRequest('Message is required.');
     const parent = optionalText(body, 'parentMessageId', { max: 64, label: 'parentMessageId' });
@@ -468,8 +468,8 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/group-sessions/:sessionId/reactions', async (req) => {
     const room = rooms.openRoom(roomParam(req));
-    const body = jsonObject(req.body);
     const me = rooms.requireActive(req, room.id);
+    const body = jsonObject(req.body);
     const messageId = text(body, 'messageId', { max: 64, label: 'messageId' });
     const emoji = text(body, 'emoji', { max: 16, label: 'emoji' });
     const exists = db
