@@ -1,0 +1,56 @@
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+
+export { VideoView };
+export type { VideoPlayer };
+
+export interface VideoAddress {
+  uri: string;
+  /** The browser sends the site's cookies itself; request headers cannot be set on a <video>. */
+  headers?: Record<string, string>;
+}
+
+export interface OpenedVideo {
+  player: VideoPlayer;
+  /** Width over height; 0 while unknown. */
+  aspectRatio: number;
+}
+
+const OPEN_TIMEOUT_MS = 30_000;
+
+/**
+ * The browser's player only loads once its <video> element is on the page, so whether the
+ * address plays is checked first with a detached element reading just the metadata.
+ */
+export async function openVideo(address: VideoAddress): Promise<OpenedVideo> {
+  const aspectRatio = await probe(address.uri);
+  const player = createVideoPlayer({ uri: address.uri });
+  player.loop = false;
+  return { player, aspectRatio };
+}
+
+function probe(uri: string): Promise<number> {
+  const video = document.createElement('video');
+  video.preload = 'metadata';
+  video.muted = true;
+  return new Promise<number>((resolve, reject) => {
+    const finish = (result: number | Error) => {
+      clearTimeout(timer);
+      video.onloadedmetadata = null;
+      video.onerror = null;
+      video.removeAttribute('src');
+      video.load();
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    const timer = setTimeout(
+      () => finish(new Error('Video took too long to open')),
+      OPEN_TIMEOUT_MS,
+    );
+    video.onloadedmetadata = () =>
+      finish(
+        video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0,
+      );
+    video.onerror = () => finish(new Error(video.error?.message || 'Video could not be opened'));
+    video.src = uri;
+  });
+}

@@ -1,0 +1,330 @@
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
+
+import type { GroupSessionsApi } from '@/api/group_sessions_api';
+import type { RoomMessage } from '@/models/session';
+import { Colors, Fonts } from '@/theme/quilmo_theme';
+
+import { Icon, type IconName } from './icon';
+import { LinkifiedText } from './linkified_text';
+import { SessionImagePreview, SessionImageViewer, SessionVideoPlayer } from './session_media';
+
+export type BubbleAction = (message: RoomMessage) => void;
+
+/** Everything a bubble draws comes from the room; its actions call back into it. */
+export interface RoomChatBubbleProps {
+  message: RoomMessage;
+  /** Drawn as the person's own: same member as `me`, or optimistic. */
+  mine: boolean;
+  sessionId: string;
+  /** For the video player. */
+  api: GroupSessionsApi;
+  /** The media cache entry of this message. */
+  imageBytes: Uint8Array | null;
+  /** The running download's progress, 0 to 1; null when none runs. */
+  downloadProgress: number | null;
+  onCopy: BubbleAction;
+  onDownload: BubbleAction;
+  onRetry: BubbleAction;
+  onCancel: BubbleAction;
+  onRemove: BubbleAction;
+  onReact: BubbleAction;
+}
+
+export interface BubbleActionSpec {
+  label: 'Copy' | 'Download' | 'Cancel' | 'Retry' | 'Remove';
+  icon: IconName;
+  run: BubbleAction;
+}
+
+/** The small actions that apply to a message, in their fixed order. */
+export function bubbleActions(
+  message: RoomMessage,
+  handlers: Pick<
+    RoomChatBubbleProps,
+    'onCopy' | 'onDownload' | 'onCancel' | 'onRetry' | 'onRemove'
+  >,
+): BubbleActionSpec[] {
+  const kind = message.kind;
+  const uploading = isUploading(message);
+  const stopped = message.sendFailed || message.cancelled;
+  const out: BubbleActionSpec[] = [];
+  if (kind === 'text' && (message.body ?? '') !== '')
+    out.push({ label: 'Copy', icon: 'content-copy', run: handlers.onCopy });
+  if (kind !== 'text' && !message.isOptimistic && !message.sendFailed)
+    out.push({ label: 'Download', icon: 'download', run: handlers.onDownload });
+  // A text send has no transfer to stop: offering "Cancel" would mark as cancelled a message
+  // that still goes out.
+  if (uploading && kind !== 'text')
+    out.push({ label: 'Cancel', icon: 'close', run: handlers.onCancel });
+  if (stopped) {
+    out.push({ label: 'Retry', icon: 'refresh', run: handlers.onRetry });
+    out.push({ label: 'Remove', icon: 'delete', run: handlers.onRemove });
+  }
+  return out;
+}
+
+function isUploading(m: RoomMessage): boolean {
+  return m.isOptimistic && !m.sendFailed && !m.cancelled;
+}
+
+export function clampProgress(p: number): number {
+  return Math.min(1, Math.max(0, p));
+}
+
+/** "Sending 43%" / "Downloading 100%". */
+export function transferLabel(uploading: boolean, progress: number): string {
+  return `${uploading ? 'Sending ' : 'Downloading '}${Math.round(clampProgress(progress) * 100)}%`;
+}
+
+/** One message of a live room: author, transfer state, content by kind and its actions. */
+export const RoomChatBubble = memo(function RoomChatBubble(props: RoomChatBubbleProps) {
+  const { message, mine, sessionId, api, imageBytes, downloadProgress, onReact } = props;
+  const { width } = useWindowDimensions();
+  const maxWidth = width * 0.82;
+  const kind = message.kind;
+  const visual = kind === 'image' || kind === 'video';
+  const uploading = isUploading(message);
+  const progress = downloadProgress ?? message.progress;
+  const body = message.body ?? '';
+
+  let transfer: ReactNode = null;
+  if (uploading || (downloadProgress !== null && downloadProgress < 1)) {
+    transfer = (
+      <View style={styles.transfer}>
+        <_ProgressBar progress={progress} />
+        <Text style={styles.transferText}>{transferLabel(uploading, progress)}</Text>
+      </View>
+    );
+  } else if (message.cancelled) {
+    transfer = <Text style={[styles.stateText, { color: Colors.muted }]}>Cancelled</Text>;
+  } else if (message.sendFailed) {
+    transfer = <Text style={[styles.stateText, { color: Colors.error }]}>Failed to send</Text>;
+  }
+
+  let content: ReactNode;
+  switch (kind) {
+    case 'image':
+      content = <ImageContent bytes={imageBytes} loading={message.isOptimistic && !imageBytes} />;
+      break;
+    case 'video':
+      content = <SessionVideoPlayer sessionId={sessionId} message={message} api={api} />;
+      break;
+    case 'audio':
+    case 'file':
+      content = <_FileRow message={message} onDownload={props.onDownload} />;
+      break;
+    default:
+      content = <LinkifiedText text={body} style={styles.body} />;
+  }
+
+  const actions = bubbleActions(message, props);
+  const shape: ViewStyle = {
+    maxWidth,
+    backgroundColor: mine ? Colors.accentTint : Colors.softFill,
+    ...(mine ? { borderBottomRightRadius: 6 } : { borderBottomLeftRadius: 6 }),
+    ...(kind !== 'text' ? { borderWidth: 1, borderColor: Colors.hairline } : null),
+    ...(visual ? { width: maxWidth, padding: 8 } : { paddingHorizontal: 12, paddingVertical: 8 }),
+  };
+
+  return (
+    <Pressable
+      accessible={false}
+      onLongPress={() => onReact(message)}
+      style={[styles.bubble, mine ? styles.mine : styles.theirs, shape]}
+      testID={`message-${message.id}`}
+    >
+      <Text
+        style={[
+          styles.author,
+          { color: mine ? Colors.deepAccent : Colors.muted },
+          visual && styles.authorVisual,
+        ]}
+      >
+        {mine ? 'You' : message.authorName}
+      </Text>
+      {transfer}
+      {content}
+      {kind !== 'text' && body !== '' ? <LinkifiedText text={body} style={styles.caption} /> : null}
+      <View style={styles.gap} />
+      {actions.length > 0 ? (
+        <View style={styles.actions}>
+          {actions.map((a) => (
+            <_ActionChip
+              key={a.label}
+              icon={a.icon}
+              label={a.label}
+              onPress={() => a.run(message)}
+            />
+          ))}
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+function ImageContent({ bytes, loading }: { bytes: Uint8Array | null; loading: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <SessionImagePreview
+        bytes={bytes}
+        loading={loading}
+        onTap={bytes ? () => setOpen(true) : null}
+      />
+      <SessionImageViewer bytes={bytes} visible={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+/** A file or audio message: icon and name; tapping anywhere downloads it. */
+export function _FileRow({
+  message,
+  onDownload,
+}: {
+  message: RoomMessage;
+  onDownload: BubbleAction;
+}) {
+  const name = message.fileName || message.body || 'File';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityHint="Download"
+      onPress={() => onDownload(message)}
+      style={styles.fileRow}
+      testID="file-row"
+    >
+      <Icon
+        name={message.kind === 'audio' ? 'music-note' : 'file-document-outline'}
+        size={18}
+        color={Colors.deepAccent}
+      />
+      <Text style={styles.fileName}>{name}</Text>
+    </Pressable>
+  );
+}
+
+/** A compact text action under a message. */
+export function _ActionChip({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+    >
+      <Icon name={icon} size={14} color={Colors.muted} />
+      <Text style={styles.chipLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** 3 px bar: indeterminate at 0 or below, else the clamped share. */
+function _ProgressBar({ progress }: { progress: number }) {
+  const indeterminate = progress <= 0;
+  const share = clampProgress(progress);
+  return (
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityValue={
+        indeterminate ? undefined : { min: 0, max: 100, now: Math.round(share * 100) }
+      }
+      testID="transfer-bar"
+    >
+      {indeterminate ? (
+        <SlidingSegment />
+      ) : (
+        <View style={[styles.bar, { width: `${share * 100}%` }]} testID="transfer-bar-fill" />
+      )}
+    </View>
+  );
+}
+
+function SlidingSegment() {
+  const [t] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (width <= 0) return;
+    const loop = Animated.loop(
+      Animated.timing(t, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [t, width]);
+  const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [-0.35 * width, width] });
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Animated.View
+        style={[styles.bar, styles.segment, { transform: [{ translateX }] }]}
+        testID="transfer-bar-indeterminate"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: { marginVertical: 4, borderRadius: 16, alignItems: 'flex-start' },
+  mine: { alignSelf: 'flex-end' },
+  theirs: { alignSelf: 'flex-start' },
+  author: { fontFamily: Fonts.semibold, fontSize: 11 },
+  authorVisual: { marginHorizontal: 4, marginBottom: 6 },
+  transfer: { alignSelf: 'stretch', marginBottom: 8 },
+  transferText: { marginTop: 4, fontFamily: Fonts.regular, fontSize: 11, color: Colors.muted },
+  track: {
+    height: 3,
+    alignSelf: 'stretch',
+    minWidth: 120,
+    backgroundColor: Colors.hairline,
+    overflow: 'hidden',
+  },
+  bar: { height: 3, backgroundColor: Colors.accent },
+  segment: { position: 'absolute', top: 0, left: 0, width: '35%' },
+  stateText: { fontFamily: Fonts.regular, fontSize: 12, marginBottom: 6 },
+  body: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 14 * 1.35, color: Colors.ink },
+  caption: {
+    marginTop: 6,
+    fontFamily: Fonts.regular,
+    fontSize: 13,
+    lineHeight: 13 * 1.35,
+    color: Colors.ink,
+  },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  fileName: { flexShrink: 1, fontFamily: Fonts.regular, fontSize: 14, color: Colors.ink },
+  gap: { height: 4 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 28,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+  },
+  chipPressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  chipLabel: { fontFamily: Fonts.semibold, fontSize: 11, color: Colors.muted },
+});
