@@ -60,20 +60,6 @@ export function optionalNonEmptyText(
   return text(o, key, rule);
 }
 
-export function optionalInteger(
-  o: JsonObject,
-  key: string,
-  min: number,
-  max: number,
-): number | undefined {
-  if (!present(o, key)) return undefined;
-  const v = o[key];
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw badRequest(`${key} must be a whole number.`);
-  if (v < min || v > max) throw badRequest(`${key} is out of range.`);
-  return v;
-}
-
 export function optionalBoolean(o: JsonObject, key: string): boolean | undefined {
   if (!present(o, key)) return undefined;
   if (typeof o[key] !== 'boolean') throw badRequest(`${key} must be true or false.`);
@@ -91,8 +77,4 @@ const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export function pathId(value: unknown, missing: string): string {
   if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw notFound(missing);
   return value;
-}
-
-export function isPathId(value: string): boolean {
-  return ID_PATTERN.test(value);
 }

@@ -218,6 +218,23 @@ test('a room from creation to its end', async () => {
   expect((await carl.post('/api/group-sessions/join', { code: room.code })).status).toBe(410);
 });
 
+test('a file far larger than any JSON body streams in and out unchanged', async () => {
+  const host = service.client();
+  const room = await openRoom(host);
+  const data = Buffer.alloc(3 * 1024 * 1024 + 7, 'quilmo');
+  const up = await host.upload(`/api/group-sessions/${room.sessionId}/files`, {
+    name: 'big.bin',
+    data,
+  });
+  expect(up.body.message).toMatchObject({
+    size: data.length,
+    mimeType: 'application/octet-stream',
+    type: 'file',
+  });
+  const back = await host.get(`/api/group-sessions/${room.sessionId}/files/${up.body.message.id}`);
+  expect(back.bytes.equals(data)).toBe(true);
+});
+
 test('a visitor who is not a member is refused everywhere in the room', async () => {
   const host = service.client();
   const stranger = service.client();
