@@ -227,6 +227,8 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
             accessibilityRole="tab"
             accessibilityLabel={label}
             accessibilityState={{ selected: tab === i }}
+            // The web build reads the ARIA prop, not the state object.
+            aria-selected={tab === i}
             onPress={() => update({ tab: i as 0 | 1 })}
             style={[styles.tab, tab === i && styles.tabSelected]}
           >

@@ -10,7 +10,7 @@ jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
 const store = new ScratchStore();
 const body = () => screen.getByLabelText('Scratch note');
-const chip = (title: string) => screen.getByRole('button', { name: title });
+const chip = (title: string) => screen.getByRole('radio', { name: title });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const pinDialogField = () => screen.getByLabelText('PIN');
 const storedBodies = async () => (await store.list()).map((n) => n.body);
@@ -36,7 +36,7 @@ describe('ScratchScreen editor', () => {
   it('opens a fresh pad on one empty note and stores it with the first keystroke', async () => {
     await open();
     expect(screen.getByRole('header', { name: 'untitled-1' })).toBeTruthy();
-    expect(chip('untitled-1')).toBeSelected();
+    expect(chip('untitled-1')).toBeChecked();
     expect(body().props.value).toBe('');
     expect(screen.getByText('Stays on this phone. Never sent to our servers.')).toBeTruthy();
     expect(await Preferences.getString(NOTES_KEY)).toBeNull();
@@ -51,8 +51,8 @@ describe('ScratchScreen editor', () => {
     press('New note');
     press('New note');
     expect(['untitled-1', 'untitled-2', 'untitled-3'].map((t) => chip(t))).toHaveLength(3);
-    expect(chip('untitled-3')).toBeSelected();
-    expect(chip('untitled-1')).not.toBeSelected();
+    expect(chip('untitled-3')).toBeChecked();
+    expect(chip('untitled-1')).not.toBeChecked();
     expect(screen.getByRole('header', { name: 'untitled-3' })).toBeTruthy();
     expect(body().props.value).toBe('');
     await waitFor(async () =>
@@ -90,7 +90,7 @@ describe('ScratchScreen editor', () => {
   it('shows the default note when the stored pad holds no note objects', async () => {
     await Preferences.setString(NOTES_KEY, '[1, "x"]');
     await open();
-    expect(chip('untitled-1')).toBeSelected();
+    expect(chip('untitled-1')).toBeChecked();
   });
 
   it('stays on the loading page when the pad cannot be read', async () => {

@@ -185,9 +185,11 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
             return (
               <Pressable
                 key={note.id}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={note.title}
-                accessibilityState={{ selected }}
+                accessibilityState={{ checked: selected }}
+                // The web build reads the ARIA prop, not the state object.
+                aria-checked={selected}
                 onPress={() => _choose(i)}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
