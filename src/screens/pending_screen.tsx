@@ -170,7 +170,12 @@ export function WaitingForApproval({ code, onLeave }: { code: string; onLeave: (
 
 export default function PendingRoute() {
   const { sessionId, code } = useLocalSearchParams<{ sessionId: string; code?: string }>();
-  return <PendingScreen sessionId={String(sessionId ?? '')} code={code ?? null} />;
+  return (
+    <PendingScreen
+      sessionId={typeof sessionId === 'string' ? sessionId : ''}
+      code={typeof code === 'string' ? code : null}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

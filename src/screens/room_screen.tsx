@@ -51,7 +51,7 @@ import {
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { SessionStartedCard } from '@/ui/session_started_card';
 import { BottomSheet } from '@/ui/sheet';
-import { useSnack } from '@/ui/snack';
+import { useSnack, type SnackOptions } from '@/ui/snack';
 import { CenteredSpinner, Spinner } from '@/ui/spinner';
 
 import { HEARTBEAT_MS, POLL_MS, WaitingForApproval } from './pending_screen';
@@ -156,7 +156,6 @@ export class RoomController {
 
   constructor(
     readonly sessionId: string,
-    readonly routeCode: string | null,
     readonly _api: GroupSessionsApi,
     readonly prefs: RoomPrefs,
     /** False once the screen has gone: late answers then change nothing. */
@@ -188,8 +187,9 @@ export class RoomController {
     }, HEARTBEAT_MS);
   }
 
-  get code(): string {
-    return roomCodeOf(this.view.snapshot, this.routeCode);
+  /** A snack message, for the actions here and the transfer actions. */
+  _snack(message: string, options?: SnackOptions): void {
+    this.deps.snack.show(message, options);
   }
 
   _visibleMessages(): RoomMessage[] {
@@ -296,7 +296,7 @@ export class RoomController {
     } catch (e) {
       // A decision that did not reach the service must not look taken.
       if (this.isShown()) {
-        this.deps.snack.show(e instanceof ApiException ? e.message : 'Decision failed');
+        this._snack(e instanceof ApiException ? e.message : 'Decision failed');
       }
     }
   };
@@ -320,7 +320,7 @@ export class RoomController {
         this._patchPending(optimistic.id, (m) =>
           m.copyWith({ isOptimistic: true, sendFailed: true }),
         );
-        this.deps.snack.show(e instanceof ApiException ? e.message : 'Failed to send');
+        this._snack(e instanceof ApiException ? e.message : 'Failed to send');
       }
     } finally {
       if (this.isShown()) {
@@ -386,7 +386,7 @@ export class RoomController {
   private _copy(value: string, confirmation: string): void {
     Clipboard.setText(value).then(
       () => {
-        if (this.isShown()) this.deps.snack.show(confirmation);
+        if (this.isShown()) this._snack(confirmation);
       },
       () => undefined,
     );
@@ -396,9 +396,9 @@ export class RoomController {
     if (message.isOptimistic) return;
     try {
       await this._api.react(message.id, this.sessionId);
-      if (this.isShown()) this.deps.snack.show('👍');
+      if (this.isShown()) this._snack('👍');
     } catch (e) {
-      if (e instanceof ApiException && this.isShown()) this.deps.snack.show(e.message);
+      if (e instanceof ApiException && this.isShown()) this._snack(e.message);
     }
   };
 
@@ -410,7 +410,7 @@ export class RoomController {
       return;
     }
     if (!this.isShown()) return;
-    this.deps.snack.show(
+    this._snack(
       available
         ? 'Voice/video signaling is on the website — join the call there for now.'
         : 'This room has chat and files. Voice/video is not on the website yet.',
@@ -602,6 +602,7 @@ const RoomComposer = forwardRef<
         accessibilityRole="button"
         accessibilityLabel="Send"
         accessibilityState={{ disabled: sending, busy: sending }}
+        aria-busy={sending}
         disabled={sending}
         onPress={onSend}
         style={styles.send}
@@ -635,7 +636,6 @@ export function RoomScreen({
     () =>
       new RoomController(
         sessionId,
-        code ?? null,
         api ?? new GroupSessionsApi(),
         prefs ?? new GuestPrefs(),
         isMounted,
@@ -801,7 +801,12 @@ export function RoomScreen({
 export default function RoomRoute() {
   // "host" is in the path for start-up's sake; the room looks the same to everyone.
   const { sessionId, code } = useLocalSearchParams<{ sessionId: string; code?: string }>();
-  return <RoomScreen sessionId={String(sessionId ?? '')} code={code ?? null} />;
+  return (
+    <RoomScreen
+      sessionId={typeof sessionId === 'string' ? sessionId : ''}
+      code={typeof code === 'string' ? code : null}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
