@@ -151,6 +151,83 @@ describe('platform selection', () => {
     expect(cryptoBackend().name).toBe('webcrypto');
   });
 
+  describe('without a global WebCrypto (a phone)', () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    const node = globalThis.crypto;
+    beforeEach(() => {
+      Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    });
+    afterEach(() => {
+      if (saved) Object.defineProperty(globalThis, 'crypto', saved);
+      jest.resetModules();
+    });
+
+    function load(quick: () => object, expoRandom?: (n: number) => Uint8Array) {
+      jest.doMock('react-native-quick-crypto', quick, { virtual: false });
+      jest.doMock('expo-crypto', () => {
+        if (!expoRandom) throw new Error('not installed');
+        return { getRandomBytes: expoRandom };
+      });
+      let mod!: typeof import('./crypto');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        mod = require('./crypto');
+      });
+      return mod;
+    }
+
+    it('uses the quick-crypto native module when it is linked', async () => {
+      const mod = load(() => ({
+        subtle: node.subtle,
+        getRandomValues: (b: Uint8Array) => node.getRandomValues(b),
+      }));
+      const backend = mod.cryptoBackend();
+      expect(backend.name).toBe('quick-crypto');
+      const key = await backend.pbkdf2Sha256(
+        utf8(''),
+        hex('ffffffffffffffffffffffffffffffff'),
+        100_000,
+        32,
+      );
+      expect(toHex(key)).toBe(PBKDF2_VECTORS[1].key);
+      expect(mod.secureRandomBytes(8)).toHaveLength(8);
+    });
+
+    it.each([
+      [
+        'is not installed',
+        () => {
+          throw new Error('Cannot find module');
+        },
+      ],
+      [
+        'has no native side',
+        () => ({
+          subtle: node.subtle,
+          getRandomValues: () => {
+            throw new Error('NitroModules missing');
+          },
+        }),
+      ],
+    ])(
+      'falls back to noble, and to expo-crypto for random bytes, when quick-crypto %s',
+      (_case, quick) => {
+        const expoRandom = jest.fn((n: number) => Uint8Array.from(nodeCrypto.randomBytes(n)));
+        const mod = load(quick, expoRandom);
+        expect(mod.cryptoBackend().name).toBe('noble');
+        expect(mod.secureRandomBytes(70_000)).toHaveLength(70_000);
+        expect(expoRandom).toHaveBeenCalled();
+      },
+    );
+
+    it('refuses to make random bytes without a secure source', () => {
+      const mod = load(() => {
+        throw new Error('Cannot find module');
+      });
+      expect(() => mod.secureRandomBytes(16)).toThrow('No secure random source');
+    });
+  });
+
   it('draws fresh random bytes of any length, past one getRandomValues call', () => {
     const a = secureRandomBytes(16);
     const b = secureRandomBytes(16);

@@ -30,7 +30,10 @@ function quickCrypto(): QuickCryptoModule | null {
     const mod = require('react-native-quick-crypto') as QuickCryptoModule & {
       default?: QuickCryptoModule;
     };
-    return mod.subtle ? mod : (mod.default ?? null);
+    const quick = mod.subtle ? mod : (mod.default ?? null);
+    // The JavaScript side loads even where the native side is missing; one call tells them apart.
+    quick?.getRandomValues?.(new Uint8Array(1));
+    return quick;
   } catch {
     return null; // not linked (Expo Go, tests): fall back
   }
