@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, FlatList } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
@@ -227,6 +227,30 @@ describe('RoomScreen: polling', () => {
     expect(commits).toBeGreaterThan(settled);
     expect(screen.getByText('edited')).toBeTruthy();
     expect(screen.getByText('there')).toBeTruthy();
+  });
+
+  it('scrolls to the end after the list grew, not when a poll only replaced an entry', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
+    const service = fakeService(room({ messages: [text('x1', 'hi')] }));
+    open(service);
+    await advance(100);
+    scroll.mockClear();
+    service.answer(room({ messages: [text('x1', 'hi'), text('x2', 'new')] }));
+    await advance(2000);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll).toHaveBeenCalledWith({ animated: true });
+
+    // A sent text: the optimistic entry grows the list; the poll that swaps in the service's copy does not.
+    fireEvent.changeText(screen.getByLabelText('Message'), 'mine');
+    fireEvent.press(button('Send'));
+    await advance(100);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    service.answer(
+      room({ messages: [text('x1', 'hi'), text('x2', 'new'), text('s-mine', 'mine', 'm1')] }),
+    );
+    await advance(2000);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    scroll.mockRestore();
   });
 
   it('a 500 keeps the chat and shows "Could not refresh the room." until a poll succeeds', async () => {
