@@ -179,7 +179,7 @@ describe('platform selection', () => {
     it('uses the quick-crypto native module when it is linked', async () => {
       const mod = load(() => ({
         subtle: node.subtle,
-        getRandomValues: (b: Uint8Array) => node.getRandomValues(b),
+        getRandomValues: (b: Uint8Array<ArrayBuffer>) => node.getRandomValues(b),
       }));
       const backend = mod.cryptoBackend();
       expect(backend.name).toBe('quick-crypto');
