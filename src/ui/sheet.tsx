@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -11,6 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+
+/** On the web the modal itself is the dialog element, so the name must sit on it. */
+function webDialogName(label: string | undefined) {
+  return Platform.OS === 'web' && label ? { accessibilityLabel: label } : null;
+}
 
 /** A modal sheet from the bottom edge; its content scrolls inside the height limit. */
 export function BottomSheet({
@@ -29,7 +35,13 @@ export function BottomSheet({
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      {...webDialogName(accessibilityLabel)}
+    >
       <View style={styles.backdropWrap}>
         <Pressable
           style={styles.backdrop}
@@ -78,7 +90,13 @@ export function QuilmoDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      {...webDialogName(title)}
+    >
       <View style={styles.center}>
         <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onClose} />
         <View
