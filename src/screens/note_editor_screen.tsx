@@ -62,6 +62,8 @@ export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
       accessibilityRole="button"
       accessibilityLabel="Publish"
       accessibilityState={{ disabled: true, busy: true }}
+      aria-disabled
+      aria-busy
     >
       <Spinner size={16} color={Colors.ink} />
     </View>

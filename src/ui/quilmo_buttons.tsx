@@ -22,6 +22,8 @@ export function QuilmoPrimaryButton({ busy = false, ...props }: BaseProps & { bu
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
       accessibilityState={{ disabled: !enabled, busy }}
+      // The web build reads the ARIA prop, not the state object.
+      aria-busy={busy}
       disabled={!enabled}
       onPress={enabled ? () => props.onPressed?.() : undefined}
       testID={props.testID}
@@ -82,6 +84,8 @@ export function QuilmoCyanButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !enabled, busy }}
+      // The web build reads the ARIA prop, not the state object.
+      aria-busy={busy}
       disabled={!enabled}
       onPress={enabled ? () => onPressed?.() : undefined}
       testID={testID}
