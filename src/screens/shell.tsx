@@ -41,6 +41,8 @@ export function AppShell() {
                 accessibilityRole="tab"
                 accessibilityLabel={tab.label}
                 accessibilityState={{ selected }}
+                // The web build reads the ARIA prop, not the state object.
+                aria-selected={selected}
                 onPress={() => setIndex(i)}
                 style={styles.tab}
               >
