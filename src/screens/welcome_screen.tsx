@@ -117,6 +117,8 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
           scrollEventThrottle={32}
           style={styles.fill}
           accessibilityLabel="Welcome slides"
+          // Keyboard users can reach the pager and page it with the arrow keys.
+          focusable
         >
           {WELCOME_SLIDES.map((slide) => (
             <View key={slide.kicker} style={{ width }}>
@@ -127,6 +129,8 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
         <View style={styles.bottom}>
           <View
             style={styles.dots}
+            accessible
+            accessibilityRole="image"
             accessibilityLabel={`Slide ${page + 1} of ${WELCOME_SLIDES.length}`}
           >
             {WELCOME_SLIDES.map((s, i) => (
