@@ -69,7 +69,12 @@ export function ShareResultScreen({
     <Screen title="Share ready" scroll padded={false}>
       <View style={styles.page}>
         <Text style={styles.title}>{title}</Text>
-        <View style={styles.qr} accessible accessibilityLabel={`QR code for ${link.url}`}>
+        <View
+          style={styles.qr}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`QR code for ${link.url}`}
+        >
           <QRCode value={link.url} size={200} testID="share-qr" />
         </View>
         <Text selectable style={styles.url} testID="share-url">
