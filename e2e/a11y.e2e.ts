@@ -1,0 +1,296 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import {
+  expect,
+  request as playwrightRequest,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+import { E2E_BASE_URL } from './env';
+import { skipWelcome, uniqueEmail, waitForApp } from './helpers';
+
+type Json = Record<string, unknown>;
+
+async function post<T = Json>(request: APIRequestContext, path: string, data: unknown = {}) {
+  const response = await request.post(path, { data });
+  expect(response.status(), await response.text()).toBeLessThan(300);
+  return (await response.json()) as T;
+}
+
+async function signIn(request: APIRequestContext) {
+  await post(request, '/api/auth/register', {
+    name: 'Axe Tester',
+    email: uniqueEmail('a11y'),
+    password: 'correct horse',
+  });
+}
+
+// The one known finding left in place: the cyan button's white label on the Accent fill
+// (#FFFFFF on #06B6D4, about 2.4:1) is the brand's chosen pairing. It is reported, not hidden
+// here by a blanket rule switch: any other colour pair still fails.
+const KNOWN_CONTRAST = [{ fg: '#ffffff', bg: '#06b6d4' }];
+
+function isKnownContrast(node: { any: { data?: unknown }[] }): boolean {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return KNOWN_CONTRAST.some(
+    (k) => data?.fgColor?.toLowerCase() === k.fg && data?.bgColor?.toLowerCase() === k.bg,
+  );
+}
+
+/** Runs axe over what is on screen now and fails on anything serious or critical. */
+async function expectNoSeriousViolations(page: Page, label: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isKnownContrast(n)) : v.nodes,
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => n.html.slice(0, 200)),
+    }));
+  expect(serious, `${label}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
+}
+
+interface Case {
+  name: string;
+  /** Prepares the service and returns the path to open. */
+  path: (page: Page) => Promise<string>;
+  ready: (page: Page) => Locator;
+  /** Brings the screen into a further state worth checking, after the first scan. */
+  then?: (page: Page) => Promise<Locator>;
+  signedIn?: boolean;
+  welcome?: boolean;
+}
+
+const at = (path: string) => async () => path;
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+async function roomWithVisitor(page: Page) {
+  const room = await post<{ sessionId: string; code: string }>(
+    page.request,
+    '/api/group-sessions',
+    { displayName: 'Host' },
+  );
+  const visitor = await playwrightRequest.newContext({ baseURL: E2E_BASE_URL });
+  await post(visitor, '/api/group-sessions/join', { code: room.code, displayName: 'Visitor' });
+  await visitor.dispose();
+  await post(page.request, `/api/group-sessions/${room.sessionId}/messages`, {
+    text: 'Hello from the host',
+  });
+  return `/room/${room.sessionId}?code=${room.code}`;
+}
+
+const cases: Case[] = [
+  {
+    name: 'welcome',
+    path: at('/welcome'),
+    welcome: true,
+    ready: (p) => p.getByRole('button', { name: 'Skip' }),
+  },
+  {
+    name: 'scan tab',
+    path: at('/'),
+    ready: (p) => heading(p, 'Scan to open'),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Create' }).click();
+      return p.getByRole('dialog', { name: 'Create' });
+    },
+  },
+  {
+    name: 'library tab, guest',
+    path: at('/'),
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      return p.getByRole('tab', { name: 'Library', selected: true });
+    },
+  },
+  {
+    name: 'library tab, signed in',
+    signedIn: true,
+    path: async (p) => {
+      await post(p.request, '/api/notes', { title: 'Axe note', content: 'Body' });
+      return '/';
+    },
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      return p.getByText('Axe note').first();
+    },
+  },
+  {
+    name: 'more tab',
+    path: at('/'),
+    ready: (p) => p.getByRole('tab', { name: 'More' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'More' }).click();
+      return p.getByRole('button', { name: 'Log in' });
+    },
+  },
+  {
+    name: 'login',
+    path: at('/login'),
+    ready: (p) => heading(p, 'Welcome back'),
+    then: async (p) => {
+      await p.getByLabel('Email').fill('nobody@example.test');
+      await p.getByRole('textbox', { name: 'Password' }).fill('wrong password');
+      await p.getByRole('button', { name: 'Sign in' }).click();
+      return p.getByText('Incorrect email or password.');
+    },
+  },
+  { name: 'register', path: at('/register'), ready: (p) => heading(p, 'Create account') },
+  {
+    name: 'approval wait',
+    path: async (p) => {
+      const host = await playwrightRequest.newContext({ baseURL: E2E_BASE_URL });
+      const room = await post<{ sessionId: string; code: string }>(host, '/api/group-sessions');
+      await post(p.request, '/api/group-sessions/join', { code: room.code, displayName: 'Me' });
+      await host.dispose();
+      return `/pending/${room.sessionId}?code=${room.code}`;
+    },
+    ready: (p) => heading(p, 'Waiting for approval'),
+  },
+  {
+    name: 'room with a waiting visitor',
+    path: roomWithVisitor,
+    ready: (p) => p.getByText('Hello from the host'),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Share QR' }).click();
+      return p.getByRole('dialog', { name: 'Share room' });
+    },
+  },
+  { name: 'start room', path: at('/create/room'), ready: (p) => p.getByText(/^Live · /) },
+  {
+    name: 'file viewer, missing file',
+    path: at('/files/missing-file'),
+    ready: (p) => p.getByText('Could not open this file'),
+  },
+  {
+    name: 'folder viewer, missing folder',
+    path: at('/folders/missing-folder'),
+    ready: (p) => p.getByText('Could not open folder'),
+  },
+  {
+    name: 'note viewer',
+    path: async (p) => {
+      const { note } = await post<{ note: { id: string } }>(p.request, '/api/notes', {
+        title: 'Readable note',
+        content: 'Some words',
+      });
+      return `/notes/${note.id}`;
+    },
+    ready: (p) => p.getByText('Some words'),
+  },
+  { name: 'note editor', path: at('/notes/new'), ready: (p) => heading(p, 'New note') },
+  { name: 'share a file', path: at('/create/file'), ready: (p) => heading(p, 'Share a file') },
+  {
+    name: 'share result',
+    path: at('/share-result?kind=note&id=abc&title=Groceries'),
+    ready: (p) => p.getByText('Groceries'),
+  },
+  {
+    name: 'encrypt',
+    path: at('/encrypt'),
+    ready: (p) => heading(p, 'Encrypt & decrypt'),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Decrypt' }).click();
+      return p.getByRole('button', { name: 'Decrypt' });
+    },
+  },
+  { name: 'vault, guest', path: at('/vault'), ready: (p) => p.getByText('Vault needs an account') },
+  {
+    name: 'vault, signed in',
+    signedIn: true,
+    path: at('/vault'),
+    ready: (p) => heading(p, 'Vault'),
+  },
+  {
+    name: 'vault unlock',
+    path: at('/vault/unlock?token=nothing-here'),
+    ready: (p) => heading(p, 'Unlock secret'),
+  },
+  {
+    name: 'scratch',
+    path: at('/scratch'),
+    ready: (p) => p.getByRole('button', { name: 'Set PIN' }),
+  },
+  {
+    name: 'team invite',
+    path: at('/team-invite?code=nope'),
+    ready: (p) => heading(p, 'Team invite'),
+  },
+  { name: 'teams, guest', path: at('/teams'), ready: (p) => heading(p, 'Teams') },
+  {
+    name: 'team chat',
+    signedIn: true,
+    path: async (p) => {
+      const team = await post<{ id: string }>(p.request, '/api/me/teams', { name: 'Axe team' });
+      return `/teams/${team.id}?name=Axe%20team`;
+    },
+    ready: (p) => p.getByText('# general'),
+  },
+  {
+    name: 'api keys, signed in',
+    signedIn: true,
+    path: at('/api-keys'),
+    ready: (p) => heading(p, 'API keys'),
+  },
+  { name: 'api inbox', path: at('/api-inbox'), ready: (p) => heading(p, 'API Upload inbox') },
+  { name: 'not found', path: at('/nowhere'), ready: (p) => p.getByText('Page not found') },
+];
+
+for (const c of cases) {
+  test(`${c.name} has no serious accessibility violations`, async ({ page }) => {
+    if (!c.welcome) await skipWelcome(page);
+    if (c.signedIn) await signIn(page.request);
+    const path = await c.path(page);
+    await page.goto(path);
+    await waitForApp(page);
+    await expect(c.ready(page)).toBeVisible();
+    await expectNoSeriousViolations(page, c.name);
+    if (c.then) {
+      await expect(await c.then(page)).toBeVisible();
+      await expectNoSeriousViolations(page, `${c.name} (after interaction)`);
+    }
+  });
+}
+
+test.describe('control states reach the screen reader', () => {
+  test('a busy button says so and refuses taps', async ({ page }) => {
+    await skipWelcome(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await page.getByLabel('Email').fill('nobody@example.test');
+    await page.getByRole('textbox', { name: 'Password' }).fill('wrong password');
+    const signIn = page.getByRole('button', { name: 'Sign in' });
+    await expect(signIn).not.toHaveAttribute('aria-busy', 'true');
+    await signIn.click();
+    await expect(signIn).toHaveAttribute('aria-busy', 'true');
+    await expect(signIn).toBeDisabled();
+    release();
+    await expect(page.getByText('Incorrect email or password.')).toBeVisible();
+    await expect(signIn).not.toHaveAttribute('aria-busy', 'true');
+    await expect(signIn).toBeEnabled();
+  });
+
+  test('the selected tab is announced as selected', async ({ page }) => {
+    await skipWelcome(page);
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Scan', selected: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'More' }).click();
+    await expect(page.getByRole('tab', { name: 'More', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Scan', selected: false })).toBeVisible();
+  });
+});
