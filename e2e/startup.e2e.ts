@@ -112,6 +112,91 @@ test.describe('start location from a remembered room', () => {
   });
 });
 
+/** The browser's own guest asks to join a room someone else opened; the host decides later. */
+async function joinOthersRoom(page: Page, host: APIRequestContext) {
+  const room = await createRoom(host);
+  const join = await page.request.post(`${E2E_BASE_URL}/api/group-sessions/join`, {
+    data: { code: room.code, displayName: 'Visitor' },
+  });
+  expect(join.status()).toBe(201);
+  const { memberId } = (await join.json()) as { memberId: string };
+  const decide = async (decision: 'approve' | 'deny') => {
+    const r = await host.post(
+      `${E2E_BASE_URL}/api/group-sessions/${room.sessionId}/members/${memberId}/decide`,
+      { data: { decision } },
+    );
+    expect(r.status()).toBe(200);
+  };
+  return { room, decide };
+}
+
+const allKeys = (page: Page) =>
+  page.evaluate(() =>
+    ['active_session_id_v1', 'active_session_code_v1', 'active_session_host_v1'].map((k) =>
+      window.localStorage.getItem(k),
+    ),
+  );
+
+test.describe('a remembered membership decided by someone else', () => {
+  test.beforeEach(async ({ page }) => skipWelcome(page));
+
+  test('an admitted member reopens the chat, and a reload keeps it open', async ({
+    page,
+    playwright,
+  }) => {
+    const host = await playwright.request.newContext();
+    const { room, decide } = await joinOthersRoom(page, host);
+    await decide('approve');
+    await host.post(`${E2E_BASE_URL}/api/group-sessions/${room.sessionId}/messages`, {
+      data: { text: 'Welcome back' },
+    });
+    await rememberRoom(page, room.sessionId, null, false);
+    await page.goto('/');
+    await expect(page).toHaveURL(`${E2E_BASE_URL}/room/${room.sessionId}?code=${room.code}`);
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await page.reload();
+    await expect(page).toHaveURL(`${E2E_BASE_URL}/room/${room.sessionId}?code=${room.code}`);
+    await expect(page.getByText('Welcome back')).toBeVisible();
+    await expect(page.getByText(`Live · ${room.code}`)).toBeVisible();
+    await host.dispose();
+  });
+
+  test('a pending member reopens the wait and moves into the room once approved', async ({
+    page,
+    playwright,
+  }) => {
+    const host = await playwright.request.newContext();
+    const { room, decide } = await joinOthersRoom(page, host);
+    await rememberRoom(page, room.sessionId, room.code, false);
+    await page.goto('/');
+    await expect(page).toHaveURL(`${E2E_BASE_URL}/pending/${room.sessionId}?code=${room.code}`);
+    await expect(page.getByRole('heading', { name: 'Waiting for approval' })).toBeVisible();
+    await decide('approve');
+    await expect(page).toHaveURL(new RegExp(`/room/${room.sessionId}\\?`));
+    await expect(page.getByText('No messages yet. Say hi or attach a file.')).toBeVisible();
+    await host.dispose();
+  });
+
+  test('a denied member is sent home and all three keys are forgotten', async ({
+    page,
+    playwright,
+  }) => {
+    const host = await playwright.request.newContext();
+    const { room, decide } = await joinOthersRoom(page, host);
+    await decide('deny');
+    await rememberRoom(page, room.sessionId, room.code, false);
+    const answer = page.waitForResponse((r) =>
+      r.url().endsWith(`/api/group-sessions/${room.sessionId}`),
+    );
+    await page.goto('/');
+    expect(((await (await answer).json()) as { me: { status: string } }).me.status).toBe('denied');
+    await expect.poll(() => allKeys(page)).toEqual([null, null, null]);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByRole('tab', { name: 'Scan', selected: true })).toBeVisible();
+    await host.dispose();
+  });
+});
+
 test('a signed-in session survives a reload through the browser’s cookie jar', async ({ page }) => {
   await skipWelcome(page);
   const email = uniqueEmail('startup');
