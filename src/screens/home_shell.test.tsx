@@ -146,4 +146,13 @@ describe('shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
     expect(screen.getByText('camera on')).toBeTruthy();
   });
+
+  it('stops the camera while another screen covers the shell', () => {
+    const { rerender } = renderScreen(<AppShell focused />);
+    expect(screen.getByText('camera on')).toBeTruthy();
+    rerender(<AppShell focused={false} />);
+    expect(screen.getByText('camera off')).toBeTruthy();
+    rerender(<AppShell focused />);
+    expect(screen.getByText('camera on')).toBeTruthy();
+  });
 });

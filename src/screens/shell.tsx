@@ -1,3 +1,4 @@
+import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,17 +16,20 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'More', icon: 'dots-horizontal', selectedIcon: 'dots-horizontal' },
 ];
 
-/** Home: the three tabs stay alive together so each keeps its state; only Scan's camera pauses. */
-export function AppShell() {
+/**
+ * Home: the three tabs stay alive together so each keeps its state; only Scan's camera pauses.
+ * `focused` is false while another screen is pushed on top, which stops the camera as well.
+ */
+export function AppShell({ focused = true }: { focused?: boolean }) {
   const [index, setIndex] = useState(0);
   return (
     <View style={styles.page}>
       <View style={styles.body}>
         <View style={[styles.fill, index !== 0 && styles.hidden]}>
-          <HomeScanScreen active={index === 0} />
+          <HomeScanScreen active={focused && index === 0} />
         </View>
         <View style={[styles.fill, index !== 1 && styles.hidden]}>
-          <LibraryScreen active={index === 1} />
+          <LibraryScreen active={focused && index === 1} />
         </View>
         <View style={[styles.fill, index !== 2 && styles.hidden]}>
           <MoreScreen />
@@ -86,4 +90,6 @@ const styles = StyleSheet.create({
   tabLabelSelected: { fontFamily: Fonts.semibold, color: Colors.ink },
 });
 
-export default AppShell;
+export default function AppShellRoute() {
+  return <AppShell focused={useIsFocused()} />;
+}
