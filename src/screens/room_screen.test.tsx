@@ -1,14 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, FlatList } from 'react-native';
+import { DeviceEventEmitter, FlatList, Text } from 'react-native';
 
 import { ApiException } from '@/api/errors';
-import type { GroupSessionsApi } from '@/api/group_sessions_api';
-import { RoomMember, RoomMessage, RoomSnapshot } from '@/models/session';
+import type {
+  DownloadOptions,
+  GroupSessionsApi,
+  TransferOptions,
+  UploadFile,
+} from '@/api/group_sessions_api';
+import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/models/session';
 import { Clipboard } from '@/platform/clipboard';
-import { renderScreen } from '@/test/render';
+import type { PickedFile } from '@/platform/file_picker';
+import { RecordingNav, renderScreen } from '@/test/render';
 
-import { RoomScreen } from './room_screen';
+import { RoomController, RoomScreen } from './room_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 jest.mock('@/platform/clipboard', () => ({
@@ -499,4 +505,512 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     expect(service.prefs.clearActiveSession).not.toHaveBeenCalled();
     expect(nav.calls).toEqual([]);
   });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Transfers: picking and uploading files, downloads and background image fetches.
+
+const fileMsg = (
+  id: string,
+  fileName: string,
+  mimeType: string | null,
+  over: { memberId?: string; type?: string } = {},
+) =>
+  new RoomMessage({
+    id,
+    sessionId: 'r1',
+    memberId: over.memberId ?? 'm2',
+    authorName: 'Bea',
+    type: over.type ?? (mimeType?.startsWith('image/') ? 'image' : 'file'),
+    fileName,
+    mimeType,
+  });
+
+const pick = (name: string, uri = `file:///cache/${name}`, file?: Blob): PickedFile => ({
+  name,
+  uri,
+  size: null,
+  mimeType: null,
+  file,
+});
+
+interface UploadCall {
+  file: UploadFile;
+  options: TransferOptions;
+  progress(done: number, total: number): Promise<void>;
+  resolve(m: RoomMessage): Promise<void>;
+  reject(e: unknown): Promise<void>;
+}
+
+interface DownloadCall {
+  messageId: string;
+  options: DownloadOptions | undefined;
+  progress(done: number, total: number): Promise<void>;
+  resolve(bytes: Uint8Array): Promise<void>;
+  reject(e: unknown): Promise<void>;
+}
+
+/**
+ * The room service with transfers that the test finishes by hand. A cancelled transfer ends with
+ * TransferCancelled as soon as its handle is used, as the client does, unless `lateCancel` is set.
+ */
+function transferService(first: Answer, opts: { lateCancel?: boolean } = {}) {
+  const base = fakeService(first);
+  const uploads: UploadCall[] = [];
+  const downloads: DownloadCall[] = [];
+  const uploadFile = jest.fn(
+    (_s: string, file: UploadFile, options: TransferOptions = {}) =>
+      new Promise<RoomMessage>((resolve, reject) => {
+        if (!opts.lateCancel) {
+          options.signal?.addEventListener('abort', () => reject(new TransferCancelled()));
+        }
+        uploads.push({
+          file,
+          options,
+          progress: (d, t) => act(async () => options.onProgress?.(d, t)),
+          resolve: (m) => act(async () => resolve(m)),
+          reject: (e) => act(async () => reject(e)),
+        });
+      }),
+  );
+  const downloadMessageFile = jest.fn(
+    (messageId: string, _s: string, options?: DownloadOptions) =>
+      new Promise<Uint8Array>((resolve, reject) => {
+        options?.signal?.addEventListener('abort', () => reject(new TransferCancelled()));
+        downloads.push({
+          messageId,
+          options,
+          progress: (d, t) => act(async () => options?.onProgress?.(d, t)),
+          resolve: (b) => act(async () => resolve(b)),
+          reject: (e) => act(async () => reject(e)),
+        });
+      }),
+  );
+  Object.assign(base.api, {
+    uploadFile,
+    downloadMessageFile,
+    fileUri: (s: string, m: string) => `http://localhost:8787/api/group-sessions/${s}/files/${m}`,
+    mediaHeaders: async () => ({}),
+  });
+  return { ...base, uploadFile, downloadMessageFile, uploads, downloads };
+}
+
+function fakeFiles(picks: PickedFile[][] = []) {
+  const contents = new Map<string, Uint8Array>();
+  return {
+    contents,
+    pickFiles: jest.fn(async (_o: { multiple: boolean }) => picks.shift() ?? []),
+    readBytes: jest.fn(async ({ uri }: { uri: string; file?: Blob }) => {
+      const bytes = contents.get(uri);
+      if (!bytes) throw new Error(`ENOENT ${uri}`);
+      return bytes;
+    }),
+    saveBytes: jest.fn(async (_b: Uint8Array, name: string) => `file:///cache/tmp/${name}`),
+    saveToDevice: jest.fn(
+      async (_b: Uint8Array, name: string, _mime?: string | null) => `content://downloads/${name}`,
+    ),
+    openLocation: jest.fn(async (_l: string, _m?: string) => true),
+  };
+}
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+function openWithFiles(
+  service: ReturnType<typeof transferService>,
+  files: ReturnType<typeof fakeFiles>,
+) {
+  return renderScreen(
+    <RoomScreen
+      sessionId="r1"
+      code="K7QP2D"
+      api={service.typed}
+      prefs={service.prefs}
+      files={files}
+    />,
+  );
+}
+
+const localBubbles = () => screen.getAllByTestId(/^message-local:/);
+
+async function attach() {
+  fireEvent.press(button('Add files'));
+  await flush();
+}
+
+describe('RoomScreen: uploading picked files', () => {
+  it('three picked files show three bubbles at once, uploading side by side with their own percentages', async () => {
+    const service = transferService(room());
+    const files = fakeFiles([[pick('notes.pdf'), pick('song.mp3'), pick('photo.jpg')]]);
+    files.contents.set('file:///cache/photo.jpg', PNG);
+    openWithFiles(service, files);
+    await flush();
+    await attach();
+    expect(files.pickFiles).toHaveBeenCalledWith({ multiple: true });
+    expect(service.uploadFile).toHaveBeenCalledTimes(3);
+    expect(service.uploads.map((u) => u.file)).toEqual([
+      { name: 'notes.pdf', uri: 'file:///cache/notes.pdf', mimeType: null, file: undefined },
+      { name: 'song.mp3', uri: 'file:///cache/song.mp3', mimeType: 'audio/mpeg', file: undefined },
+      {
+        name: 'photo.jpg',
+        uri: 'file:///cache/photo.jpg',
+        mimeType: 'image/jpeg',
+        file: undefined,
+      },
+    ]);
+    // Nothing was copied: files with a path stream from it.
+    expect(files.saveBytes).not.toHaveBeenCalled();
+    const bubbles = localBubbles();
+    expect(bubbles).toHaveLength(3);
+    for (const b of bubbles) {
+      expect(within(b).getByText('Sending 0%')).toBeTruthy();
+      expect(within(b).getByTestId('transfer-bar-indeterminate')).toBeTruthy();
+      expect(within(b).getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    }
+    // The photo shows its own bytes before its upload is done.
+    expect(within(bubbles[2]).getByTestId('image-preview')).toBeTruthy();
+
+    await service.uploads[0].progress(25, 100);
+    await service.uploads[2].progress(426, 1000);
+    await service.uploads[1].progress(5, -1); // size unknown: no change
+    expect(within(bubbles[0]).getByText('Sending 25%')).toBeTruthy();
+    expect(within(bubbles[1]).getByText('Sending 0%')).toBeTruthy();
+    expect(within(bubbles[2]).getByText('Sending 43%')).toBeTruthy();
+
+    // The photo's service copy keeps the picture and never fetches it back, even once polled.
+    const served = fileMsg('s-photo', 'photo.jpg', 'image/jpeg', { memberId: 'm1' });
+    service.answer(room({ messages: [served] }));
+    await service.uploads[2].resolve(served);
+    expect(within(screen.getByTestId('message-s-photo')).getByTestId('image-preview')).toBeTruthy();
+    await advance(2000);
+    expect(service.downloadMessageFile).not.toHaveBeenCalled();
+    expect(within(screen.getByTestId('message-s-photo')).getByTestId('image-preview')).toBeTruthy();
+    // The other two are still going, each in its own bubble.
+    expect(localBubbles()).toHaveLength(2);
+    expect(screen.getByText('Sending 25%')).toBeTruthy();
+  });
+
+  it('cancelling at 40 % shows "Cancelled", "Retry" and "Remove"; "Retry" restarts the same bubble from 0 %', async () => {
+    const service = transferService(room());
+    const files = fakeFiles([[pick('report.pdf')]]);
+    openWithFiles(service, files);
+    await flush();
+    await attach();
+    await service.uploads[0].progress(40, 100);
+    const [bubble] = localBubbles();
+    const id = bubble.props.testID;
+    expect(within(bubble).getByText('Sending 40%')).toBeTruthy();
+
+    fireEvent.press(within(bubble).getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(service.uploads[0].options.signal?.aborted).toBe(true);
+    expect(service.uploads[0].options.signal?.reason).toBe('Cancelled');
+    const cancelled = screen.getByTestId(id);
+    expect(within(cancelled).getByText('Cancelled')).toBeTruthy();
+    expect(within(cancelled).queryByText(/^Sending/)).toBeNull();
+    const labels = within(cancelled)
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['report.pdf', 'Retry', 'Remove']);
+    // A cancel is quiet: no snack message.
+    expect(screen.queryByText(/Could not send/)).toBeNull();
+
+    fireEvent.press(within(cancelled).getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(service.uploadFile).toHaveBeenCalledTimes(2);
+    expect(service.uploads[1].file.uri).toBe('file:///cache/report.pdf');
+    const again = screen.getByTestId(id);
+    expect(within(again).getByText('Sending 0%')).toBeTruthy();
+    expect(within(again).getByTestId('transfer-bar-indeterminate')).toBeTruthy();
+    await service.uploads[1].progress(3, 4);
+    expect(within(screen.getByTestId(id)).getByText('Sending 75%')).toBeTruthy();
+
+    await service.uploads[1].resolve(fileMsg('s-report', 'report.pdf', null, { memberId: 'm1' }));
+    expect(screen.queryByTestId(id)).toBeNull();
+    expect(
+      within(screen.getByTestId('message-s-report')).getByRole('button', { name: 'Download' }),
+    ).toBeTruthy();
+    expect(service.api.getRoom).toHaveBeenCalledTimes(2);
+  });
+
+  it('a cancelled upload that ends only after its retry began leaves the retried bubble alone', async () => {
+    const service = transferService(room(), { lateCancel: true });
+    openWithFiles(service, fakeFiles([[pick('slow.zip')]]));
+    await flush();
+    await attach();
+    const id = localBubbles()[0].props.testID;
+    fireEvent.press(button('Cancel'));
+    fireEvent.press(button('Retry'));
+    await flush();
+    // The first request gives up only now, while the second is running.
+    await service.uploads[0].reject(new TransferCancelled());
+    await service.uploads[1].progress(1, 2);
+    expect(within(screen.getByTestId(id)).getByText('Sending 50%')).toBeTruthy();
+    fireEvent.press(button('Cancel'));
+    expect(service.uploads[1].options.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    ['a service refusal', new ApiException('File too large', 413), 'File too large'],
+    [
+      'an answer without a message',
+      new ApiException('Empty upload response'),
+      'Empty upload response',
+    ],
+    ['a missing local file', new Error('ENOENT'), 'Could not send scan.pdf'],
+  ])('%s marks the bubble failed with one snack message', async (_n, error, snack) => {
+    const service = transferService(room());
+    openWithFiles(service, fakeFiles([[pick('scan.pdf')]]));
+    await flush();
+    await attach();
+    await service.uploads[0].reject(error);
+    const [bubble] = localBubbles();
+    expect(within(bubble).getByText('Failed to send')).toBeTruthy();
+    expect(screen.getAllByText(snack)).toHaveLength(1);
+    expect(within(bubble).queryByRole('button', { name: 'Download' })).toBeNull();
+    // "Remove" drops it without another message.
+    fireEvent.press(within(bubble).getByRole('button', { name: 'Remove' }));
+    expect(screen.queryAllByTestId(/^message-local:/)).toHaveLength(0);
+    expect(screen.getAllByText(snack)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'reads as empty',
+      (f: ReturnType<typeof fakeFiles>) => f.contents.set('content://m/7', new Uint8Array(0)),
+    ],
+    ['cannot be read', () => undefined],
+  ])('a pick without a path that %s shows "Could not read" and adds nothing', async (_n, setUp) => {
+    const service = transferService(room());
+    const files = fakeFiles([[pick('scan.heic', 'content://m/7')]]);
+    setUp(files);
+    openWithFiles(service, files);
+    await flush();
+    await attach();
+    expect(screen.getByText('Could not read scan.heic')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^message-local:/)).toHaveLength(0);
+    expect(service.uploadFile).not.toHaveBeenCalled();
+    expect(files.saveBytes).not.toHaveBeenCalled();
+  });
+
+  it('a pick without a path is copied to a temporary file and uploads from the copy', async () => {
+    const service = transferService(room());
+    const files = fakeFiles([[pick('My scan.png', 'content://m/8')]]);
+    files.contents.set('content://m/8', PNG);
+    files.contents.set('file:///cache/tmp/My scan.png', PNG);
+    openWithFiles(service, files);
+    await flush();
+    await attach();
+    expect(files.saveBytes).toHaveBeenCalledWith(PNG, 'My scan.png');
+    expect(service.uploads[0].file).toMatchObject({
+      name: 'My scan.png',
+      uri: 'file:///cache/tmp/My scan.png',
+      mimeType: 'image/png',
+    });
+    expect(within(localBubbles()[0]).getByTestId('image-preview')).toBeTruthy();
+  });
+
+  it('a file picked in the browser streams its own File and is never read; an empty one is refused', async () => {
+    const service = transferService(room());
+    const clip = { size: 4096, type: 'video/webm' } as unknown as Blob;
+    const empty = { size: 0, type: 'text/plain' } as unknown as Blob;
+    const files = fakeFiles([
+      [pick('clip.webm', 'blob:http://app/1', clip), pick('blank.txt', 'blob:http://app/2', empty)],
+    ]);
+    openWithFiles(service, files);
+    await flush();
+    await attach();
+    expect(service.uploadFile).toHaveBeenCalledTimes(1);
+    expect(service.uploads[0].file).toEqual({
+      name: 'clip.webm',
+      uri: 'blob:http://app/1',
+      mimeType: 'video/webm',
+      file: clip,
+    });
+    expect(files.readBytes).not.toHaveBeenCalled();
+    expect(files.saveBytes).not.toHaveBeenCalled();
+    expect(screen.getByText('Could not read blank.txt')).toBeTruthy();
+  });
+
+  it('picking nothing queues nothing', async () => {
+    const service = transferService(room());
+    openWithFiles(service, fakeFiles([[]]));
+    await flush();
+    await attach();
+    expect(service.uploadFile).not.toHaveBeenCalled();
+    expect(screen.getByText('No messages yet. Say hi or attach a file.')).toBeTruthy();
+  });
+});
+
+describe('RoomController: removing an entry whose upload still runs', () => {
+  it('cancels the live handle first, and the upload’s own end then finds nothing to change', async () => {
+    const service = transferService(room());
+    const shown = jest.fn();
+    const snack = { show: jest.fn(), hide: jest.fn() };
+    const controller = new RoomController(
+      'r1',
+      service.typed,
+      service.prefs,
+      () => true,
+      fakeFiles(),
+    );
+    controller.bind({ nav: new RecordingNav(), snack, show: shown });
+    const done = controller._enqueueUpload(pick('draft.pdf'));
+    const [entry] = controller.view.pending;
+    expect(controller.view.uploadHandles.has(entry.id)).toBe(true);
+
+    controller._dismissPending(entry);
+    expect(service.uploads[0].options.signal?.reason).toBe('Removed');
+    expect(controller.view.uploadHandles.size).toBe(0);
+    expect(controller.view.pending).toEqual([]);
+    await done;
+    expect(controller.view.pending).toEqual([]);
+    expect(snack.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('RoomScreen: downloads', () => {
+  const pdf = () => fileMsg('f1', 'report.pdf', 'application/pdf');
+
+  it('a double "Download" starts one download; it shows progress and ends in a lasting "Saved to Downloads" with "Open"', async () => {
+    const service = transferService(room({ messages: [pdf()] }));
+    const files = fakeFiles();
+    openWithFiles(service, files);
+    await flush();
+    fireEvent.press(button('Download'));
+    fireEvent.press(button('Download'));
+    fireEvent.press(button('report.pdf')); // the file row downloads too
+    await flush();
+    expect(service.downloadMessageFile).toHaveBeenCalledTimes(1);
+    expect(service.downloadMessageFile).toHaveBeenCalledWith(
+      'f1',
+      'r1',
+      expect.objectContaining({ asAttachment: true, signal: expect.any(AbortSignal) }),
+    );
+    const bubble = () => screen.getByTestId('message-f1');
+    expect(within(bubble()).getByText('Downloading 0%')).toBeTruthy();
+    await service.downloads[0].progress(999, 1000);
+    expect(within(bubble()).getByText('Downloading 100%')).toBeTruthy();
+
+    const bytes = Uint8Array.from([37, 80, 68, 70]);
+    await service.downloads[0].resolve(bytes);
+    expect(files.saveToDevice).toHaveBeenCalledWith(bytes, 'report.pdf', 'application/pdf');
+    expect(within(bubble()).queryByText(/^Downloading/)).toBeNull();
+    expect(screen.getByText('Saved to Downloads: report.pdf')).toBeTruthy();
+    // It does not time out.
+    await advance(30000);
+    expect(screen.getByText('Saved to Downloads: report.pdf')).toBeTruthy();
+    fireEvent.press(button('Open'));
+    await flush();
+    expect(files.openLocation).toHaveBeenCalledWith(
+      'content://downloads/report.pdf',
+      'application/pdf',
+    );
+
+    // Finished, so another tap starts a new one.
+    fireEvent.press(button('Download'));
+    expect(service.downloadMessageFile).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a 404', new ApiException('Download failed', 404), false],
+    ['a dropped connection', new Error('Network Error'), false],
+    ['a failure to save', null, true],
+  ])('%s shows "Download failed" and the file can be tried again', async (_n, error, saveFails) => {
+    const service = transferService(room({ messages: [pdf()] }));
+    const files = fakeFiles();
+    if (saveFails) files.saveToDevice.mockRejectedValueOnce(new Error('disk full'));
+    openWithFiles(service, files);
+    await flush();
+    fireEvent.press(button('Download'));
+    await flush();
+    if (error) await service.downloads[0].reject(error);
+    else await service.downloads[0].resolve(Uint8Array.from([1]));
+    expect(screen.getByText('Download failed')).toBeTruthy();
+    expect(screen.queryByText(/^Saved to Downloads/)).toBeNull();
+    expect(within(screen.getByTestId('message-f1')).queryByText(/^Downloading/)).toBeNull();
+    fireEvent.press(button('Download'));
+    expect(service.downloadMessageFile).toHaveBeenCalledTimes(2);
+  });
+
+  it('a file without a name is saved as "file"', async () => {
+    const nameless = new RoomMessage({ id: 'f2', sessionId: 'r1', memberId: 'm2', type: 'file' });
+    const service = transferService(room({ messages: [nameless] }));
+    const files = fakeFiles();
+    openWithFiles(service, files);
+    await flush();
+    fireEvent.press(button('Download'));
+    await flush();
+    await service.downloads[0].resolve(Uint8Array.from([1]));
+    expect(files.saveToDevice).toHaveBeenCalledWith(Uint8Array.from([1]), 'file', null);
+    expect(screen.getByText('Saved to Downloads: file')).toBeTruthy();
+  });
+});
+
+describe('RoomScreen: fetching images in the background', () => {
+  it('fetches images only, once at a time; a failed one is tried again only when the room changes', async () => {
+    const image = fileMsg('i1', 'cat.png', 'image/png');
+    const video = fileMsg('v1', 'clip.mp4', 'video/mp4', { type: 'file' });
+    const doc = fileMsg('d1', 'notes.pdf', 'application/pdf');
+    const service = transferService(room({ messages: [image, video, doc] }));
+    openWithFiles(service, fakeFiles());
+    await flush();
+    expect(service.downloadMessageFile.mock.calls).toEqual([['i1', 'r1']]);
+    expect(within(screen.getByTestId('message-i1')).getByLabelText('Image')).toBeTruthy();
+
+    // A changed room while the first fetch still runs does not start another.
+    service.answer(room({ messages: [image, video, doc, text('x1', 'hi')] }));
+    await advance(2000);
+    expect(service.downloadMessageFile).toHaveBeenCalledTimes(1);
+    await service.downloads[0].reject(new Error('offline'));
+    expect(screen.queryByText('offline')).toBeNull();
+
+    // Same fingerprint: no new attempt.
+    await advance(4000);
+    expect(service.downloadMessageFile).toHaveBeenCalledTimes(1);
+
+    service.answer(room({ messages: [image, video, doc, text('x1', 'hi'), text('x2', 'yo')] }));
+    await advance(2000);
+    expect(service.downloadMessageFile.mock.calls).toEqual([
+      ['i1', 'r1'],
+      ['i1', 'r1'],
+    ]);
+    await service.downloads[1].resolve(PNG);
+    expect(within(screen.getByTestId('message-i1')).getByTestId('image-preview')).toBeTruthy();
+
+    // Held for the life of the screen: a later change fetches nothing.
+    service.answer(room({ messages: [image, video, doc, text('x3', 'again')] }));
+    await advance(2000);
+    expect(service.downloadMessageFile).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('RoomScreen: leaving with transfers running', () => {
+  it.each([
+    ['pressing "Leave"', true],
+    ['the screen going away', false],
+  ])(
+    '%s cancels every upload and download with "Left room" and shows nothing',
+    async (_n, viaLeave) => {
+      const service = transferService(room({ messages: [fileMsg('f1', 'report.pdf', null)] }));
+      const { nav, rerender } = openWithFiles(service, fakeFiles([[pick('big.mov')]]));
+      await flush();
+      await attach();
+      fireEvent.press(button('Download'));
+      await flush();
+      if (viaLeave) {
+        fireEvent.press(screen.getAllByRole('button', { name: 'Leave' })[0]);
+        expect(nav.calls).toEqual([['go', '/']]);
+        expect(service.api.leave).toHaveBeenCalledWith('r1');
+      }
+      // The navigator then takes the screen away; the snack host stays.
+      rerender(<Text>home</Text>);
+      await flush();
+      for (const t of [service.uploads[0], service.downloads[0]]) {
+        expect(t.options?.signal?.aborted).toBe(true);
+        expect(t.options?.signal?.reason).toBe('Left room');
+      }
+      expect(screen.getByText('home')).toBeTruthy();
+      expect(screen.queryByText(/Could not send|Download failed|Cancelled/)).toBeNull();
+    },
+  );
 });

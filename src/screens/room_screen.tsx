@@ -1,13 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-} from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -24,23 +16,29 @@ import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/errors';
+import { saveBytes, saveToDevice } from '@/api/file_open';
 import { GroupSessionsApi, type MemberDecision } from '@/api/group_sessions_api';
 import { AppConfig } from '@/config';
 import {
   RoomMessage,
+  TransferCancelled,
   mergeOptimisticMessages,
+  mimeFromFileName,
   retainUnresolvedPending,
   roomPollShouldRebuild,
   type RoomMember,
   type RoomSnapshot,
 } from '@/models/session';
 import { Clipboard } from '@/platform/clipboard';
+import { openLocation } from '@/platform/device_files';
+import { pickFiles, type PickedFile } from '@/platform/file_picker';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav, type Nav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { LivePill } from '@/ui/live_pill';
+import { RoomChatBubble } from '@/ui/message_bubble';
 import {
   QuilmoCyanButton,
   QuilmoIconButton,
@@ -141,6 +139,41 @@ export interface RoomDeps {
 
 type Handle<T> = { readonly current: T | null };
 
+/** The device side of the room's transfers; tests hand in fakes. */
+export interface RoomFileIo {
+  pickFiles(options: { multiple: boolean }): Promise<PickedFile[]>;
+  /** The whole content of a local file: the picked Blob when there is one, else the file at `uri`. */
+  readBytes(source: { uri: string; file?: Blob }): Promise<Uint8Array>;
+  saveBytes(bytes: Uint8Array, name: string): Promise<string>;
+  saveToDevice(bytes: Uint8Array, name: string, mimeType?: string | null): Promise<string>;
+  openLocation(location: string, mimeType?: string): Promise<boolean>;
+}
+
+export const deviceRoomFiles: RoomFileIo = {
+  pickFiles,
+  readBytes: async ({ uri, file }) => {
+    if (file && typeof file.arrayBuffer === 'function') {
+      return new Uint8Array(await file.arrayBuffer());
+    }
+    // fetch reads file:, content: and blob: addresses on the phone and in the browser alike.
+    const response = await fetch(uri);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+  saveBytes: (bytes, name) => saveBytes(bytes, name),
+  saveToDevice: (bytes, name, mimeType) => saveToDevice(bytes, name, mimeType),
+  openLocation,
+};
+
+/**
+ * Where an upload can stream a picked file from without reading it: a file on disk, or in the
+ * browser the picked File itself (its object address names it). Null when the bytes must be copied.
+ */
+export function streamablePath(file: PickedFile): string | null {
+  if (/^file:/i.test(file.uri)) return file.uri;
+  if (file.file && file.uri !== '') return file.uri;
+  return null;
+}
+
 /**
  * The room's state and actions. State changes are made in place and drawn with `redraw()`, so a
  * poll that finds nothing new costs no render at all.
@@ -153,6 +186,10 @@ export class RoomController {
   private pollTimer: Timer | null = null;
   private heartbeatTimer: Timer | null = null;
   private frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  /** Picked browser files by optimistic id, so an upload (and its retry) streams the File itself. */
+  private localFiles = new Map<string, Blob>();
+  /** Local preview reads still running, by optimistic id. */
+  private previews = new Map<string, Promise<void>>();
 
   constructor(
     readonly sessionId: string,
@@ -160,7 +197,13 @@ export class RoomController {
     readonly prefs: RoomPrefs,
     /** False once the screen has gone: late answers then change nothing. */
     readonly isShown: () => boolean,
+    readonly files: RoomFileIo = deviceRoomFiles,
   ) {}
+
+  /** Transfer outcomes change nothing once the person has left, even before the screen goes. */
+  private _live(): boolean {
+    return this.isShown() && !this.view.leaving;
+  }
 
   /** Draws the current state; a shallow copy, so React sees a new value. */
   redraw(): void {
@@ -201,6 +244,10 @@ export class RoomController {
     this._cancelHeartbeat();
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    this._cancelTransfers();
+  }
+
+  private _cancelTransfers(): void {
     for (const handle of this.view.uploadHandles.values()) handle.abort('Left room');
     for (const handle of this.view.downloadHandles.values()) handle.abort('Left room');
     this.view.uploadHandles.clear();
@@ -348,7 +395,12 @@ export class RoomController {
       await this._send();
       return;
     }
-    // TODO(room transfers): retry a failed or cancelled upload from its local file.
+    if (!message.localPath) return;
+    // Same optimistic id, so the new upload patches the same bubble.
+    const again = (m: RoomMessage) =>
+      m.copyWith({ isOptimistic: true, sendFailed: false, cancelled: false, progress: 0 });
+    this._patchPending(message.id, again);
+    await this._uploadExisting(again(message));
   };
 
   /** The bubble's "Remove" on a failed or cancelled entry. */
@@ -359,18 +411,204 @@ export class RoomController {
       handle.abort('Removed');
       v.uploadHandles.delete(message.id);
     }
+    this.localFiles.delete(message.id);
     v.pending = v.pending.filter((m) => m.id !== message.id);
     this.redraw();
   };
 
-  /** The composer's "Add files". */
-  _attach = async (): Promise<void> => {
-    // TODO(room transfers): pick files and queue their uploads. Until then this does nothing.
+  /** The bubble's "Cancel" on a running upload. */
+  _cancelUpload = (message: RoomMessage): void => {
+    const v = this.view;
+    const handle = v.uploadHandles.get(message.id);
+    if (handle) {
+      handle.abort('Cancelled');
+      v.uploadHandles.delete(message.id);
+    }
+    this._patchPending(message.id, cancelledCopy);
   };
 
-  /** Fetches the images of a changed snapshot in the background. */
-  _prefetchMedia(_messages: readonly RoomMessage[]): void {
-    // TODO(room transfers): fetch images missing from the media cache.
+  /** The composer's "Add files": every picked file is queued at once and they upload side by side. */
+  _attach = async (): Promise<void> => {
+    let picked: PickedFile[];
+    try {
+      picked = await this.files.pickFiles({ multiple: true });
+    } catch {
+      // A picker that could not open is the same as nothing picked.
+      return;
+    }
+    if (!this._live()) return;
+    for (const file of picked) void this._enqueueUpload(file);
+  };
+
+  /** Adds one picked file to the conversation and uploads it. */
+  _enqueueUpload = async (file: PickedFile): Promise<void> => {
+    const v = this.view;
+    let path = streamablePath(file);
+    const blob = path !== null ? file.file : undefined;
+    if (blob && blob.size === 0) {
+      this._snack(`Could not read ${file.name}`);
+      return;
+    }
+    if (path === null) {
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = await this.files.readBytes({ uri: file.uri });
+      } catch {
+        bytes = null;
+      }
+      if (!this._live()) return;
+      if (bytes === null || bytes.length === 0) {
+        this._snack(`Could not read ${file.name}`);
+        return;
+      }
+      try {
+        path = await this.files.saveBytes(bytes, file.name);
+      } catch {
+        if (this._live()) this._snack(`Could not send ${file.name || 'file'}`);
+        return;
+      }
+    }
+    const message = RoomMessage.optimisticFile(
+      file.name,
+      path,
+      v.snapshot?.me.id ?? '',
+      mimeFromFileName(file.name),
+      this.sessionId,
+    );
+    if (!this._live()) return;
+    if (blob) this.localFiles.set(message.id, blob);
+    v.pending = [...v.pending, message];
+    this.redraw();
+    if (message.kind === 'image') void this._cacheLocalPreview(message.id, path);
+    await this._uploadExisting(message);
+  };
+
+  /** Shows a picked image from its own bytes, so it is never fetched back from the service. */
+  _cacheLocalPreview(id: string, path: string): Promise<void> {
+    const read = (async () => {
+      try {
+        const bytes = await this.files.readBytes({ uri: path, file: this.localFiles.get(id) });
+        if (!this.isShown() || bytes.length === 0) return;
+        this.view.mediaCache.set(id, bytes);
+        this.redraw();
+      } catch {
+        // No preview: the bubble keeps its placeholder.
+      } finally {
+        this.previews.delete(id);
+      }
+    })();
+    this.previews.set(id, read);
+    return read;
+  }
+
+  /** Runs the upload of a pending file entry, patching its bubble with progress and outcome. */
+  _uploadExisting = async (message: RoomMessage): Promise<void> => {
+    const path = message.localPath;
+    if (!path) return;
+    const v = this.view;
+    const id = message.id;
+    const name = message.fileName ?? 'file';
+    const handle = new AbortController();
+    v.uploadHandles.set(id, handle);
+    // A cancelled upload may still be winding down when its retry starts: only the newest one speaks.
+    const superseded = () => v.uploadHandles.has(id) && v.uploadHandles.get(id) !== handle;
+    try {
+      const sent = await this._api.uploadFile(
+        this.sessionId,
+        { name, uri: path, mimeType: message.mimeType, file: this.localFiles.get(id) },
+        {
+          signal: handle.signal,
+          onProgress: (done, total) => {
+            if (!this._live() || total <= 0 || superseded()) return;
+            this._patchPending(id, (m) => m.copyWith({ progress: done / total }));
+          },
+        },
+      );
+      // The picture's own bytes must be in place before they move to the service's id.
+      await this.previews.get(id);
+      if (!this._live() || superseded()) return;
+      const bytes = v.mediaCache.get(id);
+      if (bytes) {
+        v.mediaCache.delete(id);
+        v.mediaCache.set(sent.id, bytes);
+      }
+      this.localFiles.delete(id);
+      this._patchPending(id, () => sent);
+      await this._refresh();
+    } catch (e) {
+      if (!this._live() || superseded()) return;
+      if (e instanceof TransferCancelled) {
+        this._patchPending(id, cancelledCopy);
+      } else {
+        this._patchPending(id, (m) => m.copyWith({ isOptimistic: true, sendFailed: true }));
+        this._snack(e instanceof ApiException ? e.message : `Could not send ${name}`);
+      }
+    } finally {
+      if (v.uploadHandles.get(id) === handle) v.uploadHandles.delete(id);
+    }
+  };
+
+  /** Saves a message's file into Downloads; one download per message at a time. */
+  _download = async (message: RoomMessage): Promise<void> => {
+    const v = this.view;
+    const id = message.id;
+    if (message.isOptimistic || message.sendFailed || message.cancelled) return;
+    if (v.downloadHandles.has(id)) return;
+    const handle = new AbortController();
+    v.downloadHandles.set(id, handle);
+    v.downloadProgress.set(id, 0);
+    this.redraw();
+    const name = message.fileName ?? 'file';
+    try {
+      const bytes = await this._api.downloadMessageFile(id, this.sessionId, {
+        asAttachment: true,
+        signal: handle.signal,
+        onProgress: (done, total) => {
+          if (!this._live() || total <= 0 || v.downloadHandles.get(id) !== handle) return;
+          v.downloadProgress.set(id, done / total);
+          this.redraw();
+        },
+      });
+      const location = await this.files.saveToDevice(bytes, name, message.mimeType);
+      if (this._live()) {
+        this._snack(`Saved to Downloads: ${name}`, {
+          durationMs: null,
+          action: {
+            label: 'Open',
+            onPress: () => void this.files.openLocation(location, message.mimeType ?? undefined),
+          },
+        });
+      }
+    } catch (e) {
+      if (e instanceof TransferCancelled || !this._live()) return;
+      this._snack(e instanceof ApiException ? e.message : 'Download failed');
+    } finally {
+      if (v.downloadHandles.get(id) === handle) v.downloadHandles.delete(id);
+      v.downloadProgress.delete(id);
+      if (this.isShown()) this.redraw();
+    }
+  };
+
+  /** Fetches the images of a changed snapshot in the background, each once at a time. */
+  _prefetchMedia(messages: readonly RoomMessage[]): void {
+    const v = this.view;
+    for (const m of messages) {
+      if (m.kind !== 'image' || v.mediaCache.has(m.id) || v.prefetching.has(m.id)) continue;
+      const id = m.id;
+      v.prefetching.add(id);
+      this._api.downloadMessageFile(id, this.sessionId).then(
+        (bytes) => {
+          v.prefetching.delete(id);
+          if (!this.isShown() || bytes.length === 0 || v.mediaCache.has(id)) return;
+          v.mediaCache.set(id, bytes);
+          this.redraw();
+        },
+        () => {
+          // Tried again when the room next changes.
+          v.prefetching.delete(id);
+        },
+      );
+    }
   }
 
   _copyText = (message: RoomMessage): void => {
@@ -434,6 +672,7 @@ export class RoomController {
     v.leaving = true;
     this._cancelPoll();
     this._cancelHeartbeat();
+    this._cancelTransfers();
     void this._forgetRoom();
     if (this.isShown()) {
       this.deps.nav.go('/');
@@ -442,68 +681,9 @@ export class RoomController {
   };
 }
 
-/** The props a message row gets; the room's chat bubble takes the same. */
-export interface RoomMessageRowProps {
-  message: RoomMessage;
-  mine: boolean;
-  sessionId: string;
-  api: GroupSessionsApi;
-  imageBytes: Uint8Array | null;
-  downloadProgress: number | null;
-  onCopy: (m: RoomMessage) => void;
-  onRetry: (m: RoomMessage) => void;
-  onRemove: (m: RoomMessage) => void;
-  onReact: (m: RoomMessage) => void;
+function cancelledCopy(m: RoomMessage): RoomMessage {
+  return m.copyWith({ cancelled: true, isOptimistic: true, sendFailed: false });
 }
-
-/** A plain text row per message, standing in until the media-aware chat bubble replaces it. */
-export const RoomMessageRow = memo(function RoomMessageRow({
-  message,
-  mine,
-  onCopy,
-  onRetry,
-  onRemove,
-  onReact,
-}: RoomMessageRowProps) {
-  const failed = message.sendFailed;
-  const content = message.kind === 'text' ? (message.body ?? '') : (message.fileName ?? 'File');
-  return (
-    <Pressable
-      onLongPress={() => onReact(message)}
-      style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}
-      accessibilityLabel={`${mine ? 'You' : message.authorName}: ${content}`}
-      testID={`message-${message.id}`}
-    >
-      <Text style={[styles.author, mine && { color: Colors.deepAccent }]}>
-        {mine ? 'You' : message.authorName}
-      </Text>
-      {message.cancelled ? <Text style={styles.rowNote}>Cancelled</Text> : null}
-      {!message.cancelled && failed ? (
-        <Text style={[styles.rowNote, { color: Colors.error }]}>Failed to send</Text>
-      ) : null}
-      <Text style={styles.body}>{content}</Text>
-      <View style={styles.rowActions}>
-        {message.kind === 'text' && content !== '' ? (
-          <QuilmoTextButton label="Copy" color={Colors.muted} onPressed={() => onCopy(message)} />
-        ) : null}
-        {failed || message.cancelled ? (
-          <>
-            <QuilmoTextButton
-              label="Retry"
-              color={Colors.muted}
-              onPressed={() => onRetry(message)}
-            />
-            <QuilmoTextButton
-              label="Remove"
-              color={Colors.muted}
-              onPressed={() => onRemove(message)}
-            />
-          </>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-});
 
 export type RoomListItem =
   | { kind: 'started'; key: string }
@@ -623,11 +803,14 @@ export function RoomScreen({
   code,
   api,
   prefs,
+  files,
 }: {
   sessionId: string;
   code?: string | null;
   api?: GroupSessionsApi;
   prefs?: RoomPrefs;
+  /** The picker and file saving; the device's unless a test hands in its own. */
+  files?: RoomFileIo;
 }) {
   const nav = useNav();
   const snack = useSnack();
@@ -639,6 +822,7 @@ export function RoomScreen({
         api ?? new GroupSessionsApi(),
         prefs ?? new GuestPrefs(),
         isMounted,
+        files ?? deviceRoomFiles,
       ),
   );
   // The controller changes its state in place and hands over a copy only when the room must redraw.
@@ -666,6 +850,7 @@ export function RoomScreen({
   );
   const onRetry = useCallback((m: RoomMessage) => void room._retry(m), [room]);
   const onReact = useCallback((m: RoomMessage) => void room._react(m), [room]);
+  const onDownload = useCallback((m: RoomMessage) => void room._download(m), [room]);
   const onSend = useCallback(() => void room._send(), [room]);
   const onAttach = useCallback(() => void room._attach(), [room]);
   const onCopyLink = useCallback((link: string) => room._copyValue(link, 'Link'), [room]);
@@ -683,7 +868,7 @@ export function RoomScreen({
       case 'message': {
         const m = item.message;
         return (
-          <RoomMessageRow
+          <RoomChatBubble
             message={m}
             mine={m.isOptimistic || m.memberId === meId}
             sessionId={sessionId}
@@ -691,7 +876,9 @@ export function RoomScreen({
             imageBytes={v.mediaCache.get(m.id) ?? null}
             downloadProgress={v.downloadProgress.get(m.id) ?? null}
             onCopy={room._copyText}
+            onDownload={onDownload}
             onRetry={onRetry}
+            onCancel={room._cancelUpload}
             onRemove={room._dismissPending}
             onReact={onReact}
           />
@@ -836,33 +1023,6 @@ const styles = StyleSheet.create({
     color: Colors.muted,
     textAlign: 'center',
   },
-  row: {
-    maxWidth: '82%',
-    marginVertical: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 16,
-  },
-  rowMine: {
-    alignSelf: 'flex-end',
-    backgroundColor: Colors.accentTint,
-    borderBottomRightRadius: 6,
-  },
-  rowTheirs: {
-    alignSelf: 'flex-start',
-    backgroundColor: Colors.softFill,
-    borderBottomLeftRadius: 6,
-  },
-  author: { fontFamily: Fonts.semibold, fontSize: 11, color: Colors.muted },
-  rowNote: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, marginTop: 2 },
-  body: {
-    marginTop: 2,
-    fontFamily: Fonts.regular,
-    fontSize: 14,
-    lineHeight: 19,
-    color: Colors.ink,
-  },
-  rowActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   banner: { height: 88, marginVertical: 8 },
   bannerContent: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
   bannerCard: { flexDirection: 'row', alignItems: 'center', gap: 8 },
