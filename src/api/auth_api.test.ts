@@ -4,22 +4,12 @@ import { PlainError } from '@/api/errors';
 import {
   clientFor,
   memoryCookieStorage,
-  startFixtureServer,
+  useFixtureServer,
   type FixtureReply,
-  type FixtureServer,
 } from '@/test/fixture_server';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-
-afterEach(async () => {
-  await srv.close();
-  CookieClient.resetForTests();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 const ada = {
   userId: 'u1',

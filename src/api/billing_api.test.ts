@@ -1,36 +1,13 @@
 import { BillingApi } from './billing_api';
 import { ApiException } from './errors';
-import {
-  clientFor,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@/test/fixture_server';
+import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-afterEach(() => srv.close());
-
-function routes(table: Record<string, FixtureReply>): void {
-  srv.handle((req) => table[`${req.method} ${req.path}`] ?? { status: 404 });
-}
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 describe('listKeys', () => {
   it('takes the first path that answers 200 and asks no further', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/me/api-keys': { status: 404 },
       'GET /api/api-keys': { json: { items: [{ $id: 'k1', name: 'CI', prefix: 'qk_ab' }] } },
       'GET /api/keys': { json: [{ $id: 'never' }] },
@@ -48,7 +25,7 @@ describe('listKeys', () => {
   });
 
   it('reads names and hints from their alternatives, and drops keys without id', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/me/api-keys': {
         json: [
           { id: 3, label: 'Old label', hint: 'qk_3' },
@@ -72,13 +49,16 @@ describe('listKeys', () => {
     ['key', { $id: 'k', key: 1 }],
     ['secret', { $id: 'k', secret: ['x'] }],
   ])('fails the answer on a non-text "%s"', async (_key, item) => {
-    routes({ 'GET /api/me/api-keys': { json: [item] } });
-    expect(await failure(new BillingApi().listKeys())).toBeInstanceOf(TypeError);
+    routeTable(srv, { 'GET /api/me/api-keys': { json: [item] } });
+    expect(await failureOf(new BillingApi().listKeys())).toBeInstanceOf(TypeError);
   });
 
   it('passes a transport failure on any path out at once', async () => {
-    routes({ 'GET /api/me/api-keys': { status: 404 }, 'GET /api/api-keys': { status: 502 } });
-    const e = await failure(new BillingApi().listKeys());
+    routeTable(srv, {
+      'GET /api/me/api-keys': { status: 404 },
+      'GET /api/api-keys': { status: 502 },
+    });
+    const e = await failureOf(new BillingApi().listKeys());
     expect(e).not.toBeInstanceOf(ApiException);
     expect(srv.lines()).toEqual(['GET /api/me/api-keys', 'GET /api/api-keys']);
   });
@@ -90,7 +70,7 @@ describe('createKey', () => {
     [{ $id: 'k9', secret: 'from secret' }, 'from secret'],
     [{ $id: 'k9' }, null],
   ])('posts the name and reads the full key from %j', async (body, key) => {
-    routes({ 'POST /api/me/api-keys': { status: 201, json: body } });
+    routeTable(srv, { 'POST /api/me/api-keys': { status: 201, json: body } });
     const item = await new BillingApi().createKey('Phone key');
     expect(item.key).toBe(key);
     expect(srv.requests[0].json).toEqual({ name: 'Phone key' });
@@ -102,7 +82,7 @@ describe('createKey', () => {
     [{ status: 200, json: ['k'] }, 'Bad key payload', undefined],
   ])('refuses %j', async (reply, message, statusCode) => {
     srv.handle(() => reply);
-    const e = await failure(new BillingApi().createKey(''));
+    const e = await failureOf(new BillingApi().createKey(''));
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message, statusCode });
   });
@@ -120,6 +100,9 @@ describe('revokeKey', () => {
     [{ status: 403 }, 'Could not revoke key', 403],
   ])('raises the refusal %j', async (reply, message, statusCode) => {
     srv.handle(() => reply);
-    expect(await failure(new BillingApi().revokeKey('k1'))).toMatchObject({ message, statusCode });
+    expect(await failureOf(new BillingApi().revokeKey('k1'))).toMatchObject({
+      message,
+      statusCode,
+    });
   });
 });

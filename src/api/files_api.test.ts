@@ -1,35 +1,15 @@
 import { isAxiosError } from 'axios';
 
-import { CookieClient } from '@/api/cookie_client';
 import { ApiException } from '@/api/errors';
-import {
-  clientFor,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@/test/fixture_server';
+import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
 
 import { FilesApi, FoldersApi, PublicFile, PublicFolder } from './files_api';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-
-afterEach(async () => {
-  await srv.close();
-  CookieClient.resetForTests();
-});
-
-/** Answers by exact path; anything else is a 404 without a body. */
-function routes(table: Record<string, FixtureReply>): void {
-  srv.handle((req) => table[`${req.method} ${req.path}`] ?? { status: 404 });
-}
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
-  const err = await p.catch((e: unknown) => e);
+  const err = await failureOf(p);
   expect(err).toBeInstanceOf(ApiException);
   return err as ApiException;
 }
@@ -39,7 +19,7 @@ describe('getPublic with its fallback path', () => {
   const folders = () => new FoldersApi();
 
   it('takes the second path when the first is not 200', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/files/public/f1': { status: 404, json: { error: 'gone' } },
       'GET /api/files/f1': { status: 200, json: { id: 'f1', name: 'a.txt' } },
     });
@@ -49,7 +29,7 @@ describe('getPublic with its fallback path', () => {
   });
 
   it('stops at the first 200', async () => {
-    routes({ 'GET /api/files/public/f1': { status: 200, json: { id: 'f1' } } });
+    routeTable(srv, { 'GET /api/files/public/f1': { status: 200, json: { id: 'f1' } } });
     await files().getPublic('f1');
     expect(srv.lines()).toEqual(['GET /api/files/public/f1']);
   });
@@ -84,7 +64,7 @@ describe('getPublic with its fallback path', () => {
       404,
     ],
   ])('%s', async (_name, first, second, message, status) => {
-    routes({ 'GET /api/files/public/x': first, 'GET /api/files/x': second });
+    routeTable(srv, { 'GET /api/files/public/x': first, 'GET /api/files/x': second });
     const err = await failure(files().getPublic('x'));
     expect(err.message).toBe(message);
     expect(err.statusCode).toBe(status);
@@ -94,7 +74,7 @@ describe('getPublic with its fallback path', () => {
     ['a text body', { status: 200, body: 'hello', headers: { 'content-type': 'text/plain' } }],
     ['a JSON list', { status: 200, json: [1, 2] }],
   ])('a 200 with %s is a bad payload without status', async (_name, reply) => {
-    routes({ 'GET /api/files/public/x': reply });
+    routeTable(srv, { 'GET /api/files/public/x': reply });
     const err = await failure(files().getPublic('x'));
     expect(err.message).toBe('Bad file payload');
     expect(err.statusCode).toBeUndefined();
@@ -107,7 +87,7 @@ describe('getPublic with its fallback path', () => {
   });
 
   it('passes a 5xx through as the client’s transport error', async () => {
-    routes({ 'GET /api/files/public/x': { status: 503, json: { error: 'down' } } });
+    routeTable(srv, { 'GET /api/files/public/x': { status: 503, json: { error: 'down' } } });
     const err = await files()
       .getPublic('x')
       .catch((e: unknown) => e);
@@ -193,7 +173,7 @@ describe('PublicFolder.fromJson', () => {
 
 describe('submitPassword', () => {
   it('posts the password as typed', async () => {
-    routes({ 'POST /api/files/f/password': { status: 204 } });
+    routeTable(srv, { 'POST /api/files/f/password': { status: 204 } });
     await new FilesApi().submitPassword('f', ' p w ');
     expect(srv.requests[0].json).toEqual({ password: ' p w ' });
   });
@@ -202,7 +182,7 @@ describe('submitPassword', () => {
     [{ status: 401, json: { error: 'Nope' } }, 'Nope', 401],
     [{ status: 403 }, 'Wrong password', 403],
   ])('refusal %#', async (reply, message, status) => {
-    routes({ 'POST /api/files/f/password': reply });
+    routeTable(srv, { 'POST /api/files/f/password': reply });
     const err = await failure(new FilesApi().submitPassword('f', 'x'));
     expect([err.message, err.statusCode]).toEqual([message, status]);
   });
@@ -216,14 +196,14 @@ describe('download', () => {
     ['an empty password', '', undefined],
     ['no password', null, undefined],
   ])('with %s', async (_name, password, header) => {
-    routes({ 'GET /api/files/f/download': { status: 200, body: bytes } });
+    routeTable(srv, { 'GET /api/files/f/download': { status: 200, body: bytes } });
     const got = await new FilesApi().download('f', password);
     expect(Array.from(got)).toEqual(Array.from(bytes));
     expect(srv.requests[0].headers['x-file-password']).toBe(header);
   });
 
   it('falls back to /content with the same header', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/files/f/download': { status: 404 },
       'GET /api/files/f/content': { status: 200, body: bytes },
     });
@@ -236,18 +216,18 @@ describe('download', () => {
   });
 
   it('an empty 200 body is empty bytes', async () => {
-    routes({ 'GET /api/files/f/download': { status: 200 } });
+    routeTable(srv, { 'GET /api/files/f/download': { status: 200 } });
     expect(await new FilesApi().download('f')).toHaveLength(0);
   });
 
   it('a body that looks like JSON still comes back as bytes', async () => {
-    routes({ 'GET /api/files/f/download': { status: 200, json: { a: 1 } } });
+    routeTable(srv, { 'GET /api/files/f/download': { status: 200, json: { a: 1 } } });
     const got = await new FilesApi().download('f');
     expect(Buffer.from(got).toString()).toBe('{"a":1}');
   });
 
   it('fails with the status of the first request', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/files/f/download': { status: 401, json: { error: 'locked' } },
       'GET /api/files/f/content': { status: 404 },
     });
@@ -291,7 +271,7 @@ describe('creating a file share', () => {
         '"expires":"1d","expiryPreset":"1d","isPublic":true}',
     ],
   ])('%s sends its keys in order', async (_name, method, path, share, body) => {
-    routes({
+    routeTable(srv, {
       [`POST ${path}`]: { status: 201, json: { file: { id: 'share1', name: 'a b&c.pdf' } } },
     });
     const file = await new FilesApi()[method](share);
@@ -304,7 +284,7 @@ describe('creating a file share', () => {
     [{ status: 400 }, 'Could not create share', 400],
     [{ status: 200, body: 'ok' }, 'Bad share payload', undefined],
   ])('failure %#', async (reply, message, status) => {
-    routes({ 'POST /api/files/anonymous': reply });
+    routeTable(srv, { 'POST /api/files/anonymous': reply });
     const err = await failure(new FilesApi().createAnonymous(base));
     expect([err.message, err.statusCode]).toEqual([message, status]);
   });
@@ -339,7 +319,7 @@ describe('lists', () => {
       'file',
     ],
   ])('%s, under the fixed kind', async (_name, method, table, kind) => {
-    routes(table);
+    routeTable(srv, table);
     const items = await new FilesApi()[method]();
     expect(items.map((i) => [i.id, i.kind])).toEqual([['a', kind]]);
   });
@@ -362,7 +342,7 @@ describe('lists', () => {
   });
 
   it('folders keep their kind', async () => {
-    routes({ 'GET /api/me/folders': { status: 200, json: [{ $id: 'd', name: 'Docs' }] } });
+    routeTable(srv, { 'GET /api/me/folders': { status: 200, json: [{ $id: 'd', name: 'Docs' }] } });
     expect((await new FoldersApi().mine())[0]).toMatchObject({
       id: 'd',
       title: 'Docs',

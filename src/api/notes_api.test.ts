@@ -1,20 +1,10 @@
-import { CookieClient } from '@/api/cookie_client';
 import { ApiException } from '@/api/errors';
-import { clientFor, startFixtureServer, type FixtureServer } from '@/test/fixture_server';
+import { useFixtureServer } from '@/test/fixture_server';
 
 import { NotesApi, PublicNote } from './notes_api';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-
-afterEach(async () => {
-  await srv.close();
-  CookieClient.resetForTests();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 const text = (t: unknown) => ({ type: 'text', text: t });
 const para = (...content: unknown[]) => ({ type: 'paragraph', content });

@@ -1,36 +1,13 @@
 import { ApiException } from './errors';
 import { TeamsApi } from './teams_api';
-import {
-  clientFor,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@/test/fixture_server';
+import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-afterEach(() => srv.close());
-
-function routes(table: Record<string, FixtureReply>): void {
-  srv.handle((req) => table[`${req.method} ${req.path}`] ?? { status: 404 });
-}
-
-async function failure(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 describe('mine', () => {
   it('falls back to the older path when the newer one is missing', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/me/teams': { status: 404 },
       'GET /api/teams': {
         json: { teams: [{ $id: 't1', name: 'Ops', role: 'owner', memberCount: 3 }] },
@@ -41,23 +18,26 @@ describe('mine', () => {
   });
 
   it('stops at the first 200 and never asks the older path', async () => {
-    routes({ 'GET /api/me/teams': { json: [] }, 'GET /api/teams': { json: [{ id: 'x' }] } });
+    routeTable(srv, {
+      'GET /api/me/teams': { json: [] },
+      'GET /api/teams': { json: [{ id: 'x' }] },
+    });
     expect(await new TeamsApi().mine()).toEqual([]);
     expect(srv.lines()).toEqual(['GET /api/me/teams']);
   });
 
   it('fails with its own text, not the bodies, when neither path answers 200', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/me/teams': { status: 401, json: { error: 'Sign in first' } },
       'GET /api/teams': { status: 401, json: { error: 'Sign in first' } },
     });
-    const e = await failure(new TeamsApi().mine());
+    const e = await failureOf(new TeamsApi().mine());
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message: 'Could not load teams', statusCode: undefined });
   });
 
   it('reads ids from "$id", "id" or "teamId", drops teams without one, and defaults name and role', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/me/teams': {
         json: [
           { teamId: 'legacy', name: 'Old' },
@@ -79,13 +59,13 @@ describe('mine', () => {
     ['a role that is not text', { $id: 't', role: 5 }],
     ['a member count that is not a number', { $id: 't', memberCount: '3' }],
   ])('fails the whole answer on %s', async (_label, team) => {
-    routes({ 'GET /api/me/teams': { json: [{ $id: 'fine' }, team] } });
-    expect(await failure(new TeamsApi().mine())).toBeInstanceOf(TypeError);
+    routeTable(srv, { 'GET /api/me/teams': { json: [{ $id: 'fine' }, team] } });
+    expect(await failureOf(new TeamsApi().mine())).toBeInstanceOf(TypeError);
   });
 
   it('passes a transport failure on the first path out without trying the second', async () => {
-    routes({ 'GET /api/me/teams': { status: 503 }, 'GET /api/teams': { json: [] } });
-    const e = await failure(new TeamsApi().mine());
+    routeTable(srv, { 'GET /api/me/teams': { status: 503 }, 'GET /api/teams': { json: [] } });
+    const e = await failureOf(new TeamsApi().mine());
     expect(e).not.toBeInstanceOf(ApiException);
     expect(srv.lines()).toEqual(['GET /api/me/teams']);
   });
@@ -93,7 +73,7 @@ describe('mine', () => {
 
 describe('channels and messages', () => {
   it('names a channel without name "general" and drops channels without id', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/teams/t1/channels': {
         json: { items: [{ $id: 'c1' }, { name: 'orphan' }, { id: 'c2', name: 'random' }] },
       },
@@ -105,7 +85,7 @@ describe('channels and messages', () => {
   });
 
   it('reads the body from "body", "text" or "content" and the author from "authorName" or "name"', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/teams/t1/channels/c1/messages': {
         json: [
           { content: 'only content' },
@@ -130,10 +110,10 @@ describe('channels and messages', () => {
   });
 
   it('fails the answer on a creation time that is not text', async () => {
-    routes({
+    routeTable(srv, {
       'GET /api/teams/t1/channels/c1/messages': { json: [{ body: 'x', createdAt: 1700000000 }] },
     });
-    expect(await failure(new TeamsApi().messages('t1', 'c1'))).toBeInstanceOf(TypeError);
+    expect(await failureOf(new TeamsApi().messages('t1', 'c1'))).toBeInstanceOf(TypeError);
   });
 
   it.each([401, 403, 404])('answers an empty list for status %i', async (status) => {
@@ -145,13 +125,13 @@ describe('channels and messages', () => {
 
   it('passes a transport failure out', async () => {
     srv.handle(() => ({ status: 500 }));
-    expect(await failure(new TeamsApi().channels('t1'))).not.toBeInstanceOf(ApiException);
+    expect(await failureOf(new TeamsApi().channels('t1'))).not.toBeInstanceOf(ApiException);
   });
 });
 
 describe('sendMessage', () => {
   it('posts the text under both "text" and "body"', async () => {
-    routes({ 'POST /api/teams/t1/channels/c1/messages': { status: 201, json: {} } });
+    routeTable(srv, { 'POST /api/teams/t1/channels/c1/messages': { status: 201, json: {} } });
     await new TeamsApi().sendMessage('t1', 'c1', 'hello there');
     expect(srv.requests[0].text).toBe('{"text":"hello there","body":"hello there"}');
   });
@@ -162,7 +142,7 @@ describe('sendMessage', () => {
     [{ status: 404 }, 'Could not send', 404],
   ])('raises the refusal %j', async (reply, message, statusCode) => {
     srv.handle(() => reply);
-    expect(await failure(new TeamsApi().sendMessage('t1', 'c1', 'x'))).toMatchObject({
+    expect(await failureOf(new TeamsApi().sendMessage('t1', 'c1', 'x'))).toMatchObject({
       message,
       statusCode,
     });
@@ -178,14 +158,14 @@ describe('createInvite', () => {
     [{ json: { code: null } }, null],
     [{ status: 403, json: { code: 'never' } }, null],
   ])('answers %j with %p', async (reply, expected) => {
-    routes({ 'POST /api/teams/t1/invites': reply });
+    routeTable(srv, { 'POST /api/teams/t1/invites': reply });
     expect(await new TeamsApi().createInvite('t1')).toBe(expected);
     expect(srv.requests[0].raw.length).toBe(0);
   });
 
   it('fails with "{}" when the success body is not an object', async () => {
-    routes({ 'POST /api/teams/t1/invites': { json: ['ABC'] } });
-    expect(await failure(new TeamsApi().createInvite('t1'))).toMatchObject({
+    routeTable(srv, { 'POST /api/teams/t1/invites': { json: ['ABC'] } });
+    expect(await failureOf(new TeamsApi().createInvite('t1'))).toMatchObject({
       message: '{}',
       statusCode: undefined,
     });
@@ -221,7 +201,7 @@ describe('getInvite and joinInvite', () => {
     ],
     ['nothing', {}, { teamName: 'Team', teamId: null, role: null }],
   ])('reads %s', async (_label, body, expected) => {
-    routes({ 'GET /api/invite/abc': { json: body } });
+    routeTable(srv, { 'GET /api/invite/abc': { json: body } });
     expect(await new TeamsApi().getInvite('abc')).toEqual(expected);
   });
 
@@ -237,34 +217,34 @@ describe('getInvite and joinInvite', () => {
     ],
   ])('refuses %j', async (reply, message, statusCode) => {
     srv.handle(() => reply);
-    const e = await failure(new TeamsApi().getInvite('abc'));
+    const e = await failureOf(new TeamsApi().getInvite('abc'));
     expect(e).toBeInstanceOf(ApiException);
     expect(e).toMatchObject({ message, statusCode });
   });
 
   it('fails on a role that is not text', async () => {
-    routes({ 'GET /api/invite/abc': { json: { name: 'T', role: ['owner'] } } });
-    expect(await failure(new TeamsApi().getInvite('abc'))).toBeInstanceOf(TypeError);
+    routeTable(srv, { 'GET /api/invite/abc': { json: { name: 'T', role: ['owner'] } } });
+    expect(await failureOf(new TeamsApi().getInvite('abc'))).toBeInstanceOf(TypeError);
   });
 
   it('asks "/api/invite/" for an empty code', async () => {
     srv.handle(() => ({ status: 404 }));
-    await failure(new TeamsApi().getInvite(''));
+    await failureOf(new TeamsApi().getInvite(''));
     expect(srv.lines()).toEqual(['GET /api/invite/']);
   });
 
   it('joins with an empty POST and raises refusals with their status', async () => {
-    routes({ 'POST /api/invite/abc': { status: 204 } });
+    routeTable(srv, { 'POST /api/invite/abc': { status: 204 } });
     await new TeamsApi().joinInvite('abc');
     expect(srv.requests[0].raw.length).toBe(0);
 
     srv.handle(() => ({ status: 409, json: { error: 'Already a member' } }));
-    expect(await failure(new TeamsApi().joinInvite('abc'))).toMatchObject({
+    expect(await failureOf(new TeamsApi().joinInvite('abc'))).toMatchObject({
       message: 'Already a member',
       statusCode: 409,
     });
     srv.handle(() => ({ status: 410 }));
-    expect(await failure(new TeamsApi().joinInvite('abc'))).toMatchObject({
+    expect(await failureOf(new TeamsApi().joinInvite('abc'))).toMatchObject({
       message: 'Could not join team',
       statusCode: 410,
     });

@@ -1,35 +1,17 @@
-import { CookieClient } from '@/api/cookie_client';
 import { ApiException } from '@/api/errors';
 import { VaultPayload } from '@/crypto/vault_crypto';
-import {
-  clientFor,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@/test/fixture_server';
+import { failureOf, useFixtureServer, type FixtureReply } from '@/test/fixture_server';
 
 import { VaultApi, VaultSecret } from './vault_api';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-
-afterEach(async () => {
-  await srv.close();
-  CookieClient.resetForTests();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 const answer = (reply: FixtureReply) => srv.handle(() => reply);
 const PAYLOAD = new VaultPayload('c2FsdA==', 'aXY=', 'Y2lwaGVy');
 
 async function apiError(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
+  const error = await failureOf(promise);
   expect(error).toBeInstanceOf(ApiException);
   return error as ApiException;
 }

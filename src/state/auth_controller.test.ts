@@ -2,19 +2,10 @@ import { AuthUser } from '@/api/auth_api';
 import { CookieClient, StateError } from '@/api/cookie_client';
 import { PlainError } from '@/api/errors';
 import { AuthController } from '@/state/auth_controller';
-import { clientFor, startFixtureServer, type FixtureServer } from '@/test/fixture_server';
+import { useFixtureServer } from '@/test/fixture_server';
 
-let srv: FixtureServer;
-
-beforeEach(async () => {
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-
-afterEach(async () => {
-  await srv.close();
-  CookieClient.resetForTests();
-});
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 const ada = { user: { email: 'ada@example.com', name: 'Ada' } };
 

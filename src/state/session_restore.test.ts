@@ -1,27 +1,14 @@
-import { CookieClient } from '@/api/cookie_client';
 import { Preferences } from '@/platform/preferences';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { _pendingPath, _roomPath, resolveInitialLocation } from '@/state/session_restore';
-import {
-  clientFor,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@/test/fixture_server';
+import { useFixtureServer, type FixtureReply } from '@/test/fixture_server';
 
-let srv: FixtureServer;
 const prefs = new GuestPrefs();
 
-beforeEach(async () => {
-  await Preferences.clearAll();
-  srv = await startFixtureServer();
-  await clientFor(srv);
-});
-
-afterEach(async () => {
-  await srv.close();
-  CookieClient.resetForTests();
-});
+// each test starts with empty preferences, cleared before its server and client start
+beforeEach(() => Preferences.clearAll());
+// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
+const srv = useFixtureServer();
 
 function room(status: string, code = 'snap01') {
   return {

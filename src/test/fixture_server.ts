@@ -1,23 +1,28 @@
 /**
  * A scripted HTTP server on 127.0.0.1 for API-client tests (node Jest project only).
  *
- * Each request is recorded and answered by the test's handler:
+ * Each request is recorded and answered by the test's handler. Most API-client tests want a fresh
+ * server and client per test:
  *
- *   import { startFixtureServer, clientFor } from '@/test/fixture_server';
+ *   import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
  *
- *   let srv: FixtureServer;
- *   beforeEach(async () => {
- *     srv = await startFixtureServer((req) =>
- *       req.path === '/api/auth/me' ? { status: 200, json: { user: { email: 'a@b.c' } } } : { status: 404 },
- *     );
- *     await clientFor(srv); // a fresh CookieClient.instance pointed at srv.url, in-memory jar
- *   });
- *   afterEach(() => srv.close());
+ *   // a new server and a fresh CookieClient.instance (in-memory jar) before each test,
+ *   // both closed and reset after it; srv always means the current test's server
+ *   const srv = useFixtureServer();
  *
  *   it('...', async () => {
+ *     routeTable(srv, { 'GET /api/auth/me': { json: { user: { email: 'a@b.c' } } } });
  *     await new AuthApi().me();
- *     expect(srv.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/auth/me']);
+ *     expect(srv.lines()).toEqual(['GET /api/auth/me']);
  *   });
+ *
+ *   it('...', async () => {
+ *     // the default handler answers 404 to everything
+ *     expect(await failureOf(new FoldersApi().getPublic('d1'))).toBeInstanceOf(ApiException);
+ *   });
+ *
+ * For a server of its own, a test calls `startFixtureServer(handler)` and, when the service
+ * client should talk to it, `clientFor(srv)`; it then closes the server itself.
  *
  * A reply is `{ status?, json?, body?, headers?, hang?, drop? }`: `json` is sent with an
  * application/json content type, `body` (text or bytes) as given (content type from `headers`,
@@ -179,4 +184,60 @@ export async function clientFor(
 ): Promise<CookieClient> {
   CookieClient.resetForTests();
   return CookieClient.create({ baseUrl: srv.url, storage, browserCookies: false });
+}
+
+/**
+ * Registers beforeEach/afterEach hooks that give every test its own server (answering with
+ * `handler`, 404 by default) and a fresh `CookieClient` pointed at it, then close the server and
+ * reset the client. The returned object is the same for the whole file and forwards to the
+ * current test's server, so it can be held in a top-level `const`.
+ */
+export function useFixtureServer(handler?: FixtureHandler): FixtureServer {
+  let current: FixtureServer | null = null;
+  const active = (): FixtureServer => {
+    if (!current) throw new Error('useFixtureServer: no server outside a test');
+    return current;
+  };
+
+  beforeEach(async () => {
+    current = await startFixtureServer(handler);
+    await clientFor(current);
+  });
+
+  afterEach(async () => {
+    const ending = current;
+    current = null;
+    await ending?.close();
+    CookieClient.resetForTests();
+  });
+
+  return {
+    get url() {
+      return active().url;
+    },
+    get requests() {
+      return active().requests;
+    },
+    lines: () => active().lines(),
+    handle: (next) => active().handle(next),
+    close: () => active().close(),
+  };
+}
+
+/** Answers `"METHOD /path"` keys of `table` by exact path; anything else is a 404 without a body. */
+export function routeTable(
+  srv: Pick<FixtureServer, 'handle'>,
+  table: Record<string, FixtureReply>,
+): void {
+  srv.handle((req) => table[`${req.method} ${req.path}`] ?? { status: 404 });
+}
+
+/** The rejection of `promise`; fails the test when it resolves instead. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
 }
