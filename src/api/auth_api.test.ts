@@ -4,12 +4,11 @@ import { PlainError } from '@/api/errors';
 import {
   clientFor,
   memoryCookieStorage,
-  useFixtureServer,
+  fixtureServerPerTest,
   type FixtureReply,
 } from '@/test/fixture_server';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 const ada = {
   userId: 'u1',

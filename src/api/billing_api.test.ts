@@ -1,9 +1,8 @@
 import { BillingApi } from './billing_api';
 import { ApiException } from './errors';
-import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
+import { failureOf, routeTable, fixtureServerPerTest } from '@/test/fixture_server';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 describe('listKeys', () => {
   it('takes the first path that answers 200 and asks no further', async () => {

@@ -1,12 +1,11 @@
 import { isAxiosError } from 'axios';
 
 import { ApiException } from '@/api/errors';
-import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
+import { failureOf, routeTable, fixtureServerPerTest } from '@/test/fixture_server';
 
 import { FilesApi, FoldersApi, PublicFile, PublicFolder } from './files_api';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
   const err = await failureOf(p);

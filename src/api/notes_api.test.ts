@@ -1,10 +1,9 @@
 import { ApiException } from '@/api/errors';
-import { useFixtureServer } from '@/test/fixture_server';
+import { fixtureServerPerTest } from '@/test/fixture_server';
 
 import { NotesApi, PublicNote } from './notes_api';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 const text = (t: unknown) => ({ type: 'text', text: t });
 const para = (...content: unknown[]) => ({ type: 'paragraph', content });

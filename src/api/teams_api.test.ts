@@ -1,9 +1,8 @@
 import { ApiException } from './errors';
 import { TeamsApi } from './teams_api';
-import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
+import { failureOf, routeTable, fixtureServerPerTest } from '@/test/fixture_server';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 describe('mine', () => {
   it('falls back to the older path when the newer one is missing', async () => {

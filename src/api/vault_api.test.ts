@@ -1,11 +1,10 @@
 import { ApiException } from '@/api/errors';
 import { VaultPayload } from '@/crypto/vault_crypto';
-import { failureOf, useFixtureServer, type FixtureReply } from '@/test/fixture_server';
+import { failureOf, fixtureServerPerTest, type FixtureReply } from '@/test/fixture_server';
 
 import { VaultApi, VaultSecret } from './vault_api';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 const answer = (reply: FixtureReply) => srv.handle(() => reply);
 const PAYLOAD = new VaultPayload('c2FsdA==', 'aXY=', 'Y2lwaGVy');

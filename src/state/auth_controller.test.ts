@@ -2,10 +2,9 @@ import { AuthUser } from '@/api/auth_api';
 import { CookieClient, StateError } from '@/api/cookie_client';
 import { PlainError } from '@/api/errors';
 import { AuthController } from '@/state/auth_controller';
-import { useFixtureServer } from '@/test/fixture_server';
+import { fixtureServerPerTest } from '@/test/fixture_server';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 const ada = { user: { email: 'ada@example.com', name: 'Ada' } };
 

@@ -1,14 +1,13 @@
 import { Preferences } from '@/platform/preferences';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { _pendingPath, _roomPath, resolveInitialLocation } from '@/state/session_restore';
-import { useFixtureServer, type FixtureReply } from '@/test/fixture_server';
+import { fixtureServerPerTest, type FixtureReply } from '@/test/fixture_server';
 
 const prefs = new GuestPrefs();
 
 // each test starts with empty preferences, cleared before its server and client start
 beforeEach(() => Preferences.clearAll());
-// eslint-disable-next-line react-hooks/rules-of-hooks -- it registers Jest hooks, not React ones
-const srv = useFixtureServer();
+const srv = fixtureServerPerTest();
 
 function room(status: string, code = 'snap01') {
   return {

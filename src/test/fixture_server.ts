@@ -4,11 +4,11 @@
  * Each request is recorded and answered by the test's handler. Most API-client tests want a fresh
  * server and client per test:
  *
- *   import { failureOf, routeTable, useFixtureServer } from '@/test/fixture_server';
+ *   import { failureOf, routeTable, fixtureServerPerTest } from '@/test/fixture_server';
  *
  *   // a new server and a fresh CookieClient.instance (in-memory jar) before each test,
  *   // both closed and reset after it; srv always means the current test's server
- *   const srv = useFixtureServer();
+ *   const srv = fixtureServerPerTest();
  *
  *   it('...', async () => {
  *     routeTable(srv, { 'GET /api/auth/me': { json: { user: { email: 'a@b.c' } } } });
@@ -192,10 +192,10 @@ export async function clientFor(
  * reset the client. The returned object is the same for the whole file and forwards to the
  * current test's server, so it can be held in a top-level `const`.
  */
-export function useFixtureServer(handler?: FixtureHandler): FixtureServer {
+export function fixtureServerPerTest(handler?: FixtureHandler): FixtureServer {
   let current: FixtureServer | null = null;
   const active = (): FixtureServer => {
-    if (!current) throw new Error('useFixtureServer: no server outside a test');
+    if (!current) throw new Error('fixtureServerPerTest: no server outside a test');
     return current;
   };
 
