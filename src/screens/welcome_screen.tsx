@@ -58,6 +58,8 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
   const [busy, setBusy] = useState(false);
+  // Each slide fills the pager, whose height is known only after layout.
+  const [pagerHeight, setPagerHeight] = useState<number | null>(null);
   // Taps arrive faster than state updates; the ref makes a second "Skip" a no-op.
   const finishing = useRef(false);
   // While an animated scroll to this page runs, its intermediate offsets are not settles.
@@ -116,12 +118,16 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
           }}
           scrollEventThrottle={32}
           style={styles.fill}
+          onLayout={(e) => setPagerHeight(e.nativeEvent.layout.height)}
           accessibilityLabel="Welcome slides"
           // Keyboard users can reach the pager and page it with the arrow keys.
           focusable
         >
           {WELCOME_SLIDES.map((slide) => (
-            <View key={slide.kicker} style={{ width }}>
+            <View
+              key={slide.kicker}
+              style={pagerHeight ? { width, height: pagerHeight } : { width }}
+            >
               <WelcomePage slide={slide} />
             </View>
           ))}

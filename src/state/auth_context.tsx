@@ -4,7 +4,13 @@ import type { AuthController } from './auth_controller';
 
 const AuthContext = createContext<AuthController | null>(null);
 
-export function AuthProvider({ controller, children }: { controller: AuthController; children: ReactNode }) {
+export function AuthProvider({
+  controller,
+  children,
+}: {
+  controller: AuthController;
+  children: ReactNode;
+}) {
   return <AuthContext.Provider value={controller}>{children}</AuthContext.Provider>;
 }
 

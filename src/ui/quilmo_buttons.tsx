@@ -226,7 +226,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 8,
-    alignSelf: 'flex-start',
   },
   textLabel: { fontFamily: Fonts.semibold, fontSize: 14 },
   iconButton: {
