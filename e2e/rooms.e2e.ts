@@ -51,13 +51,14 @@ async function send(page: Page, text: string) {
   await expect(page.getByLabel('Message', { exact: true })).toHaveValue('');
 }
 
-/** The texts of the room's messages, top to bottom. */
+/** The room's messages as "author: text", top to bottom (a bubble's first two lines). */
 function messageTexts(page: Page) {
-  return page
-    .locator('[data-testid^="message-"]')
-    .evaluateAll((rows) =>
-      rows.map((r) => (r.getAttribute('aria-label') ?? '').replace(/^[^:]*: /, '')),
-    );
+  return page.locator('[data-testid^="message-"]').evaluateAll((rows) =>
+    rows.map((r) => {
+      const [author, body] = (r as HTMLElement).innerText.split('\n');
+      return `${author}: ${body}`;
+    }),
+  );
 }
 
 test('a guest starts a room, lets one person in and turns another away, and leaving forgets it', async ({
@@ -99,14 +100,14 @@ test('a guest starts a room, lets one person in and turns another away, and leav
   await send(host, 'Hello from Ada');
   await expect(bea.getByText('Hello from Ada')).toBeVisible();
   await send(bea, 'Hi Ada, Bea here');
-  for (const page of [host, bea]) {
-    await expect(page.getByText('Hi Ada, Bea here')).toBeVisible();
-    await expect.poll(() => messageTexts(page)).toEqual(['Hello from Ada', 'Hi Ada, Bea here']);
-  }
   // The room start sends no name, so the service calls the host "Host".
-  await expect(bea.getByLabel('Host: Hello from Ada')).toBeVisible();
-  await expect(bea.getByLabel('You: Hi Ada, Bea here')).toBeVisible();
-  await expect(host.getByLabel('You: Hello from Ada')).toBeVisible();
+  for (const [page, expected] of [
+    [host, ['You: Hello from Ada', 'Bea: Hi Ada, Bea here']],
+    [bea, ['Host: Hello from Ada', 'You: Hi Ada, Bea here']],
+  ] as const) {
+    await expect(page.getByText('Hi Ada, Bea here')).toBeVisible();
+    await expect.poll(() => messageTexts(page)).toEqual(expected);
+  }
 
   // A third guest is turned away and told so.
   const carl = await person(browser, 'Carl');
