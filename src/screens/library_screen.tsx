@@ -328,6 +328,8 @@ function FilterChip({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web build reads the ARIA prop, not the state object.
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipSelected]}
     >

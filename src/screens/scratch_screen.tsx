@@ -178,6 +178,8 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          // A scroll view grows by default; the chip row keeps its own height above the editor.
+          style={styles.chipRow}
           contentContainerStyle={styles.chips}
         >
           {view.notes.map((note, i) => {
@@ -244,6 +246,7 @@ const styles = StyleSheet.create({
   lock: { margin: 24, gap: 16 },
   lockText: { ...TextStyles.bodyLarge },
   editor: { flex: 1, paddingHorizontal: 20, paddingBottom: 20 },
+  chipRow: { flexGrow: 0 },
   chips: { gap: 8, paddingVertical: 8 },
   chip: {
     paddingHorizontal: 14,
