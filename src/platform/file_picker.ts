@@ -14,6 +14,8 @@ export async function pickFiles(options: { multiple: boolean }): Promise<PickedF
   const result = await DocumentPicker.getDocumentAsync({
     multiple: options.multiple,
     copyToCacheDirectory: true,
+    // The default reads every picked file into memory on the web; uploads stream the File instead.
+    base64: false,
   });
   if (result.canceled) return [];
   return result.assets.map((a) => ({
