@@ -79,6 +79,13 @@ it('renders caused by idle polls of a 500-message room', async () => {
     </Profiler>,
   );
   await act(async () => {});
+  // The list mounts its rows in timed batches after the first draw; let that finish first.
+  for (let i = 0; i < 2; i++) {
+    suffix = ` warm-up ${i}`;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+  }
   const settled = commits;
   const idlePolls = 30;
   for (let i = 0; i < idlePolls; i++) {
