@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -34,6 +33,15 @@ function errorFromMedia(e: unknown): ScannerError {
   }
 }
 
+type Decoder = (typeof import('jsqr'))['default'];
+let decoder: Promise<Decoder> | null = null;
+
+/** The decoder is a large module only the camera needs, so it loads with the first camera. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then((m) => m.default);
+  return decoder;
+}
+
 /**
  * The browser's scanner: camera frames from getUserMedia, decoded with jsQR on a canvas.
  * (The camera module's own web decoder downloads its wasm from a CDN at run time.)
@@ -54,10 +62,11 @@ export function QrScanner({ active, onScanned, onError, style }: QrScannerProps)
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
     const video = videoRef.current;
+    let jsQR: Decoder | null = null;
     const decodeFrame = () => {
       timer = null;
       if (stopped) return;
-      if (video && context && video.readyState >= 2 && video.videoWidth > 0) {
+      if (jsQR && video && context && video.readyState >= 2 && video.videoWidth > 0) {
         const scale = Math.min(1, MAX_DECODE_WIDTH / video.videoWidth);
         const w = Math.round(video.videoWidth * scale);
         const h = Math.round(video.videoHeight * scale);
@@ -97,6 +106,19 @@ export function QrScanner({ active, onScanned, onError, style }: QrScannerProps)
         callbacks.current.onError({ kind: 'controllerNotAttached' });
         return;
       }
+      try {
+        jsQR = await loadDecoder();
+      } catch {
+        decoder = null; // the next camera start tries again
+        for (const track of stream.getTracks()) track.stop();
+        if (!stopped)
+          callbacks.current.onError({
+            kind: 'genericError',
+            message: 'Could not load the QR decoder',
+          });
+        return;
+      }
+      if (stopped) return;
       video.srcObject = stream;
       // Autoplay of a muted inline stream is allowed; a refused play() still leaves frames to read once it runs.
       await video.play().catch(() => undefined);
