@@ -1,8 +1,8 @@
 // Builds the app's web export for one service address, skipping the build when nothing changed.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const inputs = [
@@ -41,6 +41,10 @@ export function buildWeb({ outDir, baseUrl, log = console.log }) {
     return;
   }
   log(`building the web app for ${baseUrl} into ${outDir} ...`);
+  // Metro's transform cache lives under the temp dir and does not key on EXPO_PUBLIC_* values,
+  // so builds for other addresses running at the same time would share inlined addresses.
+  const cacheDir = join(root, 'node_modules', '.cache', 'quilmo-web', basename(outDir));
+  mkdirSync(cacheDir, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -49,6 +53,7 @@ export function buildWeb({ outDir, baseUrl, log = console.log }) {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: {
         ...process.env,
+        TMPDIR: cacheDir,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
