@@ -1,8 +1,9 @@
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useRef, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/api/errors';
+import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { AtmosphericBackground } from '@/ui/atmospheric_background';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
@@ -19,6 +20,59 @@ export function AuthPage({ children }: { children: ReactNode }) {
       </SafeAreaView>
     </AtmosphericBackground>
   );
+}
+
+export const EmailField = forwardRef<
+  TextInput,
+  { value: string; onChangeText: (text: string) => void; onNext: () => void; leadingIcon?: boolean }
+>(function EmailField(props, ref) {
+  return (
+    <QuilmoTextField
+      ref={ref}
+      label="Email"
+      value={props.value}
+      onChangeText={props.onChangeText}
+      leadingIcon={props.leadingIcon ? 'email-outline' : undefined}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      returnKeyType="next"
+      onSubmitEditing={props.onNext}
+      submitBehavior="submit"
+    />
+  );
+});
+
+/**
+ * The busy flag, the error line and the one-at-a-time guard of an account form's submit.
+ * `submit(canSubmit, call, onSuccess)` runs the call; on failure the error line shows its bare
+ * message; `onSuccess` runs only while the screen is still shown.
+ */
+export function useAccountSubmit() {
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second tap can land before the busy state renders.
+  const running = useRef(false);
+
+  const submit = async (canSubmit: boolean, call: () => Promise<void>, onSuccess: () => void) => {
+    if (!canSubmit || running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await call();
+      if (isMounted()) onSuccess();
+    } catch (e) {
+      if (isMounted()) setError(bareFailureText(e));
+    } finally {
+      running.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+  return { busy, error, submit };
 }
 
 export const PasswordField = forwardRef<

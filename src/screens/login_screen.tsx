@@ -4,49 +4,35 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { takeAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
-import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { useSnack } from '@/ui/snack';
 
-import { AuthPage, bareFailureText, FormError, PasswordField } from './auth_form';
+import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
 
 export function LoginScreen() {
   const auth = useAuth();
   const nav = useNav();
   const snack = useSnack();
-  const isMounted = useMounted();
   const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // A ref guard as well, since a second tap can land before the busy state renders.
-  const running = useRef(false);
+  const { busy, error, submit: run } = useAccountSubmit();
 
   const canSubmit = email.trim().length > 0 && password.length > 0 && !busy;
 
-  const submit = async () => {
-    if (!canSubmit || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.login(email.trim(), password);
-      if (!isMounted()) return;
-      snack.show('Signed in');
-      nav.go(takeAfterLoginPath() ?? '/');
-    } catch (e) {
-      if (isMounted()) setError(bareFailureText(e));
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      canSubmit,
+      () => auth.login(email.trim(), password),
+      () => {
+        snack.show('Signed in');
+        nav.go(takeAfterLoginPath() ?? '/');
+      },
+    );
 
   return (
     <AuthPage>
@@ -59,19 +45,11 @@ export function LoginScreen() {
       <Text style={styles.sub}>Sign in with your Quilmo account</Text>
       <View style={{ height: 24 }} />
       <QuilmoCard insets={20}>
-        <QuilmoTextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
-          leadingIcon="email-outline"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-          submitBehavior="submit"
+          onNext={() => passwordRef.current?.focus()}
+          leadingIcon
         />
         <View style={{ height: 12 }} />
         <PasswordField

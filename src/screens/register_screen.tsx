@@ -4,30 +4,26 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { takeAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
 import { Fonts, TextStyles } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 
-import { AuthPage, bareFailureText, FormError, PasswordField } from './auth_form';
+import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
 export function RegisterScreen() {
   const auth = useAuth();
   const nav = useNav();
-  const isMounted = useMounted();
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, submit: run } = useAccountSubmit();
 
   const canSubmit =
     name.trim().length > 0 &&
@@ -35,22 +31,12 @@ export function RegisterScreen() {
     password.length >= MIN_PASSWORD_LENGTH &&
     !busy;
 
-  const submit = async () => {
-    if (!canSubmit || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await auth.register(email.trim(), name.trim(), password);
-      if (!isMounted()) return;
-      nav.go(takeAfterLoginPath() ?? '/');
-    } catch (e) {
-      if (isMounted()) setError(bareFailureText(e));
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const submit = () =>
+    run(
+      canSubmit,
+      () => auth.register(email.trim(), name.trim(), password),
+      () => nav.go(takeAfterLoginPath() ?? '/'),
+    );
 
   return (
     <AuthPage>
@@ -72,19 +58,11 @@ export function RegisterScreen() {
           submitBehavior="submit"
         />
         <View style={{ height: 12 }} />
-        <QuilmoTextField
+        <EmailField
           ref={emailRef}
-          label="Email"
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-          submitBehavior="submit"
+          onNext={() => passwordRef.current?.focus()}
         />
         <View style={{ height: 12 }} />
         <PasswordField
