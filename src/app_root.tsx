@@ -8,7 +8,7 @@ import { useFonts } from 'expo-font';
 import { Stack, router, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startUp } from '@/main';
@@ -84,12 +84,10 @@ export default function QuilmoApp() {
     return () => cancelAnimationFrame(frame);
   }, [ready, fontsDone, placed, firstPath]);
 
-  const nav = useMemo(() => routerNav, []);
-
   if (!ready || !fontsDone) return null;
 
   return (
-    <AppProviders auth={ready.auth} nav={nav}>
+    <AppProviders auth={ready.auth} nav={routerNav}>
       <StatusBar style="dark" />
       <Stack
         screenOptions={{
