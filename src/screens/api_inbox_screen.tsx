@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
 import { FilesApi } from '@/api/files_api';
 import { seg } from '@/api/http';
-import type { LibraryItem } from '@/models/library';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
+import { useLoadOnce } from '@/state/use_load_once';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
@@ -18,33 +16,11 @@ export type InboxApi = Pick<FilesApi, 'apiInbox'>;
 export const INBOX_EMPTY_MESSAGE =
   'Files uploaded through the developer API arrive here. Create an API key first, then upload with it.';
 
-interface InboxView {
-  loading: boolean;
-  error: string | null;
-  items: LibraryItem[];
-}
-
 export function ApiInboxScreen({ api }: { api?: InboxApi }) {
   const nav = useNav();
-  const isMounted = useMounted();
   const [files] = useState<InboxApi>(() => api ?? new FilesApi());
-  const [view, setView] = useState<InboxView>({ loading: true, error: null, items: [] });
-
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const items = await files.apiInbox();
-        if (isMounted()) setView((v) => ({ ...v, items }));
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    };
-    void _load();
-  }, [files, isMounted]);
-
-  const { loading, error, items } = view;
+  const { loading, error, data } = useLoadOnce(() => files.apiInbox());
+  const items = data ?? [];
   return (
     <Screen title="API Upload inbox" onBack={nav.back} padded={false}>
       {loading ? (

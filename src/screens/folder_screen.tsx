@@ -1,15 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
-import { FoldersApi, type PublicFolder } from '@/api/files_api';
+import { FoldersApi } from '@/api/files_api';
 import { seg } from '@/api/http';
 import { AppConfig } from '@/config';
 import type { LibraryItem } from '@/models/library';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
-import { useMounted } from '@/state/use_mounted';
+import { useLoadOnce } from '@/state/use_load_once';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
@@ -22,12 +21,6 @@ export function folderShareLink(id: string): string {
   return `${AppConfig.baseUri.origin}/folders/p/${seg(id)}`;
 }
 
-interface FolderView {
-  loading: boolean;
-  error: string | null;
-  folder: PublicFolder | null;
-}
-
 export function FolderScreen({
   folderId,
   api,
@@ -38,35 +31,24 @@ export function FolderScreen({
   recents?: RecentShares;
 }) {
   const nav = useNav();
-  const isMounted = useMounted();
   const [folders] = useState<FolderViewerApi>(() => api ?? new FoldersApi());
   const [store] = useState(() => recents ?? new RecentShares());
-  const [view, setView] = useState<FolderView>({ loading: true, error: null, folder: null });
-
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const folder = await folders.getPublic(folderId);
-        await store.add(
-          new RecentShare({
-            kind: 'folder',
-            id: folder.id,
-            title: folder.name,
-            url: folderShareLink(folder.id),
-          }),
-        );
-        if (isMounted()) setView((v) => ({ ...v, folder }));
-      } catch (e) {
-        // A blank page would leave the user guessing, so every failure gets the card.
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    };
-    void _load();
-  }, [folders, store, folderId, isMounted]);
-
-  const { loading, error, folder } = view;
+  const {
+    loading,
+    error,
+    data: folder,
+  } = useLoadOnce(async () => {
+    const folder = await folders.getPublic(folderId);
+    await store.add(
+      new RecentShare({
+        kind: 'folder',
+        id: folder.id,
+        title: folder.name,
+        url: folderShareLink(folder.id),
+      }),
+    );
+    return folder;
+  }, folderId);
   return (
     <Screen title={folder?.name ?? 'Folder'} onBack={nav.back} padded={false}>
       {loading ? (

@@ -1,16 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { errorText } from '@/api/errors';
 import { seg } from '@/api/http';
-import { NotesApi, type PublicNote } from '@/api/notes_api';
+import { NotesApi } from '@/api/notes_api';
 import { AppConfig } from '@/config';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
-import { useMounted } from '@/state/use_mounted';
+import { useLoadOnce } from '@/state/use_load_once';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { QuilmoTextButton } from '@/ui/quilmo_buttons';
@@ -23,12 +22,6 @@ export function noteShareLink(id: string): string {
   return `${AppConfig.baseUri.origin}/notes/p/${seg(id)}`;
 }
 
-interface NoteView {
-  loading: boolean;
-  error: string | null;
-  note: PublicNote | null;
-}
-
 export function NoteScreen({
   noteId,
   api,
@@ -39,37 +32,26 @@ export function NoteScreen({
   recents?: RecentShares;
 }) {
   const nav = useNav();
-  const isMounted = useMounted();
   const [notes] = useState<NoteViewerApi>(() => api ?? new NotesApi());
   const [store] = useState(() => recents ?? new RecentShares());
-  const [view, setView] = useState<NoteView>({ loading: true, error: null, note: null });
-
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const note = await notes.getPublic(noteId);
-        await store.add(
-          new RecentShare({
-            kind: 'note',
-            id: note.id,
-            title: note.title,
-            url: noteShareLink(note.id),
-          }),
-        );
-        if (isMounted()) setView((v) => ({ ...v, note }));
-      } catch (e) {
-        // A blank page would leave the user guessing, so every failure gets the card.
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    };
-    void _load();
-  }, [notes, store, noteId, isMounted]);
-
+  const {
+    loading,
+    error,
+    data: note,
+  } = useLoadOnce(async () => {
+    const note = await notes.getPublic(noteId);
+    await store.add(
+      new RecentShare({
+        kind: 'note',
+        id: note.id,
+        title: note.title,
+        url: noteShareLink(note.id),
+      }),
+    );
+    return note;
+  }, noteId);
   // The route's id: the link works even when the note could not be loaded.
   const link = noteShareLink(noteId);
-  const { loading, error, note } = view;
   return (
     <Screen title={note?.title ?? 'Note'} onBack={nav.back} padded={false}>
       {loading ? (

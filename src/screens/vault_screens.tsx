@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText } from '@/api/errors';
 import { VaultApi } from '@/api/vault_api';
 import { VaultCrypto, type VaultPayload } from '@/crypto/vault_crypto';
-import type { LibraryItem } from '@/models/library';
 import { useNav } from '@/state/nav';
+import { useLoadOnce } from '@/state/use_load_once';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
@@ -19,35 +19,13 @@ import { CenteredSpinner } from '@/ui/spinner';
 export type VaultLister = Pick<VaultApi, 'mine'>;
 export type VaultTokenReader = Pick<VaultApi, 'decryptToken'>;
 
-interface ListView {
-  loading: boolean;
-  error: string | null;
-  items: LibraryItem[];
-}
-
 /** The secrets saved in the account. Opening it signed out shows the service's refusal. */
 export function VaultListScreen({ api }: { api?: VaultLister }) {
   const nav = useNav();
-  const isMounted = useMounted();
-  const [view, setView] = useState<ListView>({ loading: true, error: null, items: [] });
+  const [vault] = useState<VaultLister>(() => api ?? new VaultApi());
+  const { loading, error, data } = useLoadOnce(() => vault.mine());
+  const items = data ?? [];
 
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const items = await (api ?? new VaultApi()).mine();
-        if (isMounted()) setView((v) => ({ ...v, items }));
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    };
-    void _load();
-    // Loads once, when the list opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const { loading, error, items } = view;
   return (
     <Screen
       title="Vault"

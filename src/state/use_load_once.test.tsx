@@ -1,0 +1,60 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/errors';
+
+import { useLoadOnce } from './use_load_once';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('useLoadOnce', () => {
+  it('loads once across re-renders and shows the result', async () => {
+    const load = jest.fn(async () => 'note');
+    const { result, rerender } = renderHook(({ k }) => useLoadOnce(load, k), {
+      initialProps: { k: 'a' },
+    });
+    expect(result.current).toEqual({ loading: true, error: null, data: null });
+    await act(async () => {});
+    rerender({ k: 'a' });
+    expect(result.current).toEqual({ loading: false, error: null, data: 'note' });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns a failure into its text form', async () => {
+    const { result } = renderHook(() =>
+      useLoadOnce(async () => {
+        throw new ApiException('Note not found', 404);
+      }),
+    );
+    await act(async () => {});
+    expect(result.current).toEqual({ loading: false, error: 'Note not found', data: null });
+  });
+
+  it('reloads for a new key and ignores the answer for the old one', async () => {
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const answers: Record<string, Promise<string>> = { a: first.promise, b: second.promise };
+    const { result, rerender } = renderHook(({ k }) => useLoadOnce(() => answers[k], k), {
+      initialProps: { k: 'a' },
+    });
+    rerender({ k: 'b' });
+    await act(async () => second.resolve('B'));
+    await act(async () => first.resolve('A'));
+    expect(result.current).toEqual({ loading: false, error: null, data: 'B' });
+  });
+
+  it('changes nothing once the screen is gone', async () => {
+    const late = deferred<string>();
+    const { result, unmount } = renderHook(() => useLoadOnce(() => late.promise));
+    unmount();
+    await act(async () => late.resolve('late'));
+    expect(result.current.loading).toBe(true);
+  });
+});
