@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
 
-import { E2E_PORT } from './env';
+import { E2E_BASE_URL, E2E_PORT } from './env';
 
 /** Marks the first-run welcome as seen before the app loads, for tests that start elsewhere. */
 export async function skipWelcome(target: Page | BrowserContext): Promise<void> {
@@ -36,4 +37,43 @@ export interface SeededDemo {
 export function seededDemo(): SeededDemo {
   const file = join(__dirname, '..', 'dist', `e2e-${E2E_PORT}`, 'seed.json');
   return JSON.parse(readFileSync(file, 'utf8')) as SeededDemo;
+}
+
+/** A person with their own browser (own cookies, own storage) and a display name. */
+export async function person(
+  browser: Browser,
+  name: string,
+  options: { acceptDownloads?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: E2E_BASE_URL,
+    viewport: { width: 412, height: 915 },
+    ...options,
+  });
+  await context.addInitScript((displayName) => {
+    window.localStorage.setItem('welcome_seen_v1', 'true');
+    if (!window.localStorage.getItem('guest_display_name')) {
+      window.localStorage.setItem('guest_display_name', displayName);
+    }
+  }, name);
+  return context.newPage();
+}
+
+/** Decodes a QR code drawn as SVG by painting it onto a canvas with a white margin. */
+export async function readQr(svg: Locator): Promise<string | null> {
+  const size = 400;
+  const pixels = await svg.evaluate(async (el, side) => {
+    const img = new Image();
+    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(el))}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, side, side);
+    ctx.drawImage(img, 40, 40, side - 80, side - 80);
+    return Array.from(ctx.getImageData(0, 0, side, side).data);
+  }, size);
+  return jsQR(Uint8ClampedArray.from(pixels), size, size)?.data ?? null;
 }

@@ -1,26 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { E2E_BASE_URL } from './env';
-import { waitForApp } from './helpers';
-
-/** A person with their own browser (own cookies, own storage) and a display name. */
-async function person(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: E2E_BASE_URL,
-    viewport: { width: 412, height: 915 },
-    acceptDownloads: true,
-  });
-  await context.addInitScript((displayName) => {
-    window.localStorage.setItem('welcome_seen_v1', 'true');
-    if (!window.localStorage.getItem('guest_display_name')) {
-      window.localStorage.setItem('guest_display_name', displayName);
-    }
-  }, name);
-  return context.newPage();
-}
+import { person, waitForApp } from './helpers';
 
 /** Every GET of a room file this page makes, as message ids. */
 function recordFileFetches(page: Page): string[] {
@@ -54,7 +37,7 @@ test('files in a room: an image and a PDF go both ways, the PDF downloads under 
 }) => {
   test.setTimeout(120_000);
 
-  const host = await person(browser, 'Ada');
+  const host = await person(browser, 'Ada', { acceptDownloads: true });
   const hostFetches = recordFileFetches(host);
   await host.goto('/create/room');
   await waitForApp(host);
@@ -63,7 +46,7 @@ test('files in a room: an image and a PDF go both ways, the PDF downloads under 
   const sessionId = decodeURIComponent(url.pathname.split('/').pop()!);
   const code = url.searchParams.get('code')!;
 
-  const bea = await person(browser, 'Bea');
+  const bea = await person(browser, 'Bea', { acceptDownloads: true });
   const beaFetches = recordFileFetches(bea);
   await bea.goto('/');
   await waitForApp(bea);

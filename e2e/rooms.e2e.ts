@@ -1,42 +1,7 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
+import { expect, test, type Page } from '@playwright/test';
 
 import { E2E_BASE_URL } from './env';
-import { waitForApp } from './helpers';
-
-/** A person with their own browser (own cookies, own storage) and a display name. */
-async function person(browser: Browser, name: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: E2E_BASE_URL,
-    viewport: { width: 412, height: 915 },
-  });
-  await context.addInitScript((displayName) => {
-    window.localStorage.setItem('welcome_seen_v1', 'true');
-    if (!window.localStorage.getItem('guest_display_name')) {
-      window.localStorage.setItem('guest_display_name', displayName);
-    }
-  }, name);
-  return context.newPage();
-}
-
-/** Decodes a QR code drawn as SVG by painting it onto a canvas with a white margin. */
-async function readQr(svg: Locator): Promise<string | null> {
-  const size = 400;
-  const pixels = await svg.evaluate(async (el, side) => {
-    const img = new Image();
-    img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(el))}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = side;
-    canvas.height = side;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, side, side);
-    ctx.drawImage(img, 40, 40, side - 80, side - 80);
-    return Array.from(ctx.getImageData(0, 0, side, side).data);
-  }, size);
-  return jsQR(Uint8ClampedArray.from(pixels), size, size)?.data ?? null;
-}
+import { person, readQr, waitForApp } from './helpers';
 
 async function joinByCode(page: Page, code: string) {
   await page.goto('/');

@@ -1,10 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import jsQR from 'jsqr';
 
 import { E2E_BASE_URL } from './env';
-import { seededDemo, skipWelcome, uniqueEmail } from './helpers';
+import { readQr, seededDemo, skipWelcome, uniqueEmail } from './helpers';
 
 const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
 const BUCKET = 'notes-files-sharing-bucket-id-upload';
@@ -52,27 +51,6 @@ async function publishNote(
 }
 
 /** Decodes the last QR code on the page by drawing its SVG onto a canvas with a white margin. */
-async function readQr(page: Page): Promise<string | null> {
-  const size = 400;
-  const pixels = await page
-    .locator('svg')
-    .last()
-    .evaluate(async (el, side) => {
-      const img = new Image();
-      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(el))}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = side;
-      canvas.height = side;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#ffffff';
-      ctx.fillRect(0, 0, side, side);
-      ctx.drawImage(img, 40, 40, side - 80, side - 80);
-      return Array.from(ctx.getImageData(0, 0, side, side).data);
-    }, size);
-  return jsQR(Uint8ClampedArray.from(pixels), size, size)?.data ?? null;
-}
-
 async function openLibrary(page: Page) {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Library' }).click();
@@ -152,7 +130,7 @@ test('a guest unlocks and downloads a protected file, reads a note, and finds bo
   await page.getByRole('button', { name: 'QR' }).click();
   const link = `${E2E_BASE_URL}/files/p/${fileId}`;
   await expect(page.getByText(link)).toBeVisible();
-  await expect.poll(() => readQr(page)).toBe(link);
+  await expect.poll(() => readQr(page.locator('svg').last())).toBe(link);
 });
 
 test("a signed-in user's library lists the account's files, notes, folders and videos", async ({
