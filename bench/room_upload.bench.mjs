@@ -4,7 +4,7 @@
 //
 //   node bench/room_upload.bench.mjs            (200 MB, 2 browser runs, 3 curl runs)
 //   BENCH_MB=50 BENCH_RUNS=1 node bench/room_upload.bench.mjs
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
@@ -15,6 +15,7 @@ import { once } from 'node:events';
 import { chromium } from '@playwright/test';
 
 import { buildWeb } from '../scripts/build_web.mjs';
+import { spawnService } from '../scripts/local_service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const MB = Number(process.env.BENCH_MB ?? 200);
@@ -88,22 +89,7 @@ async function main() {
   let browser = null;
   try {
     buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
-    service = spawn(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      [join(root, 'service', 'src', 'main.ts')],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          QUILMO_DATA_DIR: dataDir,
-          QUILMO_WEB_DIR: outDir,
-          QUILMO_QUIET: '1',
-        },
-      },
-    );
+    service = spawnService({ port, dataDir, webDir: outDir });
     await waitForService(`${baseUrl}/`, service);
     await writeBigFile(filePath, MB);
 

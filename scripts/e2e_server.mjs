@@ -1,11 +1,12 @@
 // Started by Playwright: builds the web export for the test address and serves it with the
 // local service on a fresh data directory. Playwright stops it when the run ends.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb } from './build_web.mjs';
+import { spawnService } from './local_service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = Number(process.env.E2E_PORT ?? 18787);
@@ -27,24 +28,7 @@ const seeded = spawnSync(
   },
 );
 if (seeded.status !== 0) throw new Error('seeding the e2e service failed');
-const child = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'service', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      QUILMO_DATA_DIR: dataDir,
-      QUILMO_WEB_DIR: outDir,
-      QUILMO_QUIET: '1',
-    },
-  },
-);
-if (!existsSync(join(root, 'service', 'src', 'main.ts')))
-  throw new Error('service/src/main.ts is missing');
+const child = spawnService({ port, dataDir, webDir: outDir });
 
 const stop = () => {
   child.kill('SIGTERM');

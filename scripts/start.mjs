@@ -1,8 +1,8 @@
 // `npm start`: the web app and the local service on one address.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 import { buildWeb } from './build_web.mjs';
+import { spawnService } from './local_service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const host = process.env.HOST ?? '127.0.0.1';
@@ -13,15 +13,8 @@ const outDir = join(root, 'dist', 'web');
 
 buildWeb({ outDir, baseUrl });
 
-const child = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'service', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: String(port), QUILMO_WEB_DIR: outDir },
-  },
-);
+// The data dir is the service's default (.data/), so accounts and rooms survive restarts.
+const child = spawnService({ port, host, webDir: outDir, quiet: false, stdio: 'inherit' });
 console.log(
   `\nQuilmo is starting: open ${baseUrl} in a browser (phone-sized window works best).\n`,
 );
