@@ -17,7 +17,7 @@ function deferred<T>() {
 describe('useLoadOnce', () => {
   it('loads once across re-renders and shows the result', async () => {
     const load = jest.fn(async () => 'note');
-    const { result, rerender } = renderHook(({ k }) => useLoadOnce(load, k), {
+    const { result, rerender } = renderHook(({ k }: { k: string }) => useLoadOnce(load, k), {
       initialProps: { k: 'a' },
     });
     expect(result.current).toEqual({ loading: true, error: null, data: null });
@@ -41,9 +41,12 @@ describe('useLoadOnce', () => {
     const first = deferred<string>();
     const second = deferred<string>();
     const answers: Record<string, Promise<string>> = { a: first.promise, b: second.promise };
-    const { result, rerender } = renderHook(({ k }) => useLoadOnce(() => answers[k], k), {
-      initialProps: { k: 'a' },
-    });
+    const { result, rerender } = renderHook(
+      ({ k }: { k: string }) => useLoadOnce(() => answers[k], k),
+      {
+        initialProps: { k: 'a' },
+      },
+    );
     rerender({ k: 'b' });
     await act(async () => second.resolve('B'));
     await act(async () => first.resolve('A'));
