@@ -4,6 +4,7 @@ import type { ApiKeyItem, BillingApi } from '@/api/billing_api';
 import { ApiException, PlainError } from '@/api/errors';
 import { openExternal } from '@/api/openers';
 import { renderScreen } from '@/test/render';
+import { deferred } from '@/test/deferred';
 
 import { ApiKeysScreen } from './api_keys_screen';
 
@@ -27,16 +28,6 @@ function fakeBilling(keys: ApiKeyItem[] | Error = [ci, bare]) {
     revokeKey: jest.fn(async (_id: string): Promise<void> => undefined),
   };
   return { api, billing: api as unknown as BillingApi };
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const keyRows = () =>

@@ -6,6 +6,7 @@ import { VaultSecret } from '@/api/vault_api';
 import { VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
 import { Clipboard } from '@/platform/clipboard';
 import { renderScreen } from '@/test/render';
+import { deferred } from '@/test/deferred';
 
 import {
   EncryptScreen,
@@ -34,16 +35,6 @@ const KNOWN = {
   text: 'Quilmo vault — café 🎉\nline two',
 };
 const COULD_NOT = 'Could not decrypt. Check the password.';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeVault(over: Partial<VaultLinkMaker> = {}) {
   return {

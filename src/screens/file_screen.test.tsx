@@ -5,6 +5,7 @@ import { PublicFile } from '@/api/files_api';
 import { Preferences } from '@/platform/preferences';
 import { RecentShares } from '@/state/recent_shares';
 import { renderScreen } from '@/test/render';
+import { deferred } from '@/test/deferred';
 
 import { FileScreen, type FileViewerApi } from './file_screen';
 
@@ -24,16 +25,6 @@ function fakeApi(file: PublicFile | Error = new PublicFile({ id: 'f1', name: 're
     submitPassword: jest.fn(async (_id: string, _password: string) => {}),
     download: jest.fn(async (_id: string, _password?: string | null) => new Uint8Array([1, 2, 3])),
   } satisfies FileViewerApi;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(async () => {

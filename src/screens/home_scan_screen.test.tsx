@@ -7,6 +7,7 @@ import { AppConfig } from '@/config';
 import { JoinResult, SessionLookup } from '@/models/session';
 import type { QrScannerProps } from '@/platform/qr_scanner';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+import { deferred } from '@/test/deferred';
 
 import {
   HomeScanScreen,
@@ -34,16 +35,6 @@ const lastScanner = () => scanners[scanners.length - 1];
 const scan = async (value: string) => {
   await act(async () => lastScanner().onScanned({ codes: [{ rawValue: value }] }));
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeApi implements JoinSessionsApi {
   lookupByCode = jest.fn(async (_code: string) => new SessionLookup());

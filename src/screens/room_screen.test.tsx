@@ -13,6 +13,7 @@ import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/mode
 import { Clipboard } from '@/platform/clipboard';
 import type { PickedFile } from '@/platform/file_picker';
 import { RecordingNav, renderScreen } from '@/test/render';
+import { deferred, type Deferred } from '@/test/deferred';
 
 import { RoomController, RoomScreen } from './room_screen';
 
@@ -42,21 +43,6 @@ function room(
     over.pending ?? [],
     over.messages ?? [],
   );
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 type Answer = RoomSnapshot | Error | Deferred<RoomSnapshot>;

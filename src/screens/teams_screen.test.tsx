@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '@/api/errors';
 import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/teams_api';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
+import { deferred } from '@/test/deferred';
 
 import { TeamDetailScreen } from './team_detail_screen';
 import { TeamsScreen } from './teams_screen';
@@ -22,16 +23,6 @@ function fakeTeams(over: Partial<Record<keyof TeamsApi, jest.Mock>> = {}) {
     ...over,
   };
   return { api, teams: api as unknown as TeamsApi };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('TeamsScreen', () => {

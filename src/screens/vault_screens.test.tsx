@@ -4,6 +4,7 @@ import { ApiException } from '@/api/errors';
 import { VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
 import { LibraryItem } from '@/models/library';
 import { renderScreen } from '@/test/render';
+import { deferred } from '@/test/deferred';
 
 import { VaultListScreen, VaultUnlockScreen } from './vault_screens';
 
@@ -11,14 +12,6 @@ jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
 const COULD_NOT = 'Could not decrypt. Check the password.';
 const item = (id: string, title: string) => new LibraryItem({ id, title, kind: 'vault' });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 describe('VaultListScreen', () => {
   it('shows a spinner, then the items in the service order', async () => {

@@ -1,18 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
+import { deferred } from '@/test/deferred';
 
 import { useLoadOnce } from './use_load_once';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('useLoadOnce', () => {
   it('loads once across re-renders and shows the result', async () => {
