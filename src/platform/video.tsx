@@ -1,22 +1,10 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
+import { OPEN_TIMEOUT_MS, type OpenedVideo, type VideoAddress } from './video_types';
+
 export { VideoView };
 export type { VideoPlayer };
-
-export interface VideoAddress {
-  uri: string;
-  /** Sent with every request the player makes (the member's cookie). */
-  headers?: Record<string, string>;
-}
-
-export interface OpenedVideo {
-  player: VideoPlayer;
-  /** Width over height; 0 while the player does not know it. */
-  aspectRatio: number;
-}
-
-// A source that never answers should end in the error state, not a spinner for good.
-const OPEN_TIMEOUT_MS = 30_000;
+export type { OpenedVideo, VideoAddress } from './video_types';
 
 /** Makes a player for the address and waits until it can play; on failure the player is released. */
 export async function openVideo(address: VideoAddress): Promise<OpenedVideo> {

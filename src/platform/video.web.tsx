@@ -1,21 +1,10 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 
+import { OPEN_TIMEOUT_MS, type OpenedVideo, type VideoAddress } from './video_types';
+
 export { VideoView };
 export type { VideoPlayer };
-
-export interface VideoAddress {
-  uri: string;
-  /** The browser sends the site's cookies itself; request headers cannot be set on a <video>. */
-  headers?: Record<string, string>;
-}
-
-export interface OpenedVideo {
-  player: VideoPlayer;
-  /** Width over height; 0 while unknown. */
-  aspectRatio: number;
-}
-
-const OPEN_TIMEOUT_MS = 30_000;
+export type { OpenedVideo, VideoAddress } from './video_types';
 
 /**
  * The browser's player only loads once its <video> element is on the page, so whether the
