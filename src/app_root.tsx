@@ -14,12 +14,15 @@ import { StyleSheet, View } from 'react-native';
 import { startUp } from '@/main';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
+import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
 import { buildQuilmoTheme } from '@/theme/quilmo_theme';
 import { AppProviders } from '@/ui/providers';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const theme = buildQuilmoTheme();
+const queryClient = makeQueryClient();
+wireQueryFocus();
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
@@ -87,7 +90,7 @@ export default function QuilmoApp() {
   if (!ready || !fontsDone) return null;
 
   return (
-    <AppProviders auth={ready.auth} nav={routerNav}>
+    <AppProviders auth={ready.auth} nav={routerNav} queryClient={queryClient}>
       <StatusBar style="dark" />
       <Stack
         screenOptions={{

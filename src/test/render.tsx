@@ -1,9 +1,11 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { AuthUser } from '@/api/auth_api';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
+import { makeQueryClient } from '@/state/query_client';
 import { AppProviders } from '@/ui/providers';
 
 /** Records every navigation so tests can assert where a screen went. */
@@ -60,16 +62,21 @@ export function fakeUser(over: Partial<AuthUser> = {}): AuthUser {
 
 export function renderScreen(
   ui: ReactElement,
-  options: { auth?: FakeAuth; nav?: RecordingNav } & RenderOptions = {},
+  options: { auth?: FakeAuth; nav?: RecordingNav; queryClient?: QueryClient } & RenderOptions = {},
 ) {
-  const { auth = new FakeAuth(), nav = new RecordingNav(), ...rest } = options;
+  const {
+    auth = new FakeAuth(),
+    nav = new RecordingNav(),
+    queryClient = makeQueryClient({ test: true }),
+    ...rest
+  } = options;
   const wrap = (el: ReactElement) => (
-    <AppProviders auth={auth as unknown as AuthController} nav={nav}>
+    <AppProviders auth={auth as unknown as AuthController} nav={nav} queryClient={queryClient}>
       {el}
     </AppProviders>
   );
   const result = render(wrap(ui), rest);
   // Re-rendering keeps the providers, so screen state survives like it does in the app.
   const rerender = (el: ReactElement) => result.rerender(wrap(el));
-  return { ...result, rerender, nav, auth };
+  return { ...result, rerender, nav, auth, queryClient };
 }

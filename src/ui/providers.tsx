@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useEffect, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,20 +13,33 @@ import { SnackHost } from './snack';
 export function AppProviders({
   auth,
   nav,
+  queryClient,
   children,
 }: {
   auth: AuthController;
   nav: Nav;
+  queryClient: QueryClient;
   children: ReactNode;
 }) {
+  useEffect(() => {
+    // What one person loaded must not show to the next one on this device.
+    let who = auth.user?.email ?? null;
+    return auth.subscribe(() => {
+      const now = auth.user?.email ?? null;
+      if (now !== who) queryClient.clear();
+      who = now;
+    });
+  }, [auth, queryClient]);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <AuthProvider controller={auth}>
-          <NavProvider nav={nav}>
-            <SnackHost>{children}</SnackHost>
-          </NavProvider>
-        </AuthProvider>
+        <QueryClientProvider client={queryClient}>
+          <AuthProvider controller={auth}>
+            <NavProvider nav={nav}>
+              <SnackHost>{children}</SnackHost>
+            </NavProvider>
+          </AuthProvider>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,0 +1,26 @@
+import { focusManager, QueryClient } from '@tanstack/react-query';
+
+import { watchAppFocus } from '@/platform/app_focus';
+
+let focusWired = false;
+
+/** Queries refetch when the app or tab comes back to the foreground. */
+export function wireQueryFocus(): void {
+  if (focusWired) return;
+  focusWired = true;
+  focusManager.setEventListener((setFocused) => watchAppFocus(setFocused));
+}
+
+/** The app's server-state cache. Errors are shown by the screens, so a failed load is not retried blindly. */
+export function makeQueryClient(options: { test?: boolean } = {}): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: options.test ? false : 1,
+        staleTime: 10_000,
+        gcTime: options.test ? Infinity : 5 * 60_000,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
