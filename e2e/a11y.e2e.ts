@@ -27,28 +27,11 @@ async function signIn(request: APIRequestContext) {
   });
 }
 
-// The one known finding left in place: the cyan button's white label on the Accent fill
-// (#FFFFFF on #06B6D4, about 2.4:1) is the brand's chosen pairing. It is reported, not hidden
-// here by a blanket rule switch: any other colour pair still fails.
-const KNOWN_CONTRAST = [{ fg: '#ffffff', bg: '#06b6d4' }];
-
-function isKnownContrast(node: { any: { data?: unknown }[] }): boolean {
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return KNOWN_CONTRAST.some(
-    (k) => data?.fgColor?.toLowerCase() === k.fg && data?.bgColor?.toLowerCase() === k.bg,
-  );
-}
-
 /** Runs axe over what is on screen now and fails on anything serious or critical. */
 async function expectNoSeriousViolations(page: Page, label: string) {
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isKnownContrast(n)) : v.nodes,
-    }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => ({
       rule: v.id,
       impact: v.impact,
