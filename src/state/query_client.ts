@@ -1,6 +1,7 @@
-import { focusManager, QueryClient } from '@tanstack/react-query';
+import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 
 import { watchAppFocus } from '@/platform/app_focus';
+import { hasNetworkEvents, watchNetwork } from '@/platform/network_state';
 
 let focusWired = false;
 
@@ -9,6 +10,18 @@ export function wireQueryFocus(): void {
   if (focusWired) return;
   focusWired = true;
   focusManager.setEventListener((setFocused) => watchAppFocus(setFocused));
+}
+
+let networkWired = false;
+
+/**
+ * Queries pause while the phone has no network and refetch when it comes back. The web keeps
+ * the library's own online and offline events.
+ */
+export function wireQueryNetwork(): void {
+  if (networkWired || !hasNetworkEvents) return;
+  networkWired = true;
+  onlineManager.setEventListener((setOnline) => watchNetwork(setOnline));
 }
 
 /** The app's server-state cache. Errors are shown by the screens, so a failed load is not retried blindly. */
