@@ -3,9 +3,10 @@ import { act, screen } from '@testing-library/react-native';
 import { addNetworkStateListener } from 'expo-network';
 import { Text } from 'react-native';
 
+import { ApiException } from '@/api/errors';
 import { renderScreen } from '@/test/render';
 
-import { wireQueryNetwork } from './query_client';
+import { makeQueryClient, wireQueryNetwork } from './query_client';
 
 jest.mock('expo-network', () => ({
   addNetworkStateListener: jest.fn(() => ({ remove: jest.fn() })),
@@ -47,5 +48,20 @@ describe('the query cache follows the phone network', () => {
     expect(load).not.toHaveBeenCalled();
     act(() => network({ isConnected: true }));
     expect(await screen.findByText('loaded')).toBeTruthy();
+  });
+});
+
+describe('retries of failed loads', () => {
+  const retry = makeQueryClient().getDefaultOptions().queries?.retry as (
+    failures: number,
+    error: unknown,
+  ) => boolean;
+
+  it.each<[string, number, unknown, boolean]>([
+    ['a transport failure is tried once more', 0, new Error('Network Error'), true],
+    ['but only once', 1, new Error('Network Error'), false],
+    ['a refusal of the service is final', 0, new ApiException('File not found', 404), false],
+  ])('%s', (_case, failures, error, again) => {
+    expect(retry(failures, error)).toBe(again);
   });
 });

@@ -1,5 +1,6 @@
 import { focusManager, onlineManager, QueryClient } from '@tanstack/react-query';
 
+import { ApiException } from '@/api/errors';
 import { watchAppFocus } from '@/platform/app_focus';
 import { hasNetworkEvents, watchNetwork } from '@/platform/network_state';
 
@@ -29,7 +30,10 @@ export function makeQueryClient(options: { test?: boolean } = {}): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        retry: options.test ? false : 1,
+        // A refusal from the service (not found, expired, forbidden) will not change on a retry.
+        retry: options.test
+          ? false
+          : (failures, error) => failures < 1 && !(error instanceof ApiException),
         staleTime: 10_000,
         gcTime: options.test ? Infinity : 5 * 60_000,
       },
