@@ -37,7 +37,8 @@ export function makeQueryClient(options: { test?: boolean } = {}): QueryClient {
         staleTime: 10_000,
         gcTime: options.test ? Infinity : 5 * 60_000,
       },
-      mutations: { retry: false },
+      // Tests never schedule the clean-up timers, which would keep Jest from exiting.
+      mutations: { retry: false, ...(options.test ? { gcTime: Infinity } : {}) },
     },
   });
 }
