@@ -1,4 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+
 import {
   expect,
   request as playwrightRequest,
@@ -68,6 +70,34 @@ async function roomWithVisitor(page: Page) {
     text: 'Hello from the host',
   });
   return `/room/${room.sessionId}?code=${room.code}`;
+}
+
+/** A guest file share of a small picture, through the storage upload the app uses. */
+async function sharedPicture(request: APIRequestContext): Promise<string> {
+  const upload = await request.post(
+    '/v1/storage/buckets/notes-files-sharing-bucket-id-upload/files',
+    {
+      headers: { 'X-Appwrite-Project': '6a51c0de5e7f00a1b2c3' },
+      multipart: {
+        fileId: 'unique()',
+        file: {
+          name: 'sent.png',
+          mimeType: 'image/png',
+          buffer: readFileSync('assets/brand/sent.png'),
+        },
+      },
+    },
+  );
+  expect(upload.status(), await upload.text()).toBe(201);
+  const { $id } = (await upload.json()) as { $id: string };
+  const { file } = await post<{ file: { id: string } }>(request, '/api/files/anonymous', {
+    fileId: $id,
+    name: 'sent.png',
+    size: readFileSync('assets/brand/sent.png').length,
+    mimeType: 'image/png',
+    expires: '1d',
+  });
+  return file.id;
 }
 
 const cases: Case[] = [
@@ -154,6 +184,11 @@ const cases: Case[] = [
     name: 'file viewer, missing file',
     path: at('/files/missing-file'),
     ready: (p) => p.getByText('Could not open this file'),
+  },
+  {
+    name: 'file viewer with a picture',
+    path: async (p) => `/files/${await sharedPicture(p.request)}`,
+    ready: (p) => p.getByRole('button', { name: 'Open sent.png full screen' }),
   },
   {
     name: 'folder viewer, missing folder',

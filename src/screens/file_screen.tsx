@@ -254,8 +254,7 @@ function FilePreview({
 
   if (kind === 'video') return <VideoPreview key={String(password)} open={openPreviewVideo} />;
   if (bytes.isError) return <Text color="muted">{PREVIEW_UNAVAILABLE_TEXT}</Text>;
-  if (kind === 'image')
-    return <ImagePreview bytes={bytes.data ?? null} loading={bytes.isPending} />;
+  if (kind === 'image') return <ImagePreview bytes={bytes.data ?? null} name={name} />;
   if (bytes.isPending) return <CenteredSpinner />;
   const text = previewText(bytes.data);
   if (text === null) return <Text color="muted">{PREVIEW_UNAVAILABLE_TEXT}</Text>;

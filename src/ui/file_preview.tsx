@@ -1,22 +1,44 @@
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { VideoView, type OpenedVideo } from '@/platform/video';
 import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoTextButton } from './quilmo_buttons';
-import { SessionImagePreview, SessionImageViewer } from './session_media';
+import { imageDataUri, SessionImageViewer } from './session_media';
 import { Spinner } from './spinner';
 import { Text } from './text';
 
 export const PREVIEW_UNAVAILABLE_TEXT = 'No preview for this file.';
 
 /** A picture from the file's bytes; a tap opens it full screen with zoom. */
-export function ImagePreview({ bytes, loading }: { bytes: Uint8Array | null; loading: boolean }) {
+export function ImagePreview({ bytes, name }: { bytes: Uint8Array | null; name: string }) {
   const [open, setOpen] = useState(false);
+  const uri = useMemo(() => (bytes && bytes.length > 0 ? imageDataUri(bytes) : null), [bytes]);
+  if (uri === null) {
+    return (
+      <View style={styles.imageBox} testID="image-loading">
+        <Spinner size={20} />
+      </View>
+    );
+  }
   return (
     <>
-      <SessionImagePreview bytes={bytes} loading={loading} onTap={() => setOpen(true)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name} full screen`}
+        onPress={() => setOpen(true)}
+        style={styles.imageBox}
+        testID="image-preview"
+      >
+        <Image
+          source={{ uri }}
+          style={styles.fill}
+          resizeMode="contain"
+          accessibilityLabel={name}
+          accessibilityRole="image"
+        />
+      </Pressable>
       <SessionImageViewer bytes={bytes} visible={open} onClose={() => setOpen(false)} />
     </>
   );
@@ -108,6 +130,15 @@ function VideoAttempt({
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
+  imageBox: {
+    height: 240,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Radii.input,
+    overflow: 'hidden',
+    backgroundColor: Colors.softFill,
+  },
   textBox: {
     gap: Spacing.sm,
     padding: Spacing.md,
