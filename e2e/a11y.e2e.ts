@@ -158,7 +158,17 @@ const cases: Case[] = [
       return p.getByText('Incorrect email or password.');
     },
   },
-  { name: 'register', path: at('/register'), ready: (p) => heading(p, 'Create account') },
+  {
+    name: 'register',
+    path: at('/register'),
+    ready: (p) => heading(p, 'Create account'),
+    // A focused field colours its label.
+    then: async (p) => {
+      const name = p.getByRole('textbox', { name: 'Email' });
+      await name.focus();
+      return name;
+    },
+  },
   {
     name: 'approval wait',
     path: async (p) => {

@@ -20,7 +20,8 @@ export const QuilmoTextField = forwardRef<TextInput, QuilmoTextFieldProps>(funct
   return (
     <View>
       {label ? (
-        <Text style={[styles.label, focused && { color: Colors.accent }]}>{label}</Text>
+        // Cyan text on white is too faint to read; the deeper shade still echoes the outline.
+        <Text style={[styles.label, focused && { color: Colors.deepAccent }]}>{label}</Text>
       ) : null}
       <View
         testID={rest.testID ? `${rest.testID}-box` : undefined}
