@@ -81,13 +81,15 @@ interface Rule {
   windowMs: number;
   /** What the refusal says is being tried too often. */
   what: string;
+  /** A success proves the secret is known, so it clears the client's count on that subject. */
+  clearOnSuccess?: boolean;
 }
 
 export const RULES = {
-  login: { max: 10, windowMs: 15 * MINUTE, what: 'sign-in attempts' },
+  login: { max: 10, windowMs: 15 * MINUTE, what: 'sign-in attempts', clearOnSuccess: true },
   loginAnyAccount: { max: 50, windowMs: 15 * MINUTE, what: 'sign-in attempts' },
   register: { max: 20, windowMs: 15 * MINUTE, what: 'registration attempts' },
-  filePassword: { max: 10, windowMs: 15 * MINUTE, what: 'wrong passwords' },
+  filePassword: { max: 10, windowMs: 15 * MINUTE, what: 'wrong passwords', clearOnSuccess: true },
   vaultLink: { max: 30, windowMs: 15 * MINUTE, what: 'unknown links' },
   invite: { max: 30, windowMs: 15 * MINUTE, what: 'unknown invite codes' },
   roomCode: { max: 30, windowMs: 15 * MINUTE, what: 'unknown room codes' },
@@ -133,7 +135,10 @@ export async function registerThrottles(
         return {
           succeeded: async () => {
             subjects.set(req, subject);
-            await check(req, { refund: true });
+            let left = await check(req, { refund: true });
+            while (rule.clearOnSuccess && !left.isAllowed && left.remaining < rule.max) {
+              left = await check(req, { refund: true });
+            }
           },
         };
       },
