@@ -5,6 +5,7 @@
 // measured is the hashing, not the throttle. Bounded in count and time.
 //
 //   node bench/login_flood.bench.mjs
+import { Buffer } from 'node:buffer';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
