@@ -169,6 +169,12 @@ const MIGRATIONS: string[] = [
     revoked_at INTEGER
   );
   `,
+  `
+  ALTER TABLE storage_files ADD COLUMN chunks_total INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE storage_files ADD COLUMN chunks_uploaded INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE storage_files ADD COLUMN chunk_size INTEGER;
+  ALTER TABLE storage_files ADD COLUMN chunks_received TEXT;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {
