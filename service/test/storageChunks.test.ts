@@ -231,7 +231,14 @@ describe('chunked uploads', () => {
 describe('the official Node SDK as an outside client', () => {
   test('uploads 12 MB in chunks; the upload is shared and downloads byte for byte', async () => {
     const data = randomBytes(12 * MB);
-    const sdk = new AppwriteClient().setEndpoint(`${service.url}/v1`).setProject(PROJECT_ID);
+    // The guest who shares it is the one who uploaded it: the SDK carries that guest's cookie.
+    const guest = service.client();
+    await guest.get('/api/auth/me');
+    const cookie = [...guest.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const sdk = new AppwriteClient()
+      .setEndpoint(`${service.url}/v1`)
+      .setProject(PROJECT_ID)
+      .setCookie(cookie);
     const progress: number[] = [];
     const file = await new Storage(sdk).createFile({
       bucketId: BUCKET,
@@ -243,7 +250,6 @@ describe('the official Node SDK as an outside client', () => {
     expect(file).toMatchObject({ sizeOriginal: data.length, chunksTotal: 3, chunksUploaded: 3 });
     expect([progress.length, Math.max(...progress)]).toEqual([3, 3]);
 
-    const guest = service.client();
     const shared = await guest.post('/api/files/anonymous', {
       fileId: file.$id,
       name: 'twelve.bin',
