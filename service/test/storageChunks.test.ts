@@ -182,6 +182,20 @@ describe('chunked uploads', () => {
     expect(res.status).toBe(409);
   });
 
+  test('a first chunk may name its own id, and sent again it is acknowledged', async () => {
+    const guest = service.client();
+    const id = newId();
+    const first = { range: range(0, CHUNK - 1, 6 * MB), uploadId: id };
+    const answers = [
+      await sendChunk(guest, id, Buffer.alloc(CHUNK), first),
+      await sendChunk(guest, id, Buffer.alloc(CHUNK), first),
+    ];
+    expect(answers.map((a) => [a.status, a.body.$id, a.body.chunksUploaded])).toEqual([
+      [201, id, 1],
+      [201, id, 1],
+    ]);
+  });
+
   test('a chunk for an upload that never started, or one sent whole, is refused', async () => {
     const guest = service.client();
     const whole = newId();
