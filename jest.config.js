@@ -15,6 +15,8 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/service/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(@noble|tough-cookie|expo/virtual)/)'],
