@@ -19,7 +19,9 @@ module.exports = {
         '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(@noble|tough-cookie|expo/virtual)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@noble|tough-cookie|expo/virtual|expo/src/winter)/)',
+      ],
       moduleNameMapper: {
         ...alias,
         '^@react-native-async-storage/async-storage$':
