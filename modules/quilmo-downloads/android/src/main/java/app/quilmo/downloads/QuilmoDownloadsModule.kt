@@ -1,5 +1,6 @@
 package app.quilmo.downloads
 
+import android.annotation.TargetApi
 import android.content.ContentValues
 import android.content.Context
 import android.media.MediaScannerConnection
@@ -7,7 +8,6 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
-import androidx.annotation.RequiresApi
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
@@ -44,14 +44,14 @@ class QuilmoDownloadsModule : Module() {
   }
 
   /** Android 10 and later: a MediaStore item, hidden while it is written; MediaStore makes the name unique. */
-  @RequiresApi(Build.VERSION_CODES.Q)
+  @TargetApi(Build.VERSION_CODES.Q)
   private fun saveToCollection(filename: String, bytes: ByteArray, mime: String): Map<String, String> {
     val resolver = context.contentResolver
     val values = ContentValues().apply {
-      put(MediaStore.Downloads.DISPLAY_NAME, filename)
-      put(MediaStore.Downloads.MIME_TYPE, mime)
-      put(MediaStore.Downloads.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
-      put(MediaStore.Downloads.IS_PENDING, 1)
+      put(MediaStore.MediaColumns.DISPLAY_NAME, filename)
+      put(MediaStore.MediaColumns.MIME_TYPE, mime)
+      put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+      put(MediaStore.MediaColumns.IS_PENDING, 1)
     }
     val uri = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
       ?: throw DownloadsSaveException("MediaStore refused a new item for $filename")
@@ -59,7 +59,7 @@ class QuilmoDownloadsModule : Module() {
       val out = resolver.openOutputStream(uri, "w")
         ?: throw DownloadsSaveException("No output stream for $uri")
       out.use { it.write(bytes) }
-      resolver.update(uri, ContentValues().apply { put(MediaStore.Downloads.IS_PENDING, 0) }, null, null)
+      resolver.update(uri, ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }, null, null)
     } catch (e: Throwable) {
       resolver.delete(uri, null, null)
       throw e
