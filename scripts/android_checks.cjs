@@ -5,8 +5,14 @@ const { join, relative } = require('node:path');
 const { Buffer } = require('node:buffer');
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-// Modules every phone start-up needs; the downloads path must be the native one.
-const REQUIRED = ['src/app_root.tsx', 'src/platform/device_files.ts', 'src/platform/crypto.ts'];
+// Start-up (orientation and system bars), saving into Downloads and crypto: their native variants.
+const REQUIRED = [
+  'src/app_root.tsx',
+  'src/main.ts',
+  'src/platform/device_chrome.ts',
+  'src/platform/device_files.ts',
+  'src/platform/crypto.ts',
+];
 const WEB_VARIANT = /\.web\.[cm]?[jt]sx?$/;
 
 /** Problems found in one export; empty when it is sound. */

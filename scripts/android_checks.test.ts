@@ -102,7 +102,13 @@ describe('cleartext', () => {
 describe('the Android bundle', () => {
   let root: string;
   const HBC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f, 0, 0]);
-  const NATIVE = ['/src/app_root.tsx', '/src/platform/device_files.ts', '/src/platform/crypto.ts'];
+  const NATIVE = [
+    '/src/app_root.tsx',
+    '/src/main.ts',
+    '/src/platform/device_chrome.ts',
+    '/src/platform/device_files.ts',
+    '/src/platform/crypto.ts',
+  ];
 
   function exportWith(bytes: Buffer, sources: string[] | null): string {
     const dir = join(root, `export-${Math.random().toString(36).slice(2)}`);
@@ -137,7 +143,7 @@ describe('the Android bundle', () => {
     [
       'the web variant instead of the native one',
       HBC,
-      ['/src/app_root.tsx', '/src/platform/crypto.ts', '/src/platform/device_files.web.ts'],
+      [...NATIVE.filter((s) => !s.includes('device_files')), '/src/platform/device_files.web.ts'],
       /missing from the Android bundle: src\/platform\/device_files.ts/,
     ],
     [

@@ -13,10 +13,17 @@ export interface DownloadsItem {
 export const OPENS_AFTER_SAVE = false;
 
 const memory = new Map<string, string>();
+/** The bytes behind each saved blob address, for showing them again under a safe type. */
+const saved = new Map<string, Uint8Array>();
 
 function blobUrl(bytes: Uint8Array, mime = 'application/octet-stream'): string {
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
 }
+
+// A blob address runs with the app's origin: a shared HTML or SVG file shown in a tab could read
+// the session. Only types the browser shows without running anything are opened.
+const VIEWABLE =
+  /^(application\/pdf|text\/plain|image\/(png|jpeg|gif|webp)|video\/[\w.+-]+|audio\/[\w.+-]+)$/;
 
 /** One browser download of the bytes under the given name is what saving to Downloads means here. */
 export async function invokeSaveToDownloads(args: {
@@ -25,6 +32,7 @@ export async function invokeSaveToDownloads(args: {
   mime: string;
 }): Promise<DownloadsItem | null> {
   const url = blobUrl(args.bytes, args.mime);
+  saved.set(url, args.bytes);
   const a = document.createElement('a');
   a.href = url;
   a.download = args.filename;
@@ -62,13 +70,17 @@ export async function writeFileIn(
 ): Promise<string> {
   const url = blobUrl(bytes);
   memory.set(`${dir.name}:${name}`, url);
+  saved.set(url, bytes);
   return url;
 }
 
-/** Shows a saved blob in a new tab when asked to; false when the browser blocked it. */
-export async function openLocation(location: string): Promise<boolean> {
+/** Shows a saved file in a new tab when its type is safe to show; false otherwise. */
+export async function openLocation(location: string, mime?: string): Promise<boolean> {
+  const bytes = saved.get(location);
+  const type = (mime ?? '').toLowerCase();
+  if (!bytes || !VIEWABLE.test(type)) return false;
   // "noopener" would make window.open return null even when it opened.
-  const page = window.open(location, '_blank');
+  const page = window.open(blobUrl(bytes, type), '_blank');
   if (!page) return false;
   page.opener = null;
   return true;
