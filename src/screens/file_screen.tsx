@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException, errorText } from '@/api/errors';
-import { saveAndOpenBytes, saveBytes } from '@/api/file_open';
+import { noAppText, saveAndOpenBytes, saveBytes, savedText } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
 import { seg } from '@/api/http';
 import { AppConfig } from '@/config';
@@ -85,7 +85,7 @@ export function FileScreen({
   fileId: string;
   api?: FileViewerApi;
   recents?: RecentShares;
-  saveAndOpen?: (bytes: Uint8Array, name: string) => Promise<void>;
+  saveAndOpen?: typeof saveAndOpenBytes;
 }) {
   const nav = useNav();
   const snack = useSnack();
@@ -105,7 +105,11 @@ export function FileScreen({
   const file = record.data ?? null;
 
   const download = useMutation({
-    mutationFn: async (args: { password: string | undefined; name: string }) => {
+    mutationFn: async (args: {
+      password: string | undefined;
+      name: string;
+      mimeType: string | null | undefined;
+    }) => {
       let bytes: Uint8Array;
       try {
         bytes = await files.download(fileId, args.password);
@@ -117,7 +121,7 @@ export function FileScreen({
         throw e;
       }
       // The user asked for the file, so it is saved even if they have left the page meanwhile.
-      await saveAndOpen(bytes, args.name);
+      return saveAndOpen(bytes, args.name, args.mimeType);
     },
   });
 
@@ -142,8 +146,19 @@ export function FileScreen({
     downloadRunning.current = true;
     unlock.reset();
     download.mutate(
-      { password: password.length > 0 ? password : undefined, name: file?.name ?? 'download' },
-      { onSettled: () => (downloadRunning.current = false) },
+      {
+        password: password.length > 0 ? password : undefined,
+        name: file?.name ?? 'download',
+        mimeType: file?.mimeType,
+      },
+      {
+        // Called only while the page is still shown.
+        onSuccess: ({ saved, opened }) =>
+          snack.show(
+            opened === false ? `${noAppText(saved)}. ${savedText(saved)}` : savedText(saved),
+          ),
+        onSettled: () => (downloadRunning.current = false),
+      },
     );
   };
 
