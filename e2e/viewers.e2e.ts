@@ -220,7 +220,7 @@ test('a file uploaded with an API key arrives in the API inbox and opens', async
   await expect(page.getByRole('heading', { name: 'API Upload inbox' })).toBeVisible();
 });
 
-test('a shared picture and a protected text show inline; the text only once unlocked', async ({
+test('inline previews: a picture, a protected text once unlocked, a broken video with Retry', async ({
   page,
   request,
 }) => {
@@ -261,4 +261,15 @@ test('a shared picture and a protected text show inline; the text only once unlo
   await page.getByRole('textbox', { name: 'Password' }).fill('pw');
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.getByText(`Meet at noon ${suffix}.`, { exact: false })).toBeVisible();
+
+  // A "video" that is no video ends in the player's error with a way to try again.
+  const brokenId = await shareFile(request, {
+    name: `broken-${suffix}.mp4`,
+    bytes: randomBytes(2048),
+    mimeType: 'video/mp4',
+  });
+  await page.goto(`/files/${brokenId}`);
+  await expect(page.getByText('Couldn’t load video')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Download' })).toBeEnabled();
 });
