@@ -32,3 +32,4 @@ jest.mock('expo-video', () => {
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
+require('@shopify/flash-list/jestSetup');

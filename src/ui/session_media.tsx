@@ -15,6 +15,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { saveBytes } from '@/api/file_open';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
+
+/** The calls a video player needs to reach a room's file. */
+export type SessionMediaApi = Pick<GroupSessionsApi, 'fileUri' | 'mediaHeaders' | 'downloadMessageFile'>;
 import type { RoomMessage } from '@/models/session';
 import { openVideo, VideoView, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { useMounted } from '@/state/use_mounted';
@@ -298,7 +301,7 @@ export function SessionVideoPlayer({
 }: {
   sessionId: string;
   message: RoomMessage;
-  api: GroupSessionsApi;
+  api: SessionMediaApi;
 }) {
   const isMounted = useMounted();
   const [state, setState] = useState<VideoState>({

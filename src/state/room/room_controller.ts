@@ -320,7 +320,7 @@ export class RoomController {
   /** Whether the service still holds a membership worth leaving. */
   private isMember(): boolean {
     const s = this.state.status;
-    return s === 'loading' || s === 'waiting' || s === 'active';
+    return s !== 'ended' && s !== 'gone';
   }
 
   private cancelTransfers(): void {

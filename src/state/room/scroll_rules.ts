@@ -3,8 +3,8 @@ export type ScrollAction = 'none' | 'jump' | 'follow' | 'pill';
 
 export interface ChatRow {
   key: string;
-  /** The person's own message (sent from here, or by the same member). */
-  mine: boolean;
+  /** The person's own message (sent from here, or by the same member); cards have none. */
+  mine?: boolean;
 }
 
 /** How close to the end, in pixels, still counts as "at the bottom". */
@@ -39,6 +39,6 @@ export function scrollActionFor(
   if (start < 0) return 'none';
   const added = next.slice(start).filter((r) => !seen.has(r.key));
   if (added.length === 0) return 'none';
-  if (added.some((r) => r.mine)) return 'follow';
+  if (added.some((r) => r.mine === true)) return 'follow';
   return nearBottom ? 'follow' : 'pill';
 }
