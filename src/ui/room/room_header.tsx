@@ -30,7 +30,7 @@ export function RoomHeader({
   if (!roomIsLive(state)) {
     return (
       <View style={styles.header}>
-        <QuilmoIconButton icon="arrow-left" label="Back home" onPressed={room.leave} />
+        <QuilmoIconButton icon="arrow-left" label="Back" onPressed={room.leave} />
         <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
           {code === '' ? 'Room' : `Room ${code}`}
         </Text>
