@@ -80,8 +80,7 @@ export function PendingScreen({
     return () => sub.remove();
   }, [room]);
 
-  const status =
-    state.status === 'denied' ? 'denied' : (state.snapshot?.me.status ?? 'pending');
+  const status = state.status === 'denied' ? 'denied' : (state.snapshot?.me.status ?? 'pending');
   const trimmedCode = code?.trim() ?? '';
   const statusLine =
     trimmedCode === ''

@@ -12,7 +12,7 @@ import type {
 import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/models/session';
 import { Clipboard } from '@/platform/clipboard';
 import type { PickedFile } from '@/platform/file_picker';
-import { RecordingNav, renderScreen } from '@/test/render';
+import { renderScreen } from '@/test/render';
 import { deferred, type Deferred } from '@/test/deferred';
 
 import { RoomScreen } from './room_screen';
@@ -467,7 +467,8 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     service.api.react.mockRejectedValueOnce(new ApiException('Message not found', 404));
     open(service);
     await advance(100);
-    const thumb = () => within(screen.getByTestId('message-x1')).getByRole('button', { name: /👍/ });
+    const thumb = () =>
+      within(screen.getByTestId('message-x1')).getByRole('button', { name: /👍/ });
     fireEvent.press(thumb());
     await flush();
     expect(screen.getByText('Message not found')).toBeTruthy();

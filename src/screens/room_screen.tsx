@@ -118,9 +118,7 @@ export function RoomScreen({
 
   let main: React.ReactNode;
   if (state.notice !== null) {
-    main = (
-      <RoomNotice room={room} notice={state.notice} canForget={state.status !== 'denied'} />
-    );
+    main = <RoomNotice room={room} notice={state.notice} canForget={state.status !== 'denied'} />;
   } else if (snapshot === null) {
     main = <CenteredSpinner />;
   } else if (state.status === 'waiting') {

@@ -403,7 +403,8 @@ export class RoomController {
     const retained = retainUnresolvedPending(kept.messages, this.pending);
     const pendingChanged =
       retained.length !== this.pending.length || retained.some((m, i) => m !== this.pending[i]);
-    const fingerprint = next.fingerprint + '|' + next.pendingMembers.map((m) => m.displayName).join(',');
+    const fingerprint =
+      next.fingerprint + '|' + next.pendingMembers.map((m) => m.displayName).join(',');
     const status: RoomStatus = next.me.status === 'pending' ? 'waiting' : 'active';
     if (
       previous !== null &&
@@ -456,7 +457,9 @@ export class RoomController {
       await this.refresh();
     } catch (e) {
       if (!this.disposed) {
-        this.patchPending(optimistic.id, (m) => m.copyWith({ isOptimistic: true, sendFailed: true }));
+        this.patchPending(optimistic.id, (m) =>
+          m.copyWith({ isOptimistic: true, sendFailed: true }),
+        );
         this.snack(e instanceof ApiException ? e.message : 'Failed to send');
       }
     } finally {
@@ -468,7 +471,11 @@ export class RoomController {
   private patchPending(id: string, change: (m: RoomMessage) => RoomMessage): void {
     const i = this.pending.findIndex((m) => m.id === id);
     if (i < 0) return;
-    this.pending = [...this.pending.slice(0, i), change(this.pending[i]), ...this.pending.slice(i + 1)];
+    this.pending = [
+      ...this.pending.slice(0, i),
+      change(this.pending[i]),
+      ...this.pending.slice(i + 1),
+    ];
     this.redraw();
   }
 

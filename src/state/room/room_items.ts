@@ -27,7 +27,10 @@ export interface ItemInputs {
  * The list rows, reusing every row of `previous` whose content is unchanged, so a memoised row
  * draws again only when its own message, picture or progress changed.
  */
-export function buildRoomItems(input: ItemInputs, previous: readonly RoomListItem[]): RoomListItem[] {
+export function buildRoomItems(
+  input: ItemInputs,
+  previous: readonly RoomListItem[],
+): RoomListItem[] {
   const old = new Map<string, RoomListItem>();
   for (const item of previous) old.set(item.key, item);
   const out: RoomListItem[] = [];
@@ -37,7 +40,8 @@ export function buildRoomItems(input: ItemInputs, previous: readonly RoomListIte
       ? started
       : { kind: 'started', key: 'card:started', code: input.code },
   );
-  if (input.visible.length === 0) out.push(old.get('card:empty') ?? { kind: 'empty', key: 'card:empty' });
+  if (input.visible.length === 0)
+    out.push(old.get('card:empty') ?? { kind: 'empty', key: 'card:empty' });
   for (const message of input.visible) {
     const mine = message.isOptimistic || message.memberId === input.meId;
     const imageBytes = input.mediaCache.get(message.id) ?? null;
