@@ -65,10 +65,10 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
     refetchIntervalInBackground: false,
   });
   // A channel that cannot be loaded leaves the last shown list in place.
-  const shown = useRef<readonly ChannelMessage[]>([]);
-  if (messagesQuery.data) shown.current = messagesQuery.data;
-  else if (selected === null) shown.current = [];
-  const data = messagesQuery.data ?? shown.current;
+  const [lastShown, setLastShown] = useState<readonly ChannelMessage[]>([]);
+  const fresh = messagesQuery.data;
+  if (fresh && fresh !== lastShown) setLastShown(fresh);
+  const data = fresh ?? lastShown;
   const rows = useMemo(() => rowsOf(data), [data]);
 
   const loading = channelsQuery.isPending || (selected !== null && messagesQuery.isPending);
