@@ -16,8 +16,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { saveBytes } from '@/api/file_open';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
 
-/** The calls a video player needs to reach a room's file. */
-export type SessionMediaApi = Pick<GroupSessionsApi, 'fileUri' | 'mediaHeaders' | 'downloadMessageFile'>;
 import type { RoomMessage } from '@/models/session';
 import { openVideo, VideoView, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { useMounted } from '@/state/use_mounted';
@@ -26,6 +24,12 @@ import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { Icon } from './icon';
 import { QuilmoTextButton } from './quilmo_buttons';
 import { Spinner } from './spinner';
+
+/** The calls a video player needs to reach a room's file. */
+export type SessionMediaApi = Pick<
+  GroupSessionsApi,
+  'fileUri' | 'mediaHeaders' | 'downloadMessageFile'
+>;
 
 // ---------------------------------------------------------------------------------------------
 // Images from bytes the room already holds.
