@@ -191,6 +191,19 @@ describe('PendingScreen', () => {
     expect(wait.prefs.saveActiveSession).not.toHaveBeenCalled();
   });
 
+  it('going away by a browser Back leaves the room with the service; after approval it does not', async () => {
+    const waiting = fakeWait(snapshot('pending'));
+    open(waiting).unmount();
+    expect(waiting.api.leave).toHaveBeenCalledWith('r1');
+    expect(waiting.prefs.clearActiveSession).toHaveBeenCalledTimes(1);
+
+    const approved = fakeWait(snapshot('active'));
+    const { unmount } = open(approved);
+    await advance(0);
+    unmount();
+    expect(approved.api.leave).not.toHaveBeenCalled();
+  });
+
   it('after it is gone, a late approval does nothing', async () => {
     let release!: (s: RoomSnapshot) => void;
     const wait = fakeWait(new Promise<RoomSnapshot>((r) => (release = r)));
