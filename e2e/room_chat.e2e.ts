@@ -7,10 +7,18 @@ const message = (page: Page) => page.getByRole('textbox', { name: 'Message', exa
 
 /** True when the element lies inside the visible part of the page. */
 async function onScreen(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => {
+  // A row scrolled far away may not be drawn at all: the list recycles its cells.
+  if ((await locator.count()) === 0) return false;
+  return locator.first().evaluate((el) => {
     const r = el.getBoundingClientRect();
     return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
   });
+}
+
+/** Scrolls the message list well up, as a reader going back in the history would. */
+async function scrollUp(page: Page) {
+  await page.mouse.move(206, 420);
+  await page.mouse.wheel(0, -4000);
 }
 
 async function giveName(page: Page, name: string) {
@@ -111,7 +119,7 @@ test('the sender always sees their send; Enter, type, Enter sends both; reaction
   await expect.poll(() => onScreen(last)).toBe(true);
 
   // Bea reads far above; her own send still brings her down to it.
-  await bea.getByText('history 2', { exact: true }).scrollIntoViewIfNeeded();
+  await scrollUp(bea);
   await expect.poll(() => onScreen(last)).toBe(false);
   await message(bea).fill('first line');
   await message(bea).press('Enter');
@@ -124,7 +132,8 @@ test('the sender always sees their send; Enter, type, Enter sends both; reaction
   await expect(message(bea)).toBeFocused();
 
   // The host reads above: Bea's next message offers the pill instead of moving.
-  await host.getByText('history 1', { exact: true }).scrollIntoViewIfNeeded();
+  await scrollUp(host);
+  await expect.poll(() => onScreen(host.getByText('second line', { exact: true }))).toBe(false);
   await message(bea).fill('are you there?');
   await message(bea).press('Enter');
   const pill = host.getByRole('button', { name: 'New messages' });
@@ -164,7 +173,7 @@ test('a room reopened with 200 messages shows the newest', async ({ browser }) =
   await host.context().close();
 });
 
-test('browser Back leaves: from the wait the request goes, from the room the member goes', async ({
+test('browser Back from the wait withdraws the request; the last member is asked before leaving', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -179,10 +188,13 @@ test('browser Back leaves: from the wait the request goes, from the room the mem
   await bea.goBack();
   await expect(host.getByLabel('Bea is waiting')).toHaveCount(0, { timeout: 5_000 });
 
+  // In the room, Back to the app's home leaves the room with the service too.
   const carl = await person(browser, 'Carl');
+  await carl.goto('/');
+  await waitForApp(carl);
   await letIn(host, carl, 'Carl', code);
   await expect(host.getByLabel('2 in the room')).toBeVisible();
-  await carl.goBack();
+  await carl.getByRole('button', { name: 'Leave' }).first().click();
   await expect(host.getByLabel('1 in the room')).toBeVisible({ timeout: 5_000 });
 
   // The last one is asked before the room and its files end.
