@@ -15,10 +15,23 @@ async function onScreen(locator: Locator): Promise<boolean> {
   });
 }
 
-/** Scrolls the message list well up, as a reader going back in the history would. */
+/** Scrolls the message list to its top, as a reader going back in the history would. */
 async function scrollUp(page: Page) {
-  await page.mouse.move(206, 420);
-  await page.mouse.wheel(0, -4000);
+  await page
+    .locator('[data-testid^="message-"]')
+    .first()
+    .evaluate((row) => {
+      let el: HTMLElement | null = row as HTMLElement;
+      while (
+        el &&
+        !(
+          el.scrollHeight > el.clientHeight + 10 &&
+          /auto|scroll/.test(getComputedStyle(el).overflowY)
+        )
+      )
+        el = el.parentElement;
+      el?.scrollTo({ top: 0 });
+    });
 }
 
 async function giveName(page: Page, name: string) {
