@@ -93,7 +93,12 @@ const files = (): RoomFileIo => ({
   pickFiles: async () => [],
   readBytes: async () => new Uint8Array([1]),
   saveBytes: async (_b, name) => `file:///tmp/${name}`,
-  saveToDevice: async () => 'content://x',
+  saveToDevice: async (_b, name) => ({
+    location: 'content://x',
+    name,
+    mime: 'application/octet-stream',
+    place: 'downloads',
+  }),
   openLocation: async () => true,
 });
 

@@ -1,5 +1,5 @@
 import { ApiException } from '@/api/errors';
-import { saveBytes, saveToDevice } from '@/api/file_open';
+import { noAppText, saveBytes, saveToDevice, savedText, type SavedFile } from '@/api/file_open';
 import type { GroupSessionsApi, MemberDecision } from '@/api/group_sessions_api';
 import {
   RoomMessage,
@@ -71,7 +71,7 @@ export interface RoomFileIo {
   /** The whole content of a local file: the picked Blob when there is one, else the file at `uri`. */
   readBytes(source: { uri: string; file?: Blob }): Promise<Uint8Array>;
   saveBytes(bytes: Uint8Array, name: string): Promise<string>;
-  saveToDevice(bytes: Uint8Array, name: string, mimeType?: string | null): Promise<string>;
+  saveToDevice(bytes: Uint8Array, name: string, mimeType?: string | null): Promise<SavedFile>;
   openLocation(location: string, mimeType?: string): Promise<boolean>;
 }
 
@@ -657,14 +657,11 @@ export class RoomController {
           this.redraw();
         },
       });
-      const location = await this.files.saveToDevice(bytes, name, message.mimeType);
+      const saved = await this.files.saveToDevice(bytes, name, message.mimeType);
       if (this.live()) {
-        this.snack(`Saved to Downloads: ${name}`, {
+        this.snack(savedText(saved), {
           durationMs: DOWNLOAD_SNACK_MS,
-          action: {
-            label: 'Open',
-            onPress: () => void this.files.openLocation(location, message.mimeType ?? undefined),
-          },
+          action: { label: 'Open', onPress: () => void this.openSaved(saved) },
         });
       }
     } catch (e) {
@@ -675,6 +672,12 @@ export class RoomController {
       this.downloadProgress.delete(id);
       this.redraw();
     }
+  };
+
+  /** Opens a downloaded file in another app, and says so when none can. */
+  private openSaved = async (saved: SavedFile): Promise<void> => {
+    const opened = await this.files.openLocation(saved.location, saved.mime);
+    if (!opened) this.snack(noAppText(saved));
   };
 
   /** Fetches the images of a changed snapshot in the background, each once at a time. */
