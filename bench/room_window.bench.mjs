@@ -2,13 +2,13 @@
 // web build at the window's edge and after the window has slid by another 80 messages (2 a
 // second), with the person reading at the bottom. Prints figures; run with
 // `node bench/room_window.bench.mjs` (BENCH_WINDOW_PORT to move it off 19482).
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { buildWeb } from '../scripts/build_web.mjs';
 import { spawnService } from '../scripts/local_service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -36,8 +36,19 @@ const count = (page) =>
     nodes: document.getElementsByTagName('*').length,
   }));
 
+/** The export's progress goes to stderr, so stdout carries only the figures. */
+function buildQuietly(outDir) {
+  const script = `import(${JSON.stringify(join(root, 'scripts', 'build_web.mjs'))}).then((m) =>
+    m.buildWeb({ outDir: ${JSON.stringify(outDir)}, baseUrl: ${JSON.stringify(BASE)}, log: console.error }))`;
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    stdio: ['ignore', process.stderr, 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`app export failed (${result.status})`);
+}
+
 const webDir = join(root, 'dist', `bench-window-${PORT}`);
-buildWeb({ outDir: webDir, baseUrl: BASE, log });
+buildQuietly(webDir);
 const dataDir = mkdtempSync(join(tmpdir(), 'quilmo-window-'));
 const service = spawnService({ port: PORT, dataDir, webDir });
 const browser = await chromium.launch({

@@ -6,10 +6,17 @@ import jsQR from 'jsqr';
 
 import { E2E_BASE_URL, E2E_PORT } from './env';
 
-/** Marks the first-run welcome as seen before the app loads, for tests that start elsewhere. */
+/**
+ * Marks the first-run welcome as seen before the app loads, for tests that start elsewhere, and
+ * answers the first room's name question with "Guest" unless a name was given.
+ */
 export async function skipWelcome(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(() => {
     window.localStorage.setItem('welcome_seen_v1', 'true');
+    if (!window.localStorage.getItem('display_name_chosen_v1')) {
+      window.localStorage.setItem('guest_display_name', 'Guest');
+      window.localStorage.setItem('display_name_chosen_v1', 'true');
+    }
   });
 }
 
