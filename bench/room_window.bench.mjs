@@ -15,7 +15,6 @@ const root = new URL('..', import.meta.url).pathname;
 const PORT = Number(process.env.BENCH_WINDOW_PORT ?? 19482);
 const BASE = `http://127.0.0.1:${PORT}`;
 const SLIDE = 80;
-const log = (m) => process.stderr.write(`${m}\n`);
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 async function waitForService() {
