@@ -493,6 +493,39 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     expect(service.api.heartbeat).not.toHaveBeenCalled();
   });
 
+  it('the last member is asked first: the system back closes the question, confirming leaves', async () => {
+    const service = fakeService(room({ count: 1 }));
+    const { nav } = open(service);
+    await flush();
+    fireEvent.press(button('Leave'));
+    expect(screen.getByText('End the room?')).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText('End the room?')).toBeNull();
+    expect(service.api.leave).not.toHaveBeenCalled();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    fireEvent.press(button('Leave and end room'));
+    expect(nav.calls).toEqual([['go', '/']]);
+    expect(service.api.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('a room that is not found shows its notice; "Forget this room" forgets it and goes home', async () => {
+    const service = fakeService(new ApiException('Session not found', 404));
+    const { nav } = open(service);
+    await flush();
+    expect(screen.getByText('Session not found')).toBeTruthy();
+    expect(screen.queryByText('Live · K7QP2D')).toBeNull();
+    expect(service.prefs.clearActiveSession).not.toHaveBeenCalled();
+    fireEvent.press(button('Forget this room'));
+    await flush();
+    expect(service.prefs.clearActiveSession).toHaveBeenCalledTimes(1);
+    expect(nav.calls).toEqual([['go', '/']]);
+    expect(service.api.leave).not.toHaveBeenCalled();
+  });
+
   it('once the screen is gone, it has left, timers stop and a late answer changes nothing', async () => {
     const late = deferred<RoomSnapshot>();
     const service = fakeService(late);
