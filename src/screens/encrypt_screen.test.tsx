@@ -3,12 +3,10 @@ import { View } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import { VaultSecret } from '@/api/vault_api';
-import { VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
+import { encodeBase64, VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
 import { Clipboard } from '@/platform/clipboard';
 import { renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
-
-import { encodeBase64 } from '@/crypto/vault_crypto';
 
 import {
   EncryptScreen,
