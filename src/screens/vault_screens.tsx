@@ -107,7 +107,7 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
 /** One secret's link and QR code. Opening it issues a link once per session; "New link" another. */
 function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }) {
   const queryClient = useQueryClient();
-  const share = (id: string) => (vault.share ?? ((i: string) => new VaultApi().share(i)))(id);
+  const share = (id: string) => (vault.share ? vault.share(id) : new VaultApi().share(id));
   const link = useQuery({
     queryKey: vaultLinkQuery(entry.id),
     queryFn: () => share(entry.id),
