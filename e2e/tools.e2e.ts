@@ -42,7 +42,7 @@ test('a saved secret opens in a sheet with its link, QR code, copy and a new lin
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(firstLink);
 
   // Opened again, the sheet shows the same link, not yet another one.
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close' }).click({ position: { x: 20, y: 20 } });
   await row.click();
   await expect(url).toHaveText(firstLink);
 
