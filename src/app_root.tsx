@@ -15,12 +15,11 @@ import { startUp } from '@/main';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
-import { buildQuilmoTheme } from '@/theme/quilmo_theme';
+import { Colors } from '@/theme/quilmo_theme';
 import { AppProviders } from '@/ui/providers';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const theme = buildQuilmoTheme();
 const queryClient = makeQueryClient();
 wireQueryFocus();
 
@@ -96,7 +95,7 @@ export default function QuilmoApp() {
         screenOptions={{
           headerShown: false,
           title: 'Quilmo',
-          contentStyle: { backgroundColor: theme.pageBackground },
+          contentStyle: { backgroundColor: Colors.surface },
           animation: 'slide_from_right',
         }}
       />
