@@ -27,7 +27,7 @@ describe('VaultListScreen', () => {
     renderScreen(<VaultListScreen api={api} />);
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
     await act(async () => pending.resolve([item('b', 'Wifi'), item('a', 'Bank PIN')]));
-    const titles = screen.getAllByText(/^(Wifi|Bank PIN)$/).map((t) => t.props.children);
+    const titles = (await screen.findAllByText(/^(Wifi|Bank PIN)$/)).map((t) => t.props.children);
     expect(titles).toEqual(['Wifi', 'Bank PIN']);
     expect(screen.getAllByText(savedOn(SAVED))).toHaveLength(2);
     expect(savedOn(SAVED)).toMatch(/^Saved .*20.*2026 · Encrypted on your devices$/);
