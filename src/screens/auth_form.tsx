@@ -1,13 +1,14 @@
 import { forwardRef, useRef, useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/api/errors';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { AtmosphericBackground } from '@/ui/atmospheric_background';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { Text } from '@/ui/text';
 
 /** The sign-in and registration page frame: animated background, centred, at most 400 wide. */
 export function AuthPage({ children }: { children: ReactNode }) {
@@ -121,8 +122,8 @@ export const PasswordField = forwardRef<
 export function FormError({ text }: { text: string | null }) {
   if (!text) return null;
   return (
-    <View style={{ marginTop: 12 }}>
-      <Text style={styles.error} accessibilityRole="alert">
+    <View style={{ marginTop: Spacing.md }}>
+      <Text variant="caption" color="error" style={styles.error} accessibilityRole="alert">
         {text}
       </Text>
     </View>
@@ -136,7 +137,7 @@ export function bareFailureText(error: unknown): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: Spacing.xl },
   column: { width: '100%', maxWidth: 400 },
-  error: { color: Colors.error, fontSize: 13, fontFamily: Fonts.medium },
+  error: { fontFamily: Fonts.medium },
 });

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { Icon, type IconName } from '@/ui/icon';
 import { BottomSheet } from '@/ui/sheet';
+import { Text } from '@/ui/text';
 
 interface Tile {
   icon: IconName;
@@ -69,10 +70,10 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
       maxHeightFraction={0.85}
       accessibilityLabel="Create"
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="cardTitle" style={styles.title} accessibilityRole="header">
         Create
       </Text>
-      <View style={{ height: 8 }} />
+      <View style={{ height: Spacing.sm }} />
       {tiles.map((tile) => (
         <Pressable
           key={tile.path}
@@ -87,8 +88,10 @@ export function CreateSheet({ visible, onClose }: { visible: boolean; onClose: (
         >
           <Icon name={tile.icon} size={24} color={Colors.deepAccent} />
           <View style={styles.texts}>
-            <Text style={styles.tileTitle}>{tile.title}</Text>
-            <Text style={styles.tileSubtitle}>{tile.subtitle}</Text>
+            <Text variant="titleMedium">{tile.title}</Text>
+            <Text variant="bodyMedium" color="muted">
+              {tile.subtitle}
+            </Text>
           </View>
         </Pressable>
       ))}
@@ -131,17 +134,15 @@ export function useCreateSheet(): {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: Fonts.bold, fontSize: 16, textAlign: 'center', color: Colors.ink },
+  title: { textAlign: 'center' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: Spacing.lg,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
     borderRadius: 12,
   },
   pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
   texts: { flex: 1 },
-  tileTitle: { ...TextStyles.bodyLarge, fontFamily: Fonts.semibold },
-  tileSubtitle: { ...TextStyles.bodyMedium, color: Colors.muted },
 });

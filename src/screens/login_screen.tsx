@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { takeAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { useSnack } from '@/ui/snack';
+import { Text } from '@/ui/text';
 
 import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
 
@@ -37,21 +38,23 @@ export function LoginScreen() {
   return (
     <AuthPage>
       <BrandMark size={36} />
-      <View style={{ height: 24 }} />
-      <Text style={styles.headline} accessibilityRole="header">
+      <View style={{ height: Spacing.xl }} />
+      <Text variant="headlineSmall" style={styles.headline} accessibilityRole="header">
         Welcome back
       </Text>
       <View style={{ height: 6 }} />
-      <Text style={styles.sub}>Sign in with your Quilmo account</Text>
-      <View style={{ height: 24 }} />
-      <QuilmoCard insets={20}>
+      <Text variant="plain" color="muted">
+        Sign in with your Quilmo account
+      </Text>
+      <View style={{ height: Spacing.xl }} />
+      <QuilmoCard insets={Spacing.page}>
         <EmailField
           value={email}
           onChangeText={setEmail}
           onNext={() => passwordRef.current?.focus()}
           leadingIcon
         />
-        <View style={{ height: 12 }} />
+        <View style={{ height: Spacing.md }} />
         <PasswordField
           ref={passwordRef}
           label="Password"
@@ -63,7 +66,7 @@ export function LoginScreen() {
           leadingIcon
         />
         <FormError text={error} />
-        <View style={{ height: 16 }} />
+        <View style={{ height: Spacing.lg }} />
         <QuilmoPrimaryButton
           label="Sign in"
           expand
@@ -71,7 +74,7 @@ export function LoginScreen() {
           onPressed={canSubmit ? () => void submit() : null}
         />
       </QuilmoCard>
-      <View style={{ height: 16 }} />
+      <View style={{ height: Spacing.lg }} />
       <View style={styles.links}>
         <QuilmoTextButton label="No account? Register" onPressed={() => nav.push('/register')} />
         <QuilmoTextButton label="Back to scan" onPressed={() => nav.go('/')} />
@@ -81,8 +84,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  headline: { ...TextStyles.headlineSmall, fontFamily: Fonts.bold, letterSpacing: -0.4 },
-  sub: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
+  headline: { letterSpacing: -0.4 },
   links: { alignItems: 'center' },
 });
 

@@ -1,19 +1,22 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
+import { Text } from '@/ui/text';
 
 export function NotFoundScreen() {
   const nav = useNav();
   return (
     <Screen>
       <View style={styles.center}>
-        <Text style={TextStyles.headlineSmall} accessibilityRole="header">
+        <Text variant="headlineSmall" accessibilityRole="header">
           Page not found
         </Text>
-        <Text style={styles.body}>This link does not lead anywhere in the app.</Text>
+        <Text variant="plain" color="muted" style={styles.body}>
+          This link does not lead anywhere in the app.
+        </Text>
         <QuilmoPrimaryButton label="Go home" icon="home-outline" onPressed={() => nav.go('/')} />
       </View>
     </Screen>
@@ -23,6 +26,6 @@ export function NotFoundScreen() {
 export default NotFoundScreen;
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  body: { fontFamily: Fonts.regular, fontSize: 15, color: Colors.muted, textAlign: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
+  body: { fontSize: 15, textAlign: 'center' },
 });

@@ -15,7 +15,7 @@ import {
   type FocusSource,
   type RoomApi,
 } from '@/state/room/room_controller';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoOutlineButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
@@ -96,10 +96,12 @@ export function PendingScreen({
       <QuilmoCard insets={28}>
         <View style={styles.column}>
           <Spinner size={36} />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
             {state.notice ?? 'Waiting for approval'}
           </Text>
-          <Text style={styles.status}>{statusLine}</Text>
+          <Text color="muted" style={styles.status}>
+            {statusLine}
+          </Text>
           <QuilmoOutlineButton label="Cancel" expand onPressed={room.leave} />
         </View>
       </QuilmoCard>
@@ -113,10 +115,10 @@ export function WaitingForApproval({ code, onLeave }: { code: string; onLeave: (
   return (
     <View style={styles.waiting}>
       <Spinner size={36} />
-      <Text style={styles.waitingTitle} accessibilityRole="header">
+      <Text variant="heading" style={styles.waitingTitle} accessibilityRole="header">
         Waiting for approval
       </Text>
-      <Text style={styles.waitingText}>
+      <Text color="muted" style={styles.center}>
         {`Room ${code} · someone in the room needs to let you in.`}
       </Text>
       <QuilmoTextButton label="Leave" onPressed={onLeave} />
@@ -135,18 +137,20 @@ export default function PendingRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.surface, padding: 20 },
+  page: { flex: 1, backgroundColor: Colors.surface, padding: Spacing.page },
   brand: { alignItems: 'flex-start' },
   flex: { flex: 1 },
-  column: { alignItems: 'center', gap: 16 },
-  title: { ...TextStyles.titleMedium, fontFamily: Fonts.bold, textAlign: 'center' },
-  status: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, textAlign: 'center' },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  waitingTitle: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink, textAlign: 'center' },
-  waitingText: {
-    fontFamily: Fonts.regular,
-    fontSize: 14,
-    color: Colors.muted,
-    textAlign: 'center',
+  column: { alignItems: 'center', gap: Spacing.lg },
+  title: { fontFamily: Fonts.bold, textAlign: 'center' },
+  status: { fontSize: 13, textAlign: 'center' },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing.xl,
+    gap: Spacing.md,
   },
+  // Drawn at the body's line height, as the waiting card always was.
+  waitingTitle: { lineHeight: TextStyles.bodyMedium.lineHeight, textAlign: 'center' },
+  center: { textAlign: 'center' },
 });

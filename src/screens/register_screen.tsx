@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { View, type TextInput } from 'react-native';
 
 import { takeAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { Text } from '@/ui/text';
 
 import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
 
@@ -41,12 +42,12 @@ export function RegisterScreen() {
   return (
     <AuthPage>
       <BrandMark size={36} />
-      <View style={{ height: 24 }} />
-      <Text style={styles.headline} accessibilityRole="header">
+      <View style={{ height: Spacing.xl }} />
+      <Text variant="headlineSmall" accessibilityRole="header">
         Create account
       </Text>
-      <View style={{ height: 24 }} />
-      <QuilmoCard insets={20}>
+      <View style={{ height: Spacing.xl }} />
+      <QuilmoCard insets={Spacing.page}>
         <QuilmoTextField
           label="Name"
           value={name}
@@ -57,14 +58,14 @@ export function RegisterScreen() {
           onSubmitEditing={() => emailRef.current?.focus()}
           submitBehavior="submit"
         />
-        <View style={{ height: 12 }} />
+        <View style={{ height: Spacing.md }} />
         <EmailField
           ref={emailRef}
           value={email}
           onChangeText={setEmail}
           onNext={() => passwordRef.current?.focus()}
         />
-        <View style={{ height: 12 }} />
+        <View style={{ height: Spacing.md }} />
         <PasswordField
           ref={passwordRef}
           label="Password (min 8)"
@@ -76,7 +77,7 @@ export function RegisterScreen() {
           isNew
         />
         <FormError text={error} />
-        <View style={{ height: 16 }} />
+        <View style={{ height: Spacing.lg }} />
         <QuilmoPrimaryButton
           label="Create account"
           expand
@@ -84,7 +85,7 @@ export function RegisterScreen() {
           onPressed={canSubmit ? () => void submit() : null}
         />
       </QuilmoCard>
-      <View style={{ height: 16 }} />
+      <View style={{ height: Spacing.lg }} />
       <View style={{ alignItems: 'center' }}>
         <QuilmoTextButton
           label="Already have an account? Sign in"
@@ -94,9 +95,5 @@ export function RegisterScreen() {
     </AuthPage>
   );
 }
-
-const styles = StyleSheet.create({
-  headline: { ...TextStyles.headlineSmall, fontFamily: Fonts.bold },
-});
 
 export default RegisterScreen;

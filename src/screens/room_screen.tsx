@@ -19,7 +19,7 @@ import {
   type RoomPrefs,
 } from '@/state/room/room_controller';
 import type { RoomListItem } from '@/state/room/room_items';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ChatList } from '@/ui/chat_list';
 import { RoomChatBubble } from '@/ui/message_bubble';
 import { QuilmoTextButton } from '@/ui/quilmo_buttons';
@@ -175,11 +175,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#FFF7ED',
-    paddingHorizontal: 16,
-    paddingVertical: 4,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.xs,
   },
-  errorText: { flex: 1, fontFamily: Fonts.regular, fontSize: 13, color: Colors.ink },
+  errorText: { flex: 1, fontSize: 13 },
   main: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
-  empty: { marginTop: 24, textAlign: 'center' },
+  listContent: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
+  empty: { marginTop: Spacing.xl, textAlign: 'center' },
 });

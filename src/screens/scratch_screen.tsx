@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { ScratchNote, ScratchStore, type ScratchPad } from '@/state/scratch_store';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, Radii, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
+import { Chip } from '@/ui/chip';
 import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
@@ -161,7 +162,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     return (
       <Screen title="Scratch notes" onBack={back} padded={false}>
         <View style={styles.lock}>
-          <Text style={styles.lockText}>This pad is locked on this phone.</Text>
+          <Text variant="bodyLarge">This pad is locked on this phone.</Text>
           <QuilmoTextField
             label="PIN"
             value={pin}
@@ -214,27 +215,19 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
           style={styles.chipRow}
           contentContainerStyle={styles.chips}
         >
-          {view.notes.map((note, i) => {
-            const selected = i === view.index;
-            return (
-              <Pressable
-                key={note.id}
-                accessibilityRole="radio"
-                accessibilityLabel={note.title}
-                accessibilityState={{ checked: selected }}
-                // The web build reads the ARIA prop, not the state object.
-                aria-checked={selected}
-                onPress={() => _choose(i)}
-                style={[styles.chip, selected && styles.chipSelected]}
-              >
-                <Text style={[styles.chipLabel, selected && { color: Colors.deepAccent }]}>
-                  {note.title}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {view.notes.map((note, i) => (
+            <Chip
+              key={note.id}
+              label={note.title}
+              accessibilityLabel={note.title}
+              selected={i === view.index}
+              onPress={() => _choose(i)}
+            />
+          ))}
         </ScrollView>
-        <Text style={styles.hint}>Stays on this phone. Never sent to our servers.</Text>
+        <Text variant="bodySmall" color="muted" style={styles.hint}>
+          Stays on this phone. Never sent to our servers.
+        </Text>
         {view.damaged ? (
           <Text color="error" style={styles.notice} accessibilityRole="alert">
             {DAMAGED_NOTICE}
@@ -280,29 +273,12 @@ export default function ScratchRoute() {
 }
 
 const styles = StyleSheet.create({
-  lock: { margin: 24, gap: 16 },
-  lockText: { ...TextStyles.bodyLarge },
-  editor: { flex: 1, paddingHorizontal: 20, paddingBottom: 20 },
+  lock: { margin: Spacing.xl, gap: Spacing.lg },
+  editor: { flex: 1, paddingHorizontal: Spacing.page, paddingBottom: Spacing.page },
   chipRow: { flexGrow: 0 },
-  chips: { gap: 8, paddingVertical: 8 },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-    borderColor: Colors.hairline,
-    backgroundColor: Colors.surface,
-  },
-  chipSelected: { backgroundColor: Colors.accentTint, borderColor: Colors.accent },
-  chipLabel: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
-  hint: {
-    ...TextStyles.bodySmall,
-    color: Colors.muted,
-    textAlign: 'left',
-    marginTop: 4,
-    marginBottom: 12,
-  },
-  notice: { marginBottom: 12 },
+  chips: { gap: Spacing.sm, paddingVertical: Spacing.sm },
+  hint: { textAlign: 'left', marginTop: Spacing.xs, marginBottom: Spacing.md },
+  notice: { marginBottom: Spacing.md },
   body: {
     flex: 1,
     backgroundColor: Colors.softFill,

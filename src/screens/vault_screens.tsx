@@ -8,7 +8,7 @@ import { VaultApi, type VaultEntry } from '@/api/vault_api';
 import { VaultCrypto, type VaultPayload } from '@/crypto/vault_crypto';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, Spacing, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -84,10 +84,12 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
             >
               <Icon name="lock-outline" size={22} color={Colors.ink} />
               <View style={styles.rowText}>
-                <Text style={styles.rowTitle} numberOfLines={1}>
+                <Text variant="titleSmall" style={styles.rowTitle} numberOfLines={1}>
                   {entry.title}
                 </Text>
-                <Text style={styles.rowSub}>{savedOn(entry.createdAt)}</Text>
+                <Text variant="bodySmall" color="muted" style={styles.rowSub}>
+                  {savedOn(entry.createdAt)}
+                </Text>
               </View>
             </Pressable>
           ))}
@@ -220,13 +222,13 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
           returnKeyType="done"
           onSubmitEditing={() => void _unlock()}
         />
-        {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+        {error !== null ? <Text color="error">{error}</Text> : null}
         <QuilmoPrimaryButton label="Unlock" expand busy={busy} onPressed={() => void _unlock()} />
       </View>
     );
   } else {
     body = (
-      <Text selectable style={styles.secret} testID="vault-plaintext">
+      <Text selectable variant="bodyLarge" style={styles.secret} testID="vault-plaintext">
         {plaintext}
       </Text>
     );
@@ -238,7 +240,7 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
         <CenteredSpinner />
       ) : (
         <View style={styles.list}>
-          <Text style={styles.note}>The password never leaves this phone.</Text>
+          <Text color="muted">The password never leaves this phone.</Text>
           {body}
         </View>
       )}
@@ -262,7 +264,7 @@ export function VaultUnlockRoute() {
 export default VaultListRoute;
 
 const styles = StyleSheet.create({
-  list: { gap: 16 },
+  list: { gap: Spacing.lg },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -274,10 +276,8 @@ const styles = StyleSheet.create({
   empty: { gap: Spacing.md },
   sheet: { gap: Spacing.md, padding: Spacing.lg },
   rowText: { flex: 1 },
-  rowTitle: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
-  rowSub: { ...TextStyles.bodySmall, color: Colors.muted, marginTop: 2 },
-  note: { ...TextStyles.bodyMedium, color: Colors.muted },
-  form: { gap: 16 },
-  error: { ...TextStyles.bodyMedium, color: Colors.error },
-  secret: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 16 * 1.4, color: Colors.ink },
+  rowTitle: { fontSize: 15 },
+  rowSub: { marginTop: 2 },
+  form: { gap: Spacing.lg },
+  secret: { lineHeight: 16 * 1.4 },
 });

@@ -40,6 +40,8 @@ export const Fonts = {
   bold: 'Quicksand_700Bold',
   mono: 'JetBrainsMono_500Medium',
   monoBold: 'JetBrainsMono_700Bold',
+  /** The platform's own face, for symbols the app's fonts lack. */
+  system: 'System',
 } as const;
 
 export const Spacing = {
@@ -76,5 +78,18 @@ export const TextStyles = {
   bodyLarge: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 24, color: Colors.ink },
   bodyMedium: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 20, color: Colors.ink },
   bodySmall: { fontFamily: Fonts.regular, fontSize: 12, lineHeight: 16, color: Colors.ink },
+  // One-line texts (labels, names, titles of cards and dialogs) keep the font's own line height.
   label: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
+  labelSmall: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
+  fieldLabel: { fontFamily: Fonts.semibold, fontSize: 13, color: Colors.muted },
+  cardTitle: { fontFamily: Fonts.bold, fontSize: 16, color: Colors.ink },
+  heading: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
+  dialogTitle: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.ink },
+  plain: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.ink },
+  strong: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.ink },
+  caption: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.ink },
+  small: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.ink },
+  fine: { fontFamily: Fonts.regular, fontSize: 11, color: Colors.ink },
+  labelTiny: { fontFamily: Fonts.semibold, fontSize: 11, color: Colors.ink },
+  symbol: { fontFamily: Fonts.system, fontSize: 16, color: Colors.ink },
 } as const;

@@ -1,23 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoCard } from './quilmo_card';
+import { Text } from './text';
 
 /** Stands in for content when a service call failed or a list came back empty. */
 export function ApiGapCard({ title, message }: { title: string; message: string }) {
   return (
-    <QuilmoCard insets={16}>
+    <QuilmoCard insets={Spacing.lg}>
       <View accessibilityRole="summary" accessible accessibilityLabel={`${title}. ${message}`}>
-        <Text style={styles.title}>{title}</Text>
-        <View style={{ height: 8 }} />
-        <Text style={styles.message}>{message}</Text>
+        <Text variant="cardTitle">{title}</Text>
+        <View style={{ height: Spacing.sm }} />
+        <Text variant="bodyMedium" color="muted">
+          {message}
+        </Text>
       </View>
     </QuilmoCard>
   );
 }
-
-const styles = StyleSheet.create({
-  title: { fontFamily: Fonts.bold, fontSize: 16, color: Colors.ink },
-  message: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 20, color: Colors.muted },
-});

@@ -1,6 +1,8 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
+
+import { Text } from './text';
 
 export const brandImage = require('../../assets/brand/sent.png');
 
@@ -12,13 +14,15 @@ export function BrandMark({ size }: { size: number }) {
         resizeMode="contain"
         style={{ width: size, height: size, borderRadius: 8 }}
       />
-      <View style={{ width: 8 }} />
-      <Text style={styles.word}>Quilmo</Text>
+      <View style={{ width: Spacing.sm }} />
+      <Text variant="heading" style={styles.word}>
+        Quilmo
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  word: { fontFamily: Fonts.bold, fontSize: 18, letterSpacing: -0.3, color: Colors.ink },
+  word: { letterSpacing: -0.3 },
 });

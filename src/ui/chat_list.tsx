@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 
 import { isNearBottom, scrollActionFor, type ChatRow } from '@/state/room/scroll_rules';
-import { Colors, Radii } from '@/theme/quilmo_theme';
+import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon } from './icon';
 import { Text } from './text';
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: Spacing.sm,
     borderRadius: Radii.pill,
     backgroundColor: Colors.accent,
   },

@@ -1,11 +1,12 @@
 import { useCallback } from 'react';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { openExternal } from '@/api/openers';
 import { useMounted } from '@/state/use_mounted';
 import { Colors } from '@/theme/quilmo_theme';
 
 import { useSnack } from './snack';
+import { Text, type TextVariant } from './text';
 
 // Compiled once for the whole app. matchAll works on a copy, so sharing the global one is safe.
 const URL_PATTERN = /(https?:\/\/[^\s<>[\]]+|www\.[^\s<>[\]]+)/gi;
@@ -45,7 +46,15 @@ export function linkAddress(link: string): string {
  * A message text whose web addresses open in the browser. Each link is a nested pressable
  * text, so nothing outlives the render that made it.
  */
-export function LinkifiedText({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+export function LinkifiedText({
+  text,
+  variant = 'plain',
+  style,
+}: {
+  text: string;
+  variant?: TextVariant;
+  style?: StyleProp<TextStyle>;
+}) {
   const isMounted = useMounted();
   const snack = useSnack();
 
@@ -62,11 +71,12 @@ export function LinkifiedText({ text, style }: { text: string; style?: StyleProp
 
   const spans = buildLinkSpans(text);
   return (
-    <Text style={style}>
+    <Text variant={variant} style={style}>
       {spans.map((span, i) =>
         span.kind === 'link' ? (
           <Text
             key={i}
+            variant={variant}
             accessibilityRole="link"
             onPress={() => void open(span.text)}
             style={[style, styles.link]}

@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type ViewStyle,
@@ -14,7 +13,7 @@ import {
 import type { RoomMessage } from '@/models/session';
 import { useRoomController } from '@/state/room/room_context';
 import type { RoomMessageItem } from '@/state/room/room_items';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
 import { LinkifiedText } from './linkified_text';
@@ -24,6 +23,7 @@ import {
   SessionVideoPlayer,
   type SessionMediaApi,
 } from './session_media';
+import { Text } from './text';
 
 export type BubbleAction = (message: RoomMessage) => void;
 
@@ -129,13 +129,23 @@ export function ChatBubble(
     transfer = (
       <View style={styles.transfer}>
         <_ProgressBar progress={progress} />
-        <Text style={styles.transferText}>{transferLabel(uploading, progress)}</Text>
+        <Text variant="fine" color="muted" style={styles.transferText}>
+          {transferLabel(uploading, progress)}
+        </Text>
       </View>
     );
   } else if (message.cancelled) {
-    transfer = <Text style={[styles.stateText, { color: Colors.muted }]}>Cancelled</Text>;
+    transfer = (
+      <Text variant="small" color="muted" style={styles.stateText}>
+        Cancelled
+      </Text>
+    );
   } else if (message.sendFailed) {
-    transfer = <Text style={[styles.stateText, { color: Colors.error }]}>Failed to send</Text>;
+    transfer = (
+      <Text variant="small" color="error" style={styles.stateText}>
+        Failed to send
+      </Text>
+    );
   }
 
   let content: ReactNode;
@@ -151,7 +161,7 @@ export function ChatBubble(
       content = <_FileRow message={message} onDownload={props.onDownload} />;
       break;
     default:
-      content = <LinkifiedText text={body} style={styles.body} />;
+      content = <LinkifiedText text={body} variant="plain" style={styles.body} />;
   }
 
   const actions = bubbleActions(message, props);
@@ -160,7 +170,9 @@ export function ChatBubble(
     backgroundColor: mine ? Colors.accentTint : Colors.softFill,
     ...(mine ? { borderBottomRightRadius: 6 } : { borderBottomLeftRadius: 6 }),
     ...(kind !== 'text' ? { borderWidth: 1, borderColor: Colors.hairline } : null),
-    ...(visual ? { width: maxWidth, padding: 8 } : { paddingHorizontal: 12, paddingVertical: 8 }),
+    ...(visual
+      ? { width: maxWidth, padding: Spacing.sm }
+      : { paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm }),
   };
 
   return (
@@ -171,17 +183,17 @@ export function ChatBubble(
       testID={`message-${message.id}`}
     >
       <Text
-        style={[
-          styles.author,
-          { color: mine ? Colors.deepAccent : Colors.muted },
-          visual && styles.authorVisual,
-        ]}
+        variant="labelTiny"
+        color={mine ? 'deepAccent' : 'muted'}
+        style={visual && styles.authorVisual}
       >
         {mine ? 'You' : message.authorName}
       </Text>
       {transfer}
       {content}
-      {kind !== 'text' && body !== '' ? <LinkifiedText text={body} style={styles.caption} /> : null}
+      {kind !== 'text' && body !== '' ? (
+        <LinkifiedText text={body} variant="caption" style={styles.caption} />
+      ) : null}
       <View style={styles.gap} />
       {message.isOptimistic ? null : <_Reactions message={message} onReact={onReact} />}
       {actions.length > 0 ? (
@@ -216,11 +228,13 @@ function _Reactions({ message, onReact }: { message: RoomMessage; onReact: Bubbl
         onPress={() => onReact(message)}
         style={[styles.reaction, mine && styles.reactionMine]}
       >
-        <Text style={styles.reactionText}>{count > 0 ? `👍 ${count}` : '👍'}</Text>
+        <Text variant="labelSmall" style={styles.reactionText}>
+          {count > 0 ? `👍 ${count}` : '👍'}
+        </Text>
       </Pressable>
       {others.map((r) => (
         <View key={r.emoji} style={styles.reaction} accessibilityLabel={`${r.emoji} ${r.count}`}>
-          <Text style={styles.reactionText}>{`${r.emoji} ${r.count}`}</Text>
+          <Text variant="labelSmall" style={styles.reactionText}>{`${r.emoji} ${r.count}`}</Text>
         </View>
       ))}
     </View>
@@ -264,7 +278,9 @@ export function _FileRow({
         size={18}
         color={Colors.deepAccent}
       />
-      <Text style={styles.fileName}>{name}</Text>
+      <Text variant="plain" style={styles.fileName}>
+        {name}
+      </Text>
     </Pressable>
   );
 }
@@ -287,7 +303,9 @@ export function _ActionChip({
       style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
     >
       <Icon name={icon} size={14} color={Colors.muted} />
-      <Text style={styles.chipLabel}>{label}</Text>
+      <Text variant="labelTiny" color="muted">
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -342,13 +360,12 @@ function SlidingSegment() {
 }
 
 const styles = StyleSheet.create({
-  bubble: { marginVertical: 4, borderRadius: 16, alignItems: 'flex-start' },
+  bubble: { marginVertical: Spacing.xs, borderRadius: 16, alignItems: 'flex-start' },
   mine: { alignSelf: 'flex-end' },
   theirs: { alignSelf: 'flex-start' },
-  author: { fontFamily: Fonts.semibold, fontSize: 11 },
-  authorVisual: { marginHorizontal: 4, marginBottom: 6 },
-  transfer: { alignSelf: 'stretch', marginBottom: 8 },
-  transferText: { marginTop: 4, fontFamily: Fonts.regular, fontSize: 11, color: Colors.muted },
+  authorVisual: { marginHorizontal: Spacing.xs, marginBottom: 6 },
+  transfer: { alignSelf: 'stretch', marginBottom: Spacing.sm },
+  transferText: { marginTop: Spacing.xs },
   track: {
     height: 3,
     alignSelf: 'stretch',
@@ -358,38 +375,31 @@ const styles = StyleSheet.create({
   },
   bar: { height: 3, backgroundColor: Colors.accent },
   segment: { position: 'absolute', top: 0, left: 0, width: '35%' },
-  stateText: { fontFamily: Fonts.regular, fontSize: 12, marginBottom: 6 },
-  body: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 14 * 1.35, color: Colors.ink },
-  caption: {
-    marginTop: 6,
-    fontFamily: Fonts.regular,
-    fontSize: 13,
-    lineHeight: 13 * 1.35,
-    color: Colors.ink,
-  },
+  stateText: { marginBottom: 6 },
+  body: { lineHeight: 14 * 1.35 },
+  caption: { marginTop: 6, lineHeight: 13 * 1.35 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  fileName: { flexShrink: 1, fontFamily: Fonts.regular, fontSize: 14, color: Colors.ink },
-  gap: { height: 4 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  fileName: { flexShrink: 1 },
+  gap: { height: Spacing.xs },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: Spacing.xs,
     minHeight: 28,
     paddingHorizontal: 6,
     borderRadius: 8,
   },
-  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginBottom: 2 },
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginBottom: 2 },
   reaction: {
     minHeight: 24,
-    paddingHorizontal: 8,
+    paddingHorizontal: Spacing.sm,
     borderRadius: 12,
     borderWidth: 1,
     borderColor: Colors.hairline,
     justifyContent: 'center',
   },
   reactionMine: { borderColor: Colors.accent, backgroundColor: Colors.surface },
-  reactionText: { fontFamily: Fonts.semibold, fontSize: 12, color: Colors.ink },
+  reactionText: { fontSize: 12 },
   chipPressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
-  chipLabel: { fontFamily: Fonts.semibold, fontSize: 11, color: Colors.muted },
 });

@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
 import { Spinner } from './spinner';
+import { Text } from './text';
 
 interface BaseProps {
   label: string;
@@ -103,9 +104,7 @@ export function QuilmoCyanButton({
       {busy ? (
         <Spinner size={16} color={Colors.onAccent} />
       ) : (
-        <Text
-          style={[styles.cyanLabel, { color: enabled ? Colors.onAccent : Colors.disabledText }]}
-        >
+        <Text variant="labelSmall" color={enabled ? 'onAccent' : 'disabledText'}>
           {label}
         </Text>
       )}
@@ -142,7 +141,7 @@ export function QuilmoTextButton({
       style={({ pressed }) => [styles.text, pressed && enabled && styles.pressedLight]}
     >
       {icon ? <Icon name={icon} size={18} color={enabled ? color : Colors.disabledText} /> : null}
-      <Text style={[styles.textLabel, { color: enabled ? color : Colors.disabledText }]}>
+      <Text variant="labelSmall" style={{ color: enabled ? color : Colors.disabledText }}>
         {label}
       </Text>
     </Pressable>
@@ -189,16 +188,18 @@ function Content({ label, icon, color }: BaseProps & { color: string }) {
   return (
     <View style={styles.row}>
       {icon ? <Icon name={icon} size={18} color={color} /> : null}
-      {icon ? <View style={{ width: 8 }} /> : null}
-      <Text style={[styles.label, { color }]}>{label}</Text>
+      {icon ? <View style={{ width: Spacing.sm }} /> : null}
+      <Text variant="label" style={{ color }}>
+        {label}
+      </Text>
     </View>
   );
 }
 
 const base: ViewStyle = {
   minHeight: 44,
-  paddingHorizontal: 20,
-  paddingVertical: 12,
+  paddingHorizontal: Spacing.page,
+  paddingVertical: Spacing.md,
   borderRadius: Radii.button,
   alignItems: 'center',
   justifyContent: 'center',
@@ -212,27 +213,24 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   pressedLight: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  label: { fontFamily: Fonts.semibold, fontSize: 15 },
   cyan: {
     minWidth: 72,
     minHeight: 36,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
     paddingVertical: 0,
     borderRadius: Radii.button,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'flex-start',
   },
-  cyanLabel: { fontFamily: Fonts.semibold, fontSize: 14 },
   text: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingVertical: Spacing.sm,
     borderRadius: 8,
   },
-  textLabel: { fontFamily: Fonts.semibold, fontSize: 14 },
   iconButton: {
     width: 44,
     height: 44,

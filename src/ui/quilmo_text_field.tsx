@@ -1,9 +1,10 @@
 import { forwardRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
+import { Text } from './text';
 
 export interface QuilmoTextFieldProps extends TextInputProps {
   label?: string;
@@ -21,7 +22,9 @@ export const QuilmoTextField = forwardRef<TextInput, QuilmoTextFieldProps>(funct
     <View>
       {label ? (
         // Cyan text on white is too faint to read; the deeper shade still echoes the outline.
-        <Text style={[styles.label, focused && { color: Colors.deepAccent }]}>{label}</Text>
+        <Text variant="fieldLabel" color={focused ? 'deepAccent' : undefined} style={styles.label}>
+          {label}
+        </Text>
       ) : null}
       <View
         testID={rest.testID ? `${rest.testID}-box` : undefined}
@@ -54,7 +57,7 @@ export const QuilmoTextField = forwardRef<TextInput, QuilmoTextFieldProps>(funct
 });
 
 const styles = StyleSheet.create({
-  label: { fontFamily: Fonts.semibold, fontSize: 13, color: Colors.muted, marginBottom: 6 },
+  label: { marginBottom: 6 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,7 +65,7 @@ const styles = StyleSheet.create({
     borderRadius: Radii.input,
   },
   leading: { paddingLeft: 14 },
-  trailing: { paddingRight: 4 },
+  trailing: { paddingRight: Spacing.xs },
   input: {
     flex: 1,
     padding: 14,

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoIconButton } from './quilmo_buttons';
+import { Text } from './text';
 
 /**
  * A page with the theme's app bar: transparent, ink foreground, title aligned to the start.
@@ -39,7 +40,8 @@ export function Screen({
       <View style={styles.bar}>
         {onBack ? <QuilmoIconButton icon="arrow-left" label="Back" onPressed={onBack} /> : null}
         <Text
-          style={[styles.title, !onBack && { paddingLeft: 16 }]}
+          variant="titleLarge"
+          style={[styles.title, !onBack && { paddingLeft: Spacing.lg }]}
           numberOfLines={1}
           accessibilityRole="header"
         >
@@ -74,8 +76,8 @@ export function Screen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.surface },
   fill: { flex: 1 },
-  padded: { padding: 20 },
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  title: { ...TextStyles.titleLarge, flex: 1 },
+  padded: { padding: Spacing.page },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: Spacing.xs },
+  title: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

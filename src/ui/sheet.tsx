@@ -5,13 +5,14 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
+
+import { Text } from './text';
 
 /** On the web the modal itself is the dialog element, so the name must sit on it. */
 function webDialogName(label: string | undefined) {
@@ -60,7 +61,7 @@ export function BottomSheet({
           <View style={styles.handle} />
           <ScrollView
             bounces={false}
-            contentContainerStyle={{ paddingHorizontal: 8, paddingBottom: 16 }}
+            contentContainerStyle={{ paddingHorizontal: Spacing.sm, paddingBottom: Spacing.lg }}
           >
             {children}
           </ScrollView>
@@ -105,7 +106,7 @@ export function QuilmoDialog({
           accessibilityRole="alert"
           accessibilityLabel={title}
         >
-          <Text style={styles.dialogTitle} accessibilityRole="header">
+          <Text variant="dialogTitle" accessibilityRole="header">
             {title}
           </Text>
           {children}
@@ -120,7 +121,7 @@ export function QuilmoDialog({
                 onPress={a.onPress}
                 style={styles.actionButton}
               >
-                <Text style={[styles.actionText, a.disabled && { color: Colors.disabledText }]}>
+                <Text variant="labelSmall" color={a.disabled ? 'disabledText' : 'deepAccent'}>
                   {a.label}
                 </Text>
               </Pressable>
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    paddingTop: 8,
+    paddingTop: Spacing.sm,
   },
   handle: {
     alignSelf: 'center',
@@ -154,18 +155,16 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: Colors.hairline,
-    marginBottom: 8,
+    marginBottom: Spacing.sm,
   },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   dialog: {
     alignSelf: 'stretch',
     backgroundColor: Colors.surface,
     borderRadius: Radii.card + 8,
-    padding: 24,
-    gap: 16,
+    padding: Spacing.xl,
+    gap: Spacing.lg,
   },
-  dialogTitle: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.ink },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  actionButton: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
-  actionText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.deepAccent },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm },
+  actionButton: { paddingHorizontal: Spacing.md, paddingVertical: 10, borderRadius: 8 },
 });

@@ -8,10 +8,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
+import { Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
+
+import { Text } from './text';
 
 export interface SnackOptions {
   /** How long it stays: 4 seconds, or 8 with an action. Every snack goes by itself. */
@@ -74,10 +76,15 @@ export function SnackHost({ children }: { children: ReactNode }) {
       {snack ? (
         <View
           pointerEvents="box-none"
-          style={[styles.wrap, { bottom: (lift > 0 ? 8 + lift : 16) + insets.bottom }]}
+          style={[
+            styles.wrap,
+            { bottom: (lift > 0 ? Spacing.sm + lift : Spacing.lg) + insets.bottom },
+          ]}
         >
           <View style={styles.snack} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            <Text style={styles.text}>{snack.message}</Text>
+            <Text variant="strong" color="onInk" style={styles.text}>
+              {snack.message}
+            </Text>
             {snack.action ? (
               <Pressable
                 accessibilityRole="button"
@@ -89,7 +96,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
                 }}
                 style={styles.action}
               >
-                <Text style={styles.actionText}>{snack.action.label}</Text>
+                <Text variant="labelSmall" color="accent" style={styles.actionText}>
+                  {snack.action.label}
+                </Text>
               </Pressable>
             ) : null}
             {snack.action ? (
@@ -99,7 +108,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
                 onPress={hide}
                 style={styles.action}
               >
-                <Text style={styles.dismiss}>✕</Text>
+                <Text variant="symbol" color="onInk">
+                  ✕
+                </Text>
               </Pressable>
             ) : null}
           </View>
@@ -116,14 +127,14 @@ export function useSnack(): SnackApi {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
+  wrap: { position: 'absolute', left: Spacing.lg, right: Spacing.lg, alignItems: 'stretch' },
   snack: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#2B2B2B',
     borderRadius: Radii.snack,
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingLeft: Spacing.lg,
+    paddingRight: Spacing.sm,
     minHeight: 48,
     shadowColor: '#000',
     shadowOpacity: 0.2,
@@ -131,14 +142,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
-  text: {
-    flex: 1,
-    color: Colors.onInk,
-    fontFamily: Fonts.medium,
-    fontSize: 14,
-    paddingVertical: 12,
-  },
+  text: { flex: 1, paddingVertical: Spacing.md },
   action: { paddingHorizontal: 10, paddingVertical: 10 },
-  actionText: { color: Colors.accent, fontFamily: Fonts.bold, fontSize: 14 },
-  dismiss: { color: Colors.onInk, fontSize: 16 },
+  actionText: { fontFamily: Fonts.bold },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MemberDecision } from '@/api/group_sessions_api';
 import type { RoomMember } from '@/models/session';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoCyanButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Text } from '@/ui/text';
@@ -24,13 +24,16 @@ export const PendingBanner = memo(function PendingBanner({
         contentContainerStyle={styles.content}
       >
         {members.map((member) => (
-          <QuilmoCard key={member.id} insets={{ paddingHorizontal: 12, paddingVertical: 8 }}>
+          <QuilmoCard
+            key={member.id}
+            insets={{ paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm }}
+          >
             <View style={styles.card} accessibilityLabel={`${member.displayName} is waiting`}>
               <View>
-                <Text style={styles.name} numberOfLines={1}>
+                <Text variant="titleSmall" style={styles.name} numberOfLines={1}>
                   {member.displayName}
                 </Text>
-                <Text style={styles.where} numberOfLines={1}>
+                <Text variant="fine" color="muted" style={styles.where} numberOfLines={1}>
                   {member.approxLocation ?? 'Waiting…'}
                 </Text>
               </View>
@@ -53,9 +56,10 @@ export const PendingBanner = memo(function PendingBanner({
 });
 
 const styles = StyleSheet.create({
-  banner: { height: 88, marginVertical: 8 },
-  content: { paddingHorizontal: 16, gap: 8, alignItems: 'center' },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink, maxWidth: 120 },
-  where: { fontFamily: Fonts.regular, fontSize: 11, color: Colors.muted, maxWidth: 120 },
+  banner: { height: 88, marginVertical: Spacing.sm },
+  content: { paddingHorizontal: Spacing.lg, gap: Spacing.sm, alignItems: 'center' },
+  card: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  name: { maxWidth: 120 },
+  // At the body's line height, so both lines of the card keep their height.
+  where: { lineHeight: TextStyles.bodyMedium.lineHeight, maxWidth: 120 },
 });

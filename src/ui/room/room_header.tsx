@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { RoomController, RoomState } from '@/state/room/room_controller';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { LivePill } from '@/ui/live_pill';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
@@ -46,7 +46,9 @@ export function RoomHeader({
       {snapshot ? (
         <View style={styles.people} accessibilityLabel={`${snapshot.activeCount} in the room`}>
           <Icon name="account-multiple" size={16} color={Colors.muted} />
-          <Text style={styles.peopleCount}>{snapshot.activeCount}</Text>
+          <Text variant="strong" color="muted" style={styles.peopleCount}>
+            {snapshot.activeCount}
+          </Text>
         </View>
       ) : null}
       {code !== '' ? (
@@ -74,9 +76,14 @@ export function RoomHeader({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  title: { flex: 1, paddingHorizontal: 4 },
-  pill: { flex: 1, paddingHorizontal: 4 },
-  people: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 4 },
-  peopleCount: { fontFamily: Fonts.medium, fontSize: 12, color: Colors.muted },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: Spacing.xs,
+  },
+  title: { flex: 1, paddingHorizontal: Spacing.xs },
+  pill: { flex: 1, paddingHorizontal: Spacing.xs },
+  people: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: Spacing.xs },
+  peopleCount: { fontSize: 12, lineHeight: TextStyles.bodyMedium.lineHeight },
 });
