@@ -40,8 +40,6 @@ export const Fonts = {
   bold: 'Quicksand_700Bold',
   mono: 'JetBrainsMono_500Medium',
   monoBold: 'JetBrainsMono_700Bold',
-  /** The platform's own face, for symbols the app's fonts lack. */
-  system: 'System',
 } as const;
 
 export const Spacing = {
@@ -91,5 +89,6 @@ export const TextStyles = {
   small: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.ink },
   fine: { fontFamily: Fonts.regular, fontSize: 11, color: Colors.ink },
   labelTiny: { fontFamily: Fonts.semibold, fontSize: 11, color: Colors.ink },
-  symbol: { fontFamily: Fonts.system, fontSize: 16, color: Colors.ink },
+  // No family: symbols the app's fonts lack are drawn in the platform's own face.
+  symbol: { fontSize: 16, color: Colors.ink },
 } as const;
