@@ -1,10 +1,11 @@
 import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { Icon, type IconName } from '@/ui/icon';
+import { Text } from '@/ui/text';
 
 import { HomeScanScreen } from './home_scan_screen';
 import { LibraryScreen } from './library_screen';
@@ -59,7 +60,11 @@ export function AppShell({ focused = true }: { focused?: boolean }) {
                     color={Colors.ink}
                   />
                 </View>
-                <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>
+                <Text
+                  variant="small"
+                  color={selected ? 'ink' : 'muted'}
+                  style={selected ? styles.tabLabelSelected : styles.tabLabel}
+                >
                   {tab.label}
                 </Text>
               </Pressable>
@@ -78,7 +83,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: { backgroundColor: Colors.surface, borderTopWidth: 1, borderTopColor: Colors.hairline },
   barRow: { flexDirection: 'row', height: 72 },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.xs },
   indicator: {
     width: 64,
     height: 32,
@@ -86,8 +91,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabLabel: { fontFamily: Fonts.medium, fontSize: 12, color: Colors.muted },
-  tabLabelSelected: { fontFamily: Fonts.semibold, color: Colors.ink },
+  tabLabel: { fontFamily: Fonts.medium },
+  tabLabelSelected: { fontFamily: Fonts.semibold },
 });
 
 export default function AppShellRoute() {

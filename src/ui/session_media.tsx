@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -19,11 +18,12 @@ import type { GroupSessionsApi } from '@/api/group_sessions_api';
 import type { RoomMessage } from '@/models/session';
 import { openVideo, VideoView, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon } from './icon';
 import { QuilmoTextButton } from './quilmo_buttons';
 import { Spinner } from './spinner';
+import { Text } from './text';
 
 /** The calls a video player needs to reach a room's file. */
 export type SessionMediaApi = Pick<
@@ -394,7 +394,7 @@ export function SessionVideoPlayer({
   if (state.error !== null) {
     return (
       <View style={styles.videoError}>
-        <Text style={styles.videoErrorText}>{state.error}</Text>
+        <Text variant="caption">{state.error}</Text>
         <QuilmoTextButton label="Retry" onPressed={() => void load()} />
       </View>
     );
@@ -438,7 +438,7 @@ const styles = StyleSheet.create({
   },
   picture: { height: 180, alignSelf: 'stretch', borderRadius: 10, overflow: 'hidden' },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: { flex: 1, margin: 12, backgroundColor: '#000000', overflow: 'hidden' },
+  dialog: { flex: 1, margin: Spacing.md, backgroundColor: '#000000', overflow: 'hidden' },
   zoomArea: { flex: 1, alignSelf: 'stretch' },
   zoomImage: { flex: 1, width: '100%' },
   closeCorner: { position: 'absolute', top: 4, right: 4 },
@@ -447,7 +447,7 @@ const styles = StyleSheet.create({
     bottom: 12,
     alignSelf: 'center',
     flexDirection: 'row',
-    gap: 12,
+    gap: Spacing.md,
   },
   roundButton: {
     width: 44,
@@ -463,8 +463,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  videoError: { padding: 12, alignItems: 'flex-start', gap: 4 },
-  videoErrorText: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.ink },
+  videoError: { padding: Spacing.md, alignItems: 'flex-start', gap: Spacing.xs },
   video: {
     alignSelf: 'stretch',
     borderRadius: 10,
@@ -482,7 +481,7 @@ const styles = StyleSheet.create({
   },
   playBacking: {
     borderRadius: 999,
-    padding: 4,
+    padding: Spacing.xs,
     backgroundColor: 'rgba(0, 0, 0, 0.26)',
   },
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { RoomController } from '@/state/room/room_controller';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { useSnackLift } from '@/ui/snack';
@@ -84,7 +84,7 @@ export function RoomComposer({ room, sending }: { room: RoomController; sending:
               },
             })}
       />
-      <View style={{ width: 8 }} />
+      <View style={{ width: Spacing.sm }} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Send"
@@ -111,10 +111,10 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.95)',
     borderTopWidth: 1,
     borderTopColor: Colors.hairline,
-    paddingLeft: 12,
-    paddingRight: 12,
-    paddingTop: 8,
-    paddingBottom: 12,
+    paddingLeft: Spacing.md,
+    paddingRight: Spacing.md,
+    paddingTop: Spacing.sm,
+    paddingBottom: Spacing.md,
   },
   input: {
     flex: 1,
