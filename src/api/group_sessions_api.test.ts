@@ -446,7 +446,7 @@ describe('media addresses', () => {
 });
 
 describe('pollRoom', () => {
-  it.each<[string, string | null, FixtureReply, unknown]>([
+  it.each<[string, string | null, FixtureReply, Record<string, unknown>]>([
     [
       'a first poll takes the tag',
       null,
