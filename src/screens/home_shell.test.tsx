@@ -135,6 +135,9 @@ describe('shell', () => {
   it('keeps the tabs alive and runs the camera only on the Scan tab', () => {
     renderScreen(<AppShell />);
     expect(screen.getByText('camera on')).toBeTruthy();
+    // Library and More mount on their first visit, not at start.
+    expect(screen.queryByText('library tab', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Vault', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
     // The Scan tab is hidden but still mounted, with its camera stopped.
     expect(screen.queryByText('camera on')).toBeNull();
@@ -145,6 +148,7 @@ describe('shell', () => {
     });
     fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
     expect(screen.getByText('camera on')).toBeTruthy();
+    expect(screen.getByText('library tab', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('stops the camera while another screen covers the shell', () => {
