@@ -4,7 +4,7 @@ import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
 import { Quicksand_500Medium } from '@expo-google-fonts/quicksand/500Medium';
 import { Quicksand_600SemiBold } from '@expo-google-fonts/quicksand/600SemiBold';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import { Stack, router, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -16,6 +16,7 @@ import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
 import { buildQuilmoTheme } from '@/theme/quilmo_theme';
+import { ICON_FONT } from '@/ui/icon';
 import { AppProviders } from '@/ui/providers';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -23,6 +24,21 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const theme = buildQuilmoTheme();
 const queryClient = makeQueryClient();
 wireQueryFocus();
+
+const FONTS = {
+  Quicksand_400Regular,
+  Quicksand_500Medium,
+  Quicksand_600SemiBold,
+  Quicksand_700Bold,
+  JetBrainsMono_500Medium,
+  JetBrainsMono_700Bold,
+  ...ICON_FONT,
+};
+
+// Both begin as the bundle loads, alongside the router building its tree, not after the first
+// render; a font that fails to load only falls back to the system face.
+const fontsLoading = Font.loadAsync(FONTS).catch(() => undefined);
+const starting = startUp();
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
@@ -49,14 +65,7 @@ interface Ready {
 
 /** The root object: fonts, the start-up sequence, then the route stack with the account session. */
 export default function QuilmoApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Quicksand_400Regular,
-    Quicksand_500Medium,
-    Quicksand_600SemiBold,
-    Quicksand_700Bold,
-    JetBrainsMono_500Medium,
-    JetBrainsMono_700Bold,
-  });
+  const [fontsDone, setFontsDone] = useState(() => Object.keys(FONTS).every(Font.isLoaded));
   const [ready, setReady] = useState<Ready | null>(null);
   const [placed, setPlaced] = useState(false);
   const launchPath = usePathname();
@@ -64,15 +73,16 @@ export default function QuilmoApp() {
 
   useEffect(() => {
     let live = true;
-    void startUp().then((r) => {
+    void starting.then((r) => {
       if (live) setReady(r);
+    });
+    void fontsLoading.then(() => {
+      if (live) setFontsDone(true);
     });
     return () => {
       live = false;
     };
   }, []);
-
-  const fontsDone = fontsLoaded || !!fontError;
 
   useEffect(() => {
     if (!ready || !fontsDone || placed) return;

@@ -71,6 +71,9 @@ const Glyph = createIconSet(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );
 
+/** The icon font, for loading with the app's own fonts. */
+export const ICON_FONT = Glyph.font;
+
 /** Decorative glyph; the control around it carries the accessible name. */
 export function Icon({
   name,
