@@ -67,6 +67,9 @@ async function main() {
       }
     })();
 
+    // The first sample once the host's list shows the room and has settled.
+    await page.locator('[data-testid^="message-"]').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(5000);
     const metrics = await metricsOf(room.context, page);
     const samples = [];
     const sampleOnce = async () => {
