@@ -84,18 +84,29 @@ export default function QuilmoApp() {
     };
   }, []);
 
+  // A link opened straight into the app keeps its path; otherwise the start location applies.
+  const moveTo =
+    ready &&
+    !(firstPath !== '/' && ready.initialLocation !== '/welcome') &&
+    ready.initialLocation !== '/'
+      ? ready.initialLocation
+      : null;
+
   useEffect(() => {
     if (!ready || !fontsDone || placed) return;
-    // A link opened straight into the app keeps its path; otherwise the start location applies.
-    const deepLink = firstPath !== '/' && ready.initialLocation !== '/welcome';
-    if (!deepLink && ready.initialLocation !== '/') router.replace(ready.initialLocation as never);
+    if (moveTo === null) {
+      // What is drawn is already the start location: it was never veiled.
+      void SplashScreen.hideAsync().catch(() => undefined);
+      return;
+    }
+    router.replace(moveTo as never);
     // Lift the veil on the next frame, once the start location has been drawn.
     const frame = requestAnimationFrame(() => {
       setPlaced(true);
       void SplashScreen.hideAsync().catch(() => undefined);
     });
     return () => cancelAnimationFrame(frame);
-  }, [ready, fontsDone, placed, firstPath]);
+  }, [ready, fontsDone, placed, moveTo]);
 
   if (!ready || !fontsDone) return null;
 
@@ -110,7 +121,7 @@ export default function QuilmoApp() {
           animation: 'slide_from_right',
         }}
       />
-      {placed ? null : <View style={[StyleSheet.absoluteFill, styles.veil]} />}
+      {placed || moveTo === null ? null : <View style={[StyleSheet.absoluteFill, styles.veil]} />}
     </AppProviders>
   );
 }
