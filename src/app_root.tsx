@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { startUp } from '@/main';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
+import { StartVeilContext } from '@/state/start_veil';
 import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
 import { buildQuilmoTheme } from '@/theme/quilmo_theme';
 import { ICON_FONT } from '@/ui/icon';
@@ -38,7 +39,9 @@ const FONTS = {
 // Both begin as the bundle loads, alongside the router building its tree, not after the first
 // render; a font that fails to load only falls back to the system face.
 const fontsLoading = Font.loadAsync(FONTS).catch(() => undefined);
-const starting = startUp();
+let markClientReady: (auth: AuthController) => void = () => undefined;
+const clientReady = new Promise<AuthController>((resolve) => (markClientReady = resolve));
+const starting = startUp({ onClientReady: (auth) => markClientReady(auth) });
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
@@ -67,12 +70,16 @@ interface Ready {
 export default function QuilmoApp() {
   const [fontsDone, setFontsDone] = useState(() => Object.keys(FONTS).every(Font.isLoaded));
   const [ready, setReady] = useState<Ready | null>(null);
+  const [earlyAuth, setEarlyAuth] = useState<AuthController | null>(null);
   const [placed, setPlaced] = useState(false);
   const launchPath = usePathname();
   const [firstPath] = useState(launchPath);
 
   useEffect(() => {
     let live = true;
+    void clientReady.then((auth) => {
+      if (live) setEarlyAuth(auth);
+    });
     void starting.then((r) => {
       if (live) setReady(r);
     });
@@ -95,7 +102,7 @@ export default function QuilmoApp() {
   useEffect(() => {
     if (!ready || !fontsDone || placed) return;
     if (moveTo === null) {
-      // What is drawn is already the start location: it was never veiled.
+      // What is drawn is already the start location: the veil went with the last render.
       void SplashScreen.hideAsync().catch(() => undefined);
       return;
     }
@@ -108,20 +115,26 @@ export default function QuilmoApp() {
     return () => cancelAnimationFrame(frame);
   }, [ready, fontsDone, placed, moveTo]);
 
-  if (!ready || !fontsDone) return null;
+  // Home may be drawn under the veil while start-up finishes (it is where most starts land and
+  // starts nothing while veiled); any other launch path waits for start-up, as it may be left.
+  const auth = ready?.auth ?? (firstPath === '/' ? earlyAuth : null);
+  if (!auth || !fontsDone) return null;
+  const veiled = !ready || (!placed && moveTo !== null);
 
   return (
-    <AppProviders auth={ready.auth} nav={routerNav} queryClient={queryClient}>
+    <AppProviders auth={auth} nav={routerNav} queryClient={queryClient}>
       <StatusBar style="dark" />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: 'Quilmo',
-          contentStyle: { backgroundColor: theme.pageBackground },
-          animation: 'slide_from_right',
-        }}
-      />
-      {placed || moveTo === null ? null : <View style={[StyleSheet.absoluteFill, styles.veil]} />}
+      <StartVeilContext.Provider value={veiled}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: 'Quilmo',
+            contentStyle: { backgroundColor: theme.pageBackground },
+            animation: 'slide_from_right',
+          }}
+        />
+      </StartVeilContext.Provider>
+      {veiled ? <View style={[StyleSheet.absoluteFill, styles.veil]} /> : null}
     </AppProviders>
   );
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GuestPrefs } from '@/state/guest_prefs';
+import { StartVeilContext } from '@/state/start_veil';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
 import { MoreScreen } from './more_screen';
@@ -149,6 +150,21 @@ describe('shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
     expect(screen.getByText('camera on')).toBeTruthy();
     expect(screen.getByText('library tab', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('keeps the camera off while the start-up veil covers the shell', () => {
+    const { rerender } = renderScreen(
+      <StartVeilContext.Provider value>
+        <AppShell />
+      </StartVeilContext.Provider>,
+    );
+    expect(screen.getByText('camera off')).toBeTruthy();
+    rerender(
+      <StartVeilContext.Provider value={false}>
+        <AppShell />
+      </StartVeilContext.Provider>,
+    );
+    expect(screen.getByText('camera on')).toBeTruthy();
   });
 
   it('stops the camera while another screen covers the shell', () => {

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useStartVeiled } from '@/state/start_veil';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { Icon, type IconName } from '@/ui/icon';
 
@@ -21,7 +22,10 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
  * Scan's camera pauses. Library and More are not drawn at start, where nobody has asked for them.
  * `focused` is false while another screen is pushed on top, which stops the camera as well.
  */
-export function AppShell({ focused = true }: { focused?: boolean }) {
+export function AppShell({ focused: shown = true }: { focused?: boolean }) {
+  // Under the start-up veil the shell is drawn but may still be left: the camera waits.
+  const veiled = useStartVeiled();
+  const focused = shown && !veiled;
   const [index, setIndex] = useState(0);
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
   const open = (i: number) => {
