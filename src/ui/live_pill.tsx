@@ -54,8 +54,8 @@ const webPulse = StyleSheet.create({
   ring: {
     animationKeyframes: [
       {
-        '0%': { opacity: 1, transform: [{ scale: 1 }] },
-        '100%': { opacity: 0, transform: [{ scale: 2 }] },
+        '0%': { opacity: 1, transform: 'scale(1)' },
+        '100%': { opacity: 0, transform: 'scale(2)' },
       },
     ],
     animationDuration: `${LIVE_PILL_PERIOD_MS}ms`,
