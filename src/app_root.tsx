@@ -16,13 +16,12 @@ import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { StartVeilContext } from '@/state/start_veil';
 import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
-import { buildQuilmoTheme } from '@/theme/quilmo_theme';
+import { Colors } from '@/theme/quilmo_theme';
 import { ICON_FONT } from '@/ui/icon';
 import { AppProviders } from '@/ui/providers';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const theme = buildQuilmoTheme();
 const queryClient = makeQueryClient();
 wireQueryFocus();
 
@@ -129,7 +128,7 @@ export default function QuilmoApp() {
           screenOptions={{
             headerShown: false,
             title: 'Quilmo',
-            contentStyle: { backgroundColor: theme.pageBackground },
+            contentStyle: { backgroundColor: Colors.surface },
             animation: 'slide_from_right',
           }}
         />

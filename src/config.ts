@@ -20,8 +20,3 @@ export const AppConfig = {
     return `${new URL(baseUrl).origin}/s/${code.toUpperCase()}`;
   },
 } as const;
-
-export const DEFAULTS = {
-  baseUrl: DEFAULT_BASE_URL,
-  appwriteProjectId: DEFAULT_APPWRITE_PROJECT_ID,
-};
