@@ -7,10 +7,12 @@ import { Colors } from '@/theme/quilmo_theme';
 // @expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json.
 const GLYPHS = {
   'access-point': 0xf0003,
+  'account-edit-outline': 0xf0ffb,
   'account-group': 0xf0849,
   'account-group-outline': 0xf0b58,
   'account-multiple': 0xf000e,
   'account-plus': 0xf0014,
+  'arrow-down': 0xf0045,
   'arrow-left': 0xf004d,
   'arrow-right': 0xf0054,
   'book-open-page-variant-outline': 0xf15d6,
