@@ -14,8 +14,8 @@ import { StyleSheet, View } from 'react-native';
 import { startUp } from '@/main';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
+import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
 import { StartVeilContext } from '@/state/start_veil';
-import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
 import { Colors } from '@/theme/quilmo_theme';
 import { ICON_FONT } from '@/ui/icon';
 import { AppProviders } from '@/ui/providers';
@@ -24,6 +24,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const queryClient = makeQueryClient();
 wireQueryFocus();
+wireQueryNetwork();
 
 const FONTS = {
   Quicksand_400Regular,

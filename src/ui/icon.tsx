@@ -40,6 +40,7 @@ const GLYPHS = {
   'inbox-arrow-down-outline': 0xf1270,
   'key-outline': 0xf0dd6,
   'key-variant': 0xf030b,
+  'link-variant': 0xf0339,
   'lock-open-variant-outline': 0xf0fc7,
   'lock-outline': 0xf0341,
   logout: 0xf0343,
