@@ -6,6 +6,7 @@ import { Preferences } from '@/platform/preferences';
 
 import {
   DAMAGED_KEY,
+  NEXT_KEY,
   NOTES_KEY,
   PIN_KEY,
   ScratchNote,
@@ -349,6 +350,36 @@ describe('a locked pad', () => {
     expect(await new ScratchStore().unlock('1111')).toBeNull();
     expect((await new ScratchStore().unlock('2222'))?.notes[0].body).toBe('bank code 8812');
   });
+
+  it.each([
+    ['after the PIN was written', 1, ['2222'], ['1111']],
+    ['before the PIN was written', 0, ['1111'], ['2222']],
+  ])(
+    'loses nothing when the app stops while changing the PIN, %s',
+    async (_when, pinWritesAllowed, opening, refused) => {
+      const s = new ScratchStore();
+      await s.save(notes());
+      await s.setPin('1111');
+      // The app stops: the next writes never happen.
+      const real = Preferences.setString.bind(Preferences);
+      let pinWrites = 0;
+      const spy = jest.spyOn(Preferences, 'setString').mockImplementation(async (k, v) => {
+        if (k === PIN_KEY && pinWrites++ >= pinWritesAllowed) throw new Error('stopped');
+        if (k === NOTES_KEY) throw new Error('stopped');
+        return real(k, v);
+      });
+      await expect(s.setPin('2222')).rejects.toThrow('stopped');
+      spy.mockRestore();
+      for (const pin of refused) expect(await new ScratchStore().unlock(pin)).toBeNull();
+      for (const pin of opening) {
+        const pad = await new ScratchStore().unlock(pin);
+        expect(pad?.damaged).toBe(false);
+        expect(pad?.notes.map((n) => n.body)).toEqual(['bank code 8812', 'grüße 🎉']);
+      }
+      expect(await Preferences.getString(NEXT_KEY)).toBeNull();
+      expect(await allStored()).not.toContain('bank code');
+    },
+  );
 
   it('seals a plain pad kept under a PIN by the current version when it is unlocked', async () => {
     await put([

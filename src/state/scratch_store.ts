@@ -6,6 +6,8 @@ export const NOTES_KEY = 'scratch_notes_v1';
 export const PIN_KEY = 'scratch_pin_v1';
 /** A copy of a pad that could not be read, kept before the next save writes over it. */
 export const DAMAGED_KEY = 'scratch_notes_damaged_v1';
+/** The pad sealed under a new PIN, put aside before the PIN changes so a stop in between loses nothing. */
+export const NEXT_KEY = 'scratch_notes_next_v1';
 
 const PIN_SCHEME = 'pbkdf2-sha256';
 const PIN_ITERATIONS = 100_000;
@@ -215,6 +217,15 @@ async function openStored(raw: string, keys: (NotesKey | null)[]): Promise<strin
   return utf8Decode(await cryptoBackend().aesGcmOpen(key.key, sealed.nonce, sealed.sealed));
 }
 
+async function opens(raw: string, key: NotesKey): Promise<boolean> {
+  try {
+    await openStored(raw, [key]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isNoteObject(e: unknown): e is Record<string, unknown> {
   return typeof e === 'object' && e !== null && !Array.isArray(e);
 }
@@ -331,8 +342,25 @@ export class ScratchStore {
     this.key = sealed
       ? await notesKey(entered, sealed.salt, sealed.iterations)
       : await notesKey(entered, secureRandomBytes(NOTES_SALT_LENGTH), PIN_ITERATIONS);
+    if (raw && sealed && !(await opens(raw, this.key))) await this.takeUpStaged(entered);
+    else await Preferences.remove(NEXT_KEY);
     if (raw && !raw.startsWith(SEALED_PREFIX)) await this.rewrite([this.key]);
     return this.openPad();
+  }
+
+  /**
+   * The PIN changed but the pad was not rewritten under it (the app stopped in between): the copy
+   * put aside under the new PIN becomes the pad.
+   */
+  private async takeUpStaged(entered: string): Promise<void> {
+    const staged = await Preferences.getString(NEXT_KEY);
+    const form = staged ? readSealed(staged) : null;
+    if (!staged || !form) return;
+    const key = await notesKey(entered, form.salt, form.iterations);
+    if (!(await opens(staged, key))) return;
+    this.key = key;
+    await enqueue(() => Preferences.setString(NOTES_KEY, staged));
+    await Preferences.remove(NEXT_KEY);
   }
 
   /**
@@ -346,11 +374,13 @@ export class ScratchStore {
     if (pin) {
       const hash = await hashPin(pin);
       const key = await notesKey(pin, secureRandomBytes(NOTES_SALT_LENGTH), PIN_ITERATIONS);
-      // The PIN first: a pad left plain under a PIN is sealed at the next unlock, while a sealed
-      // pad without its PIN could never be opened.
+      // The pad under the new key goes aside before the PIN changes, and the PIN before the pad:
+      // a stop at any point leaves a pad that the PIN then stored opens (see `unlock`).
+      await this.stage(key, previous);
       await Preferences.setString(PIN_KEY, hash);
       this.key = key;
       await this.rewrite([key, previous]);
+      await Preferences.remove(NEXT_KEY);
     } else {
       this.key = null;
       await this.rewrite([previous]);
@@ -368,6 +398,21 @@ export class ScratchStore {
       // A damaged pad was copied aside when it was opened; only a locked one must stay as it is.
       if (e instanceof ScratchPadLocked) throw e;
     }
+  }
+
+  /** Puts the stored pad aside, sealed under `key`, after every save issued before. */
+  private stage(key: NotesKey, previous: NotesKey | null): Promise<void> {
+    return enqueue(async () => {
+      const raw = await Preferences.getString(NOTES_KEY);
+      if (!raw) return;
+      let text: string;
+      try {
+        text = await openStored(raw, [previous]);
+      } catch {
+        return;
+      }
+      await Preferences.setString(NEXT_KEY, await seal(text, key));
+    });
   }
 
   /** Rewrites the stored pad under this store's current key, after every save issued before. */
