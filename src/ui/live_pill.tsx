@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 import { LIVE_PILL_PERIOD_MS } from './decor_math';
+import { Text } from './text';
 
 /** A pulsing cyan dot with a label; the ring grows to twice the dot while it fades, then restarts. */
 export function LivePill({ label }: { label: string }) {
@@ -17,8 +18,10 @@ export function LivePill({ label }: { label: string }) {
         )}
         <View style={[styles.circle, styles.dot]} />
       </View>
-      <View style={{ width: 8 }} />
-      <Text style={styles.label}>{label}</Text>
+      <View style={{ width: Spacing.sm }} />
+      <Text variant="labelSmall" style={styles.label}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -70,5 +73,5 @@ const styles = StyleSheet.create({
   circle: { position: 'absolute', width: 8, height: 8, borderRadius: 4 },
   ring: { backgroundColor: 'rgba(6, 182, 212, 0.55)' },
   dot: { backgroundColor: Colors.accent },
-  label: { fontFamily: Fonts.semibold, fontSize: 14, letterSpacing: -0.2, color: Colors.ink },
+  label: { letterSpacing: -0.2 },
 });
