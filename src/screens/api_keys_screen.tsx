@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BillingApi, type ApiKeyItem } from '@/api/billing_api';
 import { errorText } from '@/api/errors';
 import { openExternal } from '@/api/openers';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
@@ -24,7 +24,7 @@ interface KeysView {
 }
 
 export function developerDocsUrl(): string {
-  return `${AppConfig.baseUri.origin}/developers`;
+  return publicLink.developers();
 }
 
 export function ApiKeysScreen({ api }: { api?: BillingApi }) {

@@ -6,8 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { errorText } from '@/api/errors';
 import { saveAndOpenBytes } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
-import { seg } from '@/api/http';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { useNav } from '@/state/nav';
@@ -23,7 +22,7 @@ export type FileViewerApi = Pick<FilesApi, 'getPublic' | 'submitPassword' | 'dow
 
 /** The public page of a file share; the route's id is what the QR code and link carry. */
 export function fileShareLink(id: string): string {
-  return `${AppConfig.baseUri.origin}/files/p/${seg(id)}`;
+  return publicLink.file(id);
 }
 
 /** "type · 123 bytes", leaving out whichever the record lacks. */

@@ -4,8 +4,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FoldersApi } from '@/api/files_api';
 import { seg } from '@/api/http';
-import { AppConfig } from '@/config';
 import type { LibraryItem } from '@/models/library';
+import { publicLink } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { useLoadOnce } from '@/state/use_load_once';
@@ -18,7 +18,7 @@ import { CenteredSpinner } from '@/ui/spinner';
 export type FolderViewerApi = Pick<FoldersApi, 'getPublic'>;
 
 export function folderShareLink(id: string): string {
-  return `${AppConfig.baseUri.origin}/folders/p/${seg(id)}`;
+  return publicLink.folder(id);
 }
 
 export function FolderScreen({

@@ -3,9 +3,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { seg } from '@/api/http';
 import { NotesApi } from '@/api/notes_api';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
@@ -19,7 +18,7 @@ import { CenteredSpinner } from '@/ui/spinner';
 export type NoteViewerApi = Pick<NotesApi, 'getPublic'>;
 
 export function noteShareLink(id: string): string {
-  return `${AppConfig.baseUri.origin}/notes/p/${seg(id)}`;
+  return publicLink.note(id);
 }
 
 export function NoteScreen({

@@ -18,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiException } from '@/api/errors';
 import { saveBytes, saveToDevice } from '@/api/file_open';
 import { GroupSessionsApi, type MemberDecision } from '@/api/group_sessions_api';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import {
   RoomMessage,
   TransferCancelled,
@@ -921,7 +921,7 @@ export function RoomScreen({
     );
   }
 
-  const link = AppConfig.sessionShareUrl(roomCode);
+  const link = publicLink.room(roomCode);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.header}>

@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { errorText } from '@/api/errors';
-import { seg } from '@/api/http';
-import { AppConfig } from '@/config';
+import { publicLinkOfKind } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
@@ -16,18 +15,9 @@ import { useSnack } from '@/ui/snack';
 
 /** The public link of a new share and the kind it is remembered under on this device. */
 export function shareResultLink(kind: string, id: string): { url: string; recentKind: RecentKind } {
-  const origin = AppConfig.baseUri.origin;
-  switch (kind) {
-    case 'note':
-      return { url: `${origin}/notes/p/${seg(id)}`, recentKind: 'note' };
-    case 'folder':
-      return { url: `${origin}/folders/p/${seg(id)}`, recentKind: 'folder' };
-    case 'vault':
-      // A query component: "+" in a raw token would reach the decrypt page as a space.
-      return { url: `${origin}/decrypt?token=${encodeURIComponent(id)}`, recentKind: 'vault' };
-    default:
-      return { url: `${origin}/files/p/${seg(id)}`, recentKind: 'file' };
-  }
+  const recentKind: RecentKind =
+    kind === 'note' || kind === 'folder' || kind === 'vault' ? kind : 'file';
+  return { url: publicLinkOfKind(recentKind, id), recentKind };
 }
 
 export function ShareResultScreen({

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { seg } from '@/api/http';
 import { TeamsApi, type TeamSummary } from '@/api/teams_api';
+import { appPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
@@ -24,7 +24,7 @@ interface TeamsView {
 
 /** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
 export function teamChatPath(teamId: string, name: string): string {
-  return `/teams/${seg(teamId)}?name=${encodeURIComponent(name)}`;
+  return appPath.teamChat(teamId, name);
 }
 
 export function TeamsScreen({ api }: { api?: TeamsApi }) {
