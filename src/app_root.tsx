@@ -5,14 +5,16 @@ import { Quicksand_500Medium } from '@expo-google-fonts/quicksand/500Medium';
 import { Quicksand_600SemiBold } from '@expo-google-fonts/quicksand/600SemiBold';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
 import { useFonts } from 'expo-font';
-import { Stack, router, usePathname } from 'expo-router';
+import { Stack, router, usePathname, useUnstableGlobalHref } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startUp } from '@/main';
+import { welcomePath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
+import { launchGate } from '@/state/launch';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
 import { buildQuilmoTheme } from '@/theme/quilmo_theme';
@@ -61,6 +63,8 @@ export default function QuilmoApp() {
   const [placed, setPlaced] = useState(false);
   const launchPath = usePathname();
   const [firstPath] = useState(launchPath);
+  // The whole launch location, query included, for the welcome to open once it is done.
+  const [firstHref] = useState(useUnstableGlobalHref());
 
   useEffect(() => {
     let live = true;
@@ -78,14 +82,17 @@ export default function QuilmoApp() {
     if (!ready || !fontsDone || placed) return;
     // A link opened straight into the app keeps its path; otherwise the start location applies.
     const deepLink = firstPath !== '/' && ready.initialLocation !== '/welcome';
-    if (!deepLink && ready.initialLocation !== '/') router.replace(ready.initialLocation as never);
+    if (ready.initialLocation === '/welcome') router.replace(welcomePath(firstHref) as never);
+    else if (!deepLink && ready.initialLocation !== '/')
+      router.replace(ready.initialLocation as never);
     // Lift the veil on the next frame, once the start location has been drawn.
     const frame = requestAnimationFrame(() => {
       setPlaced(true);
+      launchGate.markPlaced();
       void SplashScreen.hideAsync().catch(() => undefined);
     });
     return () => cancelAnimationFrame(frame);
-  }, [ready, fontsDone, placed, firstPath]);
+  }, [ready, fontsDone, placed, firstPath, firstHref]);
 
   if (!ready || !fontsDone) return null;
 

@@ -63,6 +63,8 @@ export const publicLink = {
     `${originOf(base)}/decrypt?token=${queryValue(token)}`,
   invite: (code: string, base: URL | string = AppConfig.baseUri) =>
     `${originOf(base)}/invite/${pathSeg(code)}`,
+  join: (code: string, base: URL | string = AppConfig.baseUri) =>
+    `${originOf(base)}/join?code=${queryValue(code)}`,
   developers: (base: URL | string = AppConfig.baseUri) => `${originOf(base)}/developers`,
 };
 

@@ -1,0 +1,1 @@
+export { VaultLinkRoute as default } from '@/screens/public_link_screen';

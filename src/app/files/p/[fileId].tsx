@@ -1,0 +1,1 @@
+export { FileLinkRoute as default } from '@/screens/public_link_screen';

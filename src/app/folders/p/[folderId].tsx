@@ -1,0 +1,1 @@
+export { FolderLinkRoute as default } from '@/screens/public_link_screen';

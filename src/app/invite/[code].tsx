@@ -1,0 +1,1 @@
+export { InviteLinkRoute as default } from '@/screens/public_link_screen';

@@ -1,0 +1,1 @@
+export { JoinLinkRoute as default } from '@/screens/public_link_screen';

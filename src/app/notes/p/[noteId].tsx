@@ -1,0 +1,1 @@
+export { NoteLinkRoute as default } from '@/screens/public_link_screen';

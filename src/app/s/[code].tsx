@@ -1,0 +1,1 @@
+export { RoomLinkRoute as default } from '@/screens/public_link_screen';
