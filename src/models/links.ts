@@ -105,6 +105,18 @@ export const appPath = {
   vaultUnlock: (token: string) => `/vault/unlock?token=${queryValue(token)}`,
   teamInvite: (code: string) => `/team-invite?code=${queryValue(code)}`,
   teamChat: (teamId: string, name: string) => `/teams/${pathSeg(teamId)}?name=${queryValue(name)}`,
+  /** Where a new share lands; a file share also says how long it lasts and whether a password guards it. */
+  shareResult(
+    kind: 'file' | 'note' | 'vault' | 'folder',
+    id: string,
+    title: string,
+    extra: { expires?: string; password?: boolean } = {},
+  ): string {
+    let path = `/share-result?kind=${kind}&id=${queryValue(id)}&title=${queryValue(title)}`;
+    if (extra.expires) path += `&expires=${queryValue(extra.expires)}`;
+    if (extra.password) path += '&password=1';
+    return path;
+  },
 };
 
 /**

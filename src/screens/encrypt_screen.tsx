@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiException, errorText } from '@/api/errors';
 import { VaultApi } from '@/api/vault_api';
 import { VaultCrypto, VaultCryptoException, VaultPayload } from '@/crypto/vault_crypto';
+import { appPath } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
@@ -87,7 +88,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         // A link without a token would open nothing: say so instead of showing it.
         if (token === '') throw new ApiException('Could not create share link');
         if (!isMounted()) return;
-        nav.go(`/share-result?kind=vault&id=${encodeURIComponent(token)}&title=Secret`);
+        nav.go(appPath.shareResult('vault', token, 'Secret'));
       }
     } catch (e) {
       if (isMounted()) update({ error: errorText(e) });
