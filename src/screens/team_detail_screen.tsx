@@ -14,6 +14,8 @@ import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
 
+import { TeamInviteAction } from './team_invite_sheet';
+
 interface ChatView {
   channels: TeamChannel[];
   selected: TeamChannel | null;
@@ -95,25 +97,13 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
     }
   };
 
-  const _invite = async () => {
-    let result: string | null;
-    try {
-      result = await teams().createInvite(teamId);
-    } catch {
-      return;
-    }
-    if (isMounted()) snack.show(result ?? 'Could not create invite');
-  };
-
   const back = () => (nav.canGoBack() ? nav.back() : nav.go('/teams'));
 
   return (
     <Screen
       title={name}
       onBack={back}
-      actions={
-        <QuilmoIconButton icon="account-plus" label="Invite" onPressed={() => void _invite()} />
-      }
+      actions={<TeamInviteAction teamId={teamId} teamName={name} api={teams} />}
     >
       {view.loading ? (
         <CenteredSpinner />
