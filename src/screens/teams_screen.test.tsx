@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
 import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/teams_api';
