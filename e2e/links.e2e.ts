@@ -228,7 +228,9 @@ test('two browsers: an invite copied in one is opened signed out in the other, w
   await ownerPage.getByRole('button', { name: 'Invite' }).click();
   const shown = ownerPage.getByTestId('invite-qr-url');
   await expect(shown).toHaveText(new RegExp(`^${E2E_BASE_URL}/invite/[A-Za-z0-9]+$`));
-  await expect(ownerPage.getByRole('button', { name: 'Share' })).toBeVisible();
+  // "Share" shows where the browser has a share sheet (this Chromium has none).
+  const canShare = await ownerPage.evaluate(() => typeof navigator.share === 'function');
+  await expect(ownerPage.getByRole('button', { name: 'Share' })).toHaveCount(canShare ? 1 : 0);
   await ownerPage.getByRole('button', { name: 'Copy link' }).click();
   await expect(ownerPage.getByText('Copied')).toBeVisible();
   const link = await ownerPage.evaluate(() => navigator.clipboard.readText());
