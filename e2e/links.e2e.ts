@@ -82,6 +82,16 @@ test.describe('every public link opens its screen in a fresh browser, after the 
     await page.context().close();
   });
 
+  test('an app path is kept across the welcome too', async ({ browser }) => {
+    const name = `app-path-${randomBytes(3).toString('hex')}.txt`;
+    const id = await shareFile(api, name);
+    const page = await freshBrowser(browser);
+    await throughWelcome(page, `/files/${id}`);
+    await expect(page).toHaveURL(new RegExp(`/files/${id}$`));
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    await page.context().close();
+  });
+
   test('a note link shows the note', async ({ browser }) => {
     const text = `Meet at the north gate ${randomBytes(3).toString('hex')}`;
     const note = await ok<{ note: { id: string } }>(

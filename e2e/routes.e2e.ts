@@ -167,7 +167,7 @@ test.describe('screens with path and query parameters', () => {
 
   test('/create/room starts a room and goes to it as its host', async ({ page }) => {
     await open(page, '/create/room');
-    await expect(page).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+    await expect(page).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
     const code = new URL(page.url()).searchParams.get('code')!;
     await expect(page.getByText(`Live · ${code}`)).toBeVisible();
   });
