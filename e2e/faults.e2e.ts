@@ -139,7 +139,8 @@ class SlowProxy {
       const done = () => {
         if (isPoll) this.inFlight -= 1;
       };
-      const headers: IncomingHttpHeaders = { ...req.headers, host: `127.0.0.1:${this.upstream}` };
+      // The Host stays the page's, as behind a transparent proxy: the service checks Origin against it.
+      const headers: IncomingHttpHeaders = { ...req.headers };
       const upstream = httpRequest(
         { host: '127.0.0.1', port: this.upstream, method: req.method, path: req.url, headers },
         (answer) => {

@@ -17,12 +17,11 @@ import type { AuthController } from '@/state/auth_controller';
 import { launchGate } from '@/state/launch';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
-import { buildQuilmoTheme } from '@/theme/quilmo_theme';
+import { Colors } from '@/theme/quilmo_theme';
 import { AppProviders } from '@/ui/providers';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const theme = buildQuilmoTheme();
 const queryClient = makeQueryClient();
 wireQueryFocus();
 
@@ -103,7 +102,7 @@ export default function QuilmoApp() {
         screenOptions={{
           headerShown: false,
           title: 'Quilmo',
-          contentStyle: { backgroundColor: theme.pageBackground },
+          contentStyle: { backgroundColor: Colors.surface },
           animation: 'slide_from_right',
         }}
       />

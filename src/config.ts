@@ -16,8 +16,3 @@ export const AppConfig = {
   appwriteEndpoint: trimSlashes(process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT || baseUrl),
   appwriteProjectId: process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID || DEFAULT_APPWRITE_PROJECT_ID,
 } as const;
-
-export const DEFAULTS = {
-  baseUrl: DEFAULT_BASE_URL,
-  appwriteProjectId: DEFAULT_APPWRITE_PROJECT_ID,
-};

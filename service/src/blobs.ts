@@ -1,10 +1,11 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomHex } from './crypto';
+import { servableMime } from './mime';
 
 const KEY_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -23,6 +24,25 @@ export class BlobStore {
     // Leftovers of uploads cut off by a crash are never referenced.
     await rm(this.tmpDir, { recursive: true, force: true });
     await mkdir(this.tmpDir, { recursive: true });
+  }
+
+  /** Deletes every stored blob whose key is not in `keep`; returns how many went. */
+  async removeOrphans(keep: Set<string>): Promise<number> {
+    let removed = 0;
+    for (const dir of await readdir(this.blobDir)) {
+      let names: string[];
+      try {
+        names = await readdir(path.join(this.blobDir, dir));
+      } catch {
+        continue; // not a folder
+      }
+      for (const name of names) {
+        if (KEY_PATTERN.test(name) && keep.has(name)) continue;
+        await rm(path.join(this.blobDir, dir, name), { recursive: true, force: true });
+        removed += 1;
+      }
+    }
+    return removed;
   }
 
   pathOf(key: string): string {
@@ -129,7 +149,7 @@ export function sendBlob(
 ): FastifyReply {
   reply.headers(SAFE_HEADERS);
   reply.header('accept-ranges', 'bytes');
-  reply.header('content-type', meta.mimeType);
+  reply.header('content-type', servableMime(meta.mimeType));
   reply.header('content-disposition', contentDisposition(meta.name, meta.download));
   const file = store.pathOf(meta.key);
   const range = parseRange(req.headers.range, meta.size);

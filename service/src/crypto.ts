@@ -2,12 +2,35 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
+// scrypt runs on libuv's small thread pool, which file reads and writes share: half of it at
+// most, so a flood of wrong passwords waits here instead of in front of every download.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASH_CONCURRENCY = Math.max(1, Math.floor(POOL_SIZE / 2));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_CONCURRENCY) await new Promise<void>((go) => waiting.push(go));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so the count stays right.
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, len: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, len, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inHashQueue(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, len, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", so the cost can change without breaking stored hashes. */

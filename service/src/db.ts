@@ -169,6 +169,16 @@ const MIGRATIONS: string[] = [
     revoked_at INTEGER
   );
   `,
+  // Uploads remember who made them; guest identities end when an account adopts them.
+  `
+  ALTER TABLE storage_files ADD COLUMN owner_user_id TEXT;
+  ALTER TABLE storage_files ADD COLUMN owner_guest_id TEXT;
+  CREATE TABLE retired_guests (
+    guest_id TEXT PRIMARY KEY,
+    retired_at INTEGER NOT NULL
+  );
+  CREATE INDEX room_members_guest ON room_members(guest_id);
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -11,7 +11,7 @@ export interface User {
   plan: string;
 }
 
-/** Who is calling: an account, a guest, or an account that still carries its guest cookie. */
+/** Who is calling: an account (then `guestId` is null) or a guest. */
 export interface Identity {
   user: User | null;
   guestId: string | null;
@@ -39,6 +39,11 @@ export function cookieOptions(req: FastifyRequest, maxAgeSeconds: number): Cooki
   };
 }
 
+function clearOptions(req: FastifyRequest): CookieSerializeOptions {
+  const { maxAge: _unused, ...rest } = cookieOptions(req, 0);
+  return rest;
+}
+
 /** A guest is known only by the hash of its cookie, so nothing is stored until it acts. */
 function guestIdOf(token: string): string {
   return 'g_' + sha256('guest:' + token).slice(0, 32);
@@ -54,43 +59,89 @@ function userForSession(ctx: Ctx, token: string): User | null {
   return row ?? null;
 }
 
+function isRetired(ctx: Ctx, guestId: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM retired_guests WHERE guest_id = ?').get(guestId);
+}
+
+const hasIdentityPath = (url: string) => url.startsWith('/api/') || url.startsWith('/v1/');
+
 export function registerIdentity(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest('identity', null as unknown as Identity);
   app.addHook('onRequest', async (req, reply) => {
     const identity: Identity = { user: null, guestId: null };
     req.identity = identity;
-    if (!req.url.startsWith('/api/')) return;
+    if (!hasIdentityPath(req.url)) return;
     const session = req.cookies[SESSION_COOKIE];
     if (session) {
       identity.user = TOKEN_PATTERN.test(session) ? userForSession(ctx, session) : null;
-      if (!identity.user) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      if (!identity.user) reply.clearCookie(SESSION_COOKIE, clearOptions(req));
     }
     const guest = req.cookies[GUEST_COOKIE];
-    if (guest && TOKEN_PATTERN.test(guest)) {
-      identity.guestId = guestIdOf(guest);
-    } else if (!identity.user) {
-      const token = randomToken();
-      identity.guestId = guestIdOf(token);
-      reply.setCookie(GUEST_COOKIE, token, cookieOptions(req, GUEST_DAYS * 24 * 3600));
+    // An account acts only as itself: a guest cookie beside a session is left over and goes.
+    if (identity.user) {
+      if (guest) reply.clearCookie(GUEST_COOKIE, clearOptions(req));
+      return;
     }
+    if (guest && TOKEN_PATTERN.test(guest) && !isRetired(ctx, guestIdOf(guest))) {
+      identity.guestId = guestIdOf(guest);
+      return;
+    }
+    const token = randomToken();
+    identity.guestId = guestIdOf(token);
+    reply.setCookie(GUEST_COOKIE, token, cookieOptions(req, GUEST_DAYS * 24 * 3600));
   });
+}
+
+/**
+ * Everything the guest made becomes the account's, and the guest identity ends for good,
+ * so a copy of its cookie reaches nothing the account now owns.
+ */
+function adoptGuest(ctx: Ctx, guestId: string, userId: string): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE room_members SET user_id = ?, guest_id = NULL WHERE guest_id = ? AND user_id IS NULL',
+    ).run(userId, guestId);
+    for (const table of ['files', 'notes', 'vault_secrets', 'storage_files']) {
+      db.prepare(
+        `UPDATE ${table} SET owner_user_id = ?, owner_guest_id = NULL WHERE owner_guest_id = ?`,
+      ).run(userId, guestId);
+    }
+    db.prepare('INSERT OR IGNORE INTO retired_guests (guest_id, retired_at) VALUES (?, ?)').run(
+      guestId,
+      ctx.now(),
+    );
+  })();
 }
 
 export function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: string) {
   const token = randomToken();
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      'INSERT INTO auth_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(sha256(token), userId, now, now + SESSION_DAYS * DAY);
+  const guestId = req.identity.user ? null : req.identity.guestId;
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'INSERT INTO auth_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(token), userId, now, now + SESSION_DAYS * DAY);
+    if (guestId) adoptGuest(ctx, guestId, userId);
+  })();
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req, SESSION_DAYS * 24 * 3600));
+  reply.clearCookie(GUEST_COOKIE, clearOptions(req));
 }
 
+/** Ends the whole identity: the session and any guest cookie; the next request is a new guest. */
 export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const token = req.cookies[SESSION_COOKIE];
   if (token) ctx.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  const guest = req.cookies[GUEST_COOKIE];
+  if (guest && TOKEN_PATTERN.test(guest)) {
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO retired_guests (guest_id, retired_at) VALUES (?, ?)')
+      .run(guestIdOf(guest), ctx.now());
+  }
+  reply.clearCookie(SESSION_COOKIE, clearOptions(req));
+  reply.clearCookie(GUEST_COOKIE, clearOptions(req));
 }
 
 export function requireUser(req: FastifyRequest, message = 'Sign in to continue.'): User {
@@ -100,10 +151,7 @@ export function requireUser(req: FastifyRequest, message = 'Sign in to continue.
 
 /** The owner columns for something a caller creates. */
 export function ownerOf(req: FastifyRequest): { userId: string | null; guestId: string | null } {
-  return {
-    userId: req.identity.user?.id ?? null,
-    guestId: req.identity.user ? null : req.identity.guestId,
-  };
+  return { userId: req.identity.user?.id ?? null, guestId: req.identity.guestId };
 }
 
 export function isOwner(

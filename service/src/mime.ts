@@ -52,13 +52,21 @@ export function mimeFromName(name: string): string | undefined {
   return BY_EXTENSION[name.slice(dot + 1).toLowerCase()];
 }
 
-const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+// type "/" subtype, each an RFC 6838 token of at most 127 characters; no parameters.
+const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/;
+
+/** A client's declared type in lower case without parameters, or undefined when it is not one. */
+export function declaredMime(declared?: string | null): string | undefined {
+  const d = declared?.split(';')[0].trim().toLowerCase();
+  return d && MIME_PATTERN.test(d) ? d : undefined;
+}
+
+/** A stored type that could not go into a header (older records) is served as bytes. */
+export function servableMime(stored: string | null | undefined): string {
+  return declaredMime(stored) ?? OCTET_STREAM;
+}
 
 /** The name decides; a declared type is used only when the name tells nothing. */
 export function detectMime(name: string, declared?: string | null): string {
-  const fromName = mimeFromName(name);
-  if (fromName) return fromName;
-  const d = declared?.split(';')[0].trim().toLowerCase();
-  if (d && MIME_PATTERN.test(d)) return d;
-  return OCTET_STREAM;
+  return mimeFromName(name) ?? declaredMime(declared) ?? OCTET_STREAM;
 }

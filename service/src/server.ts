@@ -4,6 +4,12 @@ import multipart from '@fastify/multipart';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { BlobStore } from './blobs';
+import {
+  DEFAULT_BODY_PACE,
+  registerBodyPace,
+  registerOriginCheck,
+  type BodyPace,
+} from './boundary';
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './context';
 import { openDb } from './db';
 import { HttpError } from './errors';
@@ -15,6 +21,7 @@ import { noteRoutes, sweepNotes } from './routes/notes';
 import { roomRoutes, roomService } from './routes/rooms';
 import { teamRoutes } from './routes/teams';
 import { vaultRoutes } from './routes/vault';
+import { registerThrottles } from './throttle';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -33,6 +40,8 @@ export interface ServiceOptions {
   log?: ((line: string) => void) | false;
   /** The clock, replaceable so tests can move time instead of waiting. */
   now?: () => number;
+  /** How slowly a request body may arrive before the request ends. */
+  bodyPace?: BodyPace;
 }
 
 export interface RunningService {
@@ -47,7 +56,7 @@ const isApiPath = (p: string) =>
 
 const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send JSON or multipart/form-data.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length header does not match the body.',
   FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
@@ -66,6 +75,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   const db = openDb(options.dataDir);
   const blobs = new BlobStore(options.dataDir);
   await blobs.init();
+  await blobs.removeOrphans(referencedBlobKeys(db));
   const ctx: Ctx = {
     db,
     blobs,
@@ -93,6 +103,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   const cors = new Set(options.corsOrigins ?? []);
+  registerOriginCheck(app, cors);
+  registerBodyPace(app, options.bodyPace ?? DEFAULT_BODY_PACE);
   if (cors.size > 0) {
     app.addHook('onRequest', async (req, reply) => {
       const origin = req.headers.origin;
@@ -111,7 +123,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     });
   }
 
-  app.removeContentTypeParser('application/json');
+  // JSON and multipart only: a plain-text body is what a cross-site form can send.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     // Calls without a body may still declare JSON; treat them as empty.
@@ -140,13 +153,14 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     return reply.code(500).send({ error: 'Something went wrong on the server.' });
   });
 
+  const limits = await registerThrottles(app, ctx.now);
   registerIdentity(app, ctx);
-  authRoutes(app, ctx);
-  roomRoutes(app, ctx);
-  fileRoutes(app, ctx);
+  authRoutes(app, ctx, limits);
+  roomRoutes(app, ctx, limits);
+  fileRoutes(app, ctx, limits);
   noteRoutes(app, ctx);
-  vaultRoutes(app, ctx);
-  teamRoutes(app, ctx);
+  vaultRoutes(app, ctx, limits);
+  teamRoutes(app, ctx, limits);
   apiKeyRoutes(app, ctx);
 
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
@@ -188,6 +202,16 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     db.close();
   });
   return app;
+}
+
+/** Every blob key a record points to; any other blob is left over from a crash. */
+function referencedBlobKeys(db: import('./db').Db): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT blob_key FROM storage_files UNION SELECT blob_key FROM room_messages WHERE blob_key IS NOT NULL`,
+    )
+    .all() as { blob_key: string }[];
+  return new Set(rows.map((r) => r.blob_key));
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {

@@ -15,10 +15,14 @@ export interface MultipartResult {
   fields: Record<string, string[]>;
 }
 
-/** Keeps only the last path segment and printable characters of a client's file name. */
+// Direction overrides and marks can make "exe.txt" display as "txt.exe"; they never belong in a name.
+const HIDDEN_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Keeps only the last path segment and the visible characters of a client's file name. */
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  // A lone surrogate cannot be encoded into a header or a URL.
+  const cleaned = base.toWellFormed().replace(HIDDEN_CHARS, '').trim();
   return (cleaned || 'file').slice(0, 255);
 }
 

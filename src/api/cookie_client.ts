@@ -23,7 +23,6 @@ export class StateError extends Error {
   }
 }
 
-export const CONNECT_TIMEOUT_MS = 20_000;
 export const RECEIVE_TIMEOUT_MS = 300_000;
 
 export interface CookieClientOptions {

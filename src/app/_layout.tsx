@@ -1,1 +1,2 @@
 export { default } from '@/app_root';
+export { RouteError as ErrorBoundary } from '@/ui/route_error';

@@ -1,1 +1,2 @@
 export { default } from '@/screens/share_result_screen';
+export { RouteError as ErrorBoundary } from '@/ui/route_error';

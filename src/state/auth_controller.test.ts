@@ -1,7 +1,10 @@
 import { AuthUser } from '@/api/auth_api';
 import { CookieClient, StateError } from '@/api/cookie_client';
 import { PlainError } from '@/api/errors';
+import { Preferences } from '@/platform/preferences';
 import { AuthController } from '@/state/auth_controller';
+import { GuestPrefs } from '@/state/guest_prefs';
+import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { fixtureServerPerTest } from '@/test/fixture_server';
 
 const srv = fixtureServerPerTest();
@@ -117,4 +120,31 @@ describe('logout()', () => {
     await auth.refresh();
     expect(auth.user).toBeNull();
   });
+
+  it.each([
+    ['answers', () => ({ status: 200 })],
+    ['cannot be reached', () => ({ drop: true as const })],
+  ])(
+    'forgets the remembered room and the recent shares, also when the service %s',
+    async (_how, logoutReply) => {
+      srv.handle((req) =>
+        req.path === '/api/auth/logout' ? logoutReply() : { status: 200, json: ada },
+      );
+      const auth = new AuthController();
+      await auth.login('a', 'b');
+      const prefs = new GuestPrefs();
+      await prefs.saveActiveSession('room1', 'ABC123', true);
+      await new RecentShares().add(
+        new RecentShare({ kind: 'file', id: 'f', title: 'F', url: 'u' }),
+      );
+      await prefs.setLastDisplayName('Ada');
+
+      await auth.logout().catch(() => undefined);
+      expect(await prefs.getActiveSession()).toBeNull();
+      expect(await new RecentShares().list()).toEqual([]);
+      // The device's own settings are not the person's.
+      expect(await prefs.getLastDisplayName()).toBe('Ada');
+      await Preferences.clearAll();
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import { AuthApi, type AuthUser } from '@/api/auth_api';
 import { CookieClient } from '@/api/cookie_client';
 
+import { forgetIdentityOnDevice } from './forget_identity';
+
 type Listener = () => void;
 
 /** The account session: who is signed in. Observable, for React's useSyncExternalStore. */
@@ -9,7 +11,10 @@ export class AuthController {
   private readonly listeners = new Set<Listener>();
   private _user: AuthUser | null = null;
 
-  constructor(api?: AuthApi) {
+  constructor(
+    api?: AuthApi,
+    private readonly forgetOnDevice: () => Promise<void> = forgetIdentityOnDevice,
+  ) {
     // Fails with the client's state error when start-up has not made the client yet.
     const client = CookieClient.instance;
     this.api = api ?? new AuthApi(client.http);
@@ -51,9 +56,17 @@ export class AuthController {
     this.notify();
   }
 
-  /** When the request fails the error propagates and `user` stays, though the cookies are gone. */
+  /**
+   * Ends the identity: the service's session, the cookies and what the device kept for it.
+   * When the request fails the error propagates and `user` stays, though all of that is gone.
+   */
   async logout(): Promise<void> {
-    await this.api.logout();
+    try {
+      await this.api.logout();
+    } finally {
+      // A device store that fails must not keep the person signed in.
+      await this.forgetOnDevice().catch(() => undefined);
+    }
     this._user = null;
     this.notify();
   }

@@ -124,6 +124,17 @@ export class RecentShares {
     return run;
   }
 
+  /** Forgets every entry, after any add still running. */
+  clear(): Promise<void> {
+    const previous = addQueues.get(this.store) ?? Promise.resolve();
+    const run = previous.then(() => this.store.remove(RECENT_SHARES_KEY));
+    addQueues.set(
+      this.store,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+
   private async addNow(share: RecentShare): Promise<void> {
     const current = await this.list();
     const kept = current.filter((s) => !(s.kind === share.kind && s.id === share.id));

@@ -41,20 +41,6 @@ export const Fonts = {
   monoBold: 'JetBrainsMono_700Bold',
 } as const;
 
-/** Picks the family for a weight, since each weight is its own font file. */
-export function fontFor(weight: 400 | 500 | 600 | 700): string {
-  switch (weight) {
-    case 700:
-      return Fonts.bold;
-    case 600:
-      return Fonts.semibold;
-    case 500:
-      return Fonts.medium;
-    default:
-      return Fonts.regular;
-  }
-}
-
 export const Spacing = {
   xs: 4,
   sm: 8,
@@ -91,77 +77,3 @@ export const TextStyles = {
   bodySmall: { fontFamily: Fonts.regular, fontSize: 12, lineHeight: 16, color: Colors.ink },
   label: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
 } as const;
-
-export interface QuilmoTheme {
-  brightness: 'light';
-  pageBackground: string;
-  colorScheme: {
-    primary: string;
-    onPrimary: string;
-    secondary: string;
-    onSecondary: string;
-    error: string;
-    onError: string;
-    surface: string;
-    onSurface: string;
-    outline: string;
-    background: string;
-    onBackground: string;
-  };
-  text: typeof TextStyles;
-  appBar: {
-    background: string;
-    foreground: string;
-    elevation: 0;
-    titleStyle: object;
-    centerTitle: false;
-  };
-  input: {
-    fill: string;
-    padding: number;
-    radius: number;
-    border: { width: number; color: string };
-    focusedBorder: { width: number; color: string };
-    hint: object;
-  };
-  divider: { color: string; thickness: number };
-  snack: { floating: true; radius: number };
-}
-
-export function buildQuilmoTheme(): QuilmoTheme {
-  return {
-    brightness: 'light',
-    pageBackground: Colors.surface,
-    colorScheme: {
-      primary: Colors.ink,
-      onPrimary: Colors.onInk,
-      secondary: Colors.accent,
-      onSecondary: Colors.onAccent,
-      error: Colors.error,
-      onError: palette.white,
-      surface: Colors.surface,
-      onSurface: Colors.ink,
-      outline: Colors.hairline,
-      background: Colors.surface,
-      onBackground: Colors.onBackground,
-    },
-    text: TextStyles,
-    appBar: {
-      background: 'transparent',
-      foreground: Colors.ink,
-      elevation: 0,
-      titleStyle: TextStyles.titleLarge,
-      centerTitle: false,
-    },
-    input: {
-      fill: Colors.surface,
-      padding: 14,
-      radius: Radii.input,
-      border: { width: 1, color: Colors.hairline },
-      focusedBorder: { width: 1.5, color: Colors.accent },
-      hint: { ...TextStyles.bodyMedium, color: Colors.muted },
-    },
-    divider: { color: Colors.hairline, thickness: 1 },
-    snack: { floating: true, radius: Radii.snack },
-  };
-}

@@ -9,24 +9,6 @@ export function livePillRing(v: number): { scale: number; opacity: number } {
   return { scale: 1 + v, opacity: Math.min(1, Math.max(0, 1 - v)) };
 }
 
-/** Positions of the grid lines at phase t on a w × h canvas; the first line may sit off the edge. */
-export function gridLines(t: number, w: number, h: number): { xs: number[]; ys: number[] } {
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let x = 6 * Math.sin(t); x < w; x += GRID_STEP) xs.push(x);
-  for (let y = 5 * Math.cos(0.8 * t); y < h; y += GRID_STEP) ys.push(y);
-  return { xs, ys };
-}
-
-export interface Glow {
-  cx: number;
-  cy: number;
-  r: number;
-  /** CSS colour of the glow centre. */
-  color: string;
-  opacity: number;
-}
-
 export function argb(hex: number): { color: string; opacity: number } {
   const a = (hex >>> 24) & 0xff;
   const rgb = (hex & 0xffffff).toString(16).padStart(6, '0');
@@ -76,16 +58,6 @@ export const GLOW_SPECS = [
     dy: (t: number) => 10 * Math.sin(0.5 * t),
   },
 ] as const;
-
-/** The five soft glows at phase t, in drawing order. */
-export function glows(t: number, w: number, h: number): Glow[] {
-  return GLOW_SPECS.map((g) => ({
-    cx: g.fx * w + g.dx(t),
-    cy: g.fy * h + g.dy(t),
-    r: g.r,
-    ...argb(g.argb),
-  }));
-}
 
 /** The phase of the background for animation value v. */
 export function phase(v: number): number {

@@ -3,14 +3,17 @@ import type { Ctx } from '../context';
 import { dummyPasswordHash, hashPassword, newId, verifyPassword } from '../crypto';
 import { badRequest, conflict, unauthorized } from '../errors';
 import { endSession, requireUser, startSession, userJson, type User } from '../identity';
+import type { Limiters } from '../throttle';
 import { jsonObject, text } from '../validate';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 // scrypt cost grows with input; no real password is longer.
 const MAX_PASSWORD = 1024;
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function authRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   app.post('/api/auth/register', async (req, reply) => {
+    // Refusals here tell which addresses have accounts, so they are counted like wrong logins.
+    const attempt = await limits.register.take(req, reply);
     const body = jsonObject(req.body);
     const name = text(body, 'name', { max: 100, label: 'Name' });
     const email = text(body, 'email', { max: 254, label: 'Email' });
@@ -39,6 +42,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw err;
     }
     startSession(ctx, req, reply, user.id);
+    await attempt.succeeded();
     return reply.code(201).send({ user: userJson(user) });
   });
 
@@ -46,11 +50,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonObject(req.body);
     const email = text(body, 'email', { max: 254, label: 'Email' });
     const password = text(body, 'password', { max: MAX_PASSWORD, trim: false, label: 'Password' });
+    // Per account and client, so nobody elsewhere can lock the owner out; and per client.
+    const onAccount = await limits.login.take(req, reply, email.toLowerCase());
+    const onClient = await limits.loginAnyAccount.take(req, reply);
     const row = ctx.db
       .prepare('SELECT id, email, name, plan, password_hash FROM users WHERE email = ?')
       .get(email) as (User & { password_hash: string }) | undefined;
     const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
     if (!row || !ok) throw unauthorized('Incorrect email or password.');
+    await onAccount.succeeded();
+    await onClient.succeeded();
     startSession(ctx, req, reply, row.id);
     return { user: userJson(row) };
   });

@@ -11,9 +11,10 @@ import {
   tooLarge,
   unauthorized,
 } from '../errors';
-import { isOwner, requireUser, type User } from '../identity';
-import { mimeFromName } from '../mime';
-import { readMultipart } from '../upload';
+import { isOwner, ownerOf, requireUser, type User } from '../identity';
+import { declaredMime, mimeFromName } from '../mime';
+import type { Limiters } from '../throttle';
+import { cleanFileName, readMultipart } from '../upload';
 import {
   jsonObject,
   oneOf,
@@ -76,6 +77,8 @@ export interface FileRow {
 
 interface StorageRow {
   id: string;
+  owner_user_id: string | null;
+  owner_guest_id: string | null;
   name: string;
   mime_type: string;
   size: number;
@@ -141,10 +144,21 @@ export function insertFile(
   ctx.db.transaction(() => {
     ctx.db
       .prepare(
-        `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, '[]', ?)`,
+        `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions, created_at,
+           owner_user_id, owner_guest_id)
+         VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
       )
-      .run(storageId, f.bucket ?? API_BUCKET, f.name, f.mimeType, f.size, f.blobKey, now);
+      .run(
+        storageId,
+        f.bucket ?? API_BUCKET,
+        f.name,
+        f.mimeType,
+        f.size,
+        f.blobKey,
+        now,
+        f.ownerUserId,
+        f.ownerGuestId ?? null,
+      );
     insertFileRow(ctx, row);
   })();
   return row;
@@ -200,7 +214,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   const { db } = ctx;
 
   function liveFile(rawId: unknown): FileRow {
@@ -232,9 +246,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       const permissions = fields['permissions[]'] ?? [];
       const now = ctx.now();
+      const uploader = ownerOf(req);
       db.prepare(
-        `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions, created_at,
+           owner_user_id, owner_guest_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         bucketId,
@@ -244,6 +260,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
         file.key,
         JSON.stringify(permissions),
         now,
+        uploader.userId,
+        uploader.guestId,
       );
       return reply.code(201).send({
         $id: id,
@@ -266,7 +284,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   async function createShare(req: FastifyRequest, owner: User | null, body: JsonObject) {
     const storageId = text(body, 'fileId', { max: 64, label: 'fileId' });
-    const name = text(body, 'name', { max: 255, label: 'name' });
+    const name = cleanFileName(text(body, 'name', { max: 255, label: 'name' }));
     if (body.size === undefined || body.size === null) throw badRequest('size is required.');
     if (typeof body.size !== 'number' || !Number.isInteger(body.size) || body.size < 0) {
       throw badRequest('size must be a whole number of bytes.');
@@ -281,31 +299,42 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const storage = db
       .prepare('SELECT * FROM storage_files WHERE id = ? AND bucket_id = ?')
       .get(storageId, UPLOAD_BUCKET) as StorageRow | undefined;
-    if (!storage) throw notFound('The uploaded file was not found. Upload it again.');
+    // Someone else's upload looks exactly like a missing one, whatever size is sent.
+    if (!storage || !isOwner(req, storage)) {
+      throw notFound('The uploaded file was not found. Upload it again.');
+    }
     if (body.size !== storage.size) throw badRequest('size does not match the uploaded file.');
     if (!owner && storage.size > GUEST_FILE_LIMIT)
       throw tooLarge('Guest files are limited to 1 GB.');
     if (db.prepare('SELECT 1 FROM files WHERE storage_id = ?').get(storage.id)) {
       throw conflict('This upload is already shared.');
     }
-    const validDeclared = declared && declared.includes('/') ? declared.toLowerCase() : undefined;
     const now = ctx.now();
     const row: FileRow = {
       id: newId(),
       storage_id: storage.id,
+      // An account's share made on the guest path belongs to no one: it is not in its library.
       owner_user_id: owner?.id ?? null,
-      owner_guest_id: owner ? null : req.identity.guestId,
+      owner_guest_id: req.identity.guestId,
       folder_id: null,
       source: 'share',
       name,
-      mime_type: mimeFromName(name) ?? validDeclared ?? storage.mime_type,
+      mime_type: mimeFromName(name) ?? declaredMime(declared) ?? storage.mime_type,
       size: storage.size,
       password_hash: password ? await hashPassword(password) : null,
       expires_at: expiryFor(preset, now),
       starred: 0,
       created_at: now,
     };
-    insertFileRow(ctx, row);
+    try {
+      insertFileRow(ctx, row);
+    } catch (err) {
+      // Shares of one upload racing each other: the first wins.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw conflict('This upload is already shared.');
+      }
+      throw err;
+    }
     return { file: publicFileJson(req, row) };
   }
 
@@ -328,16 +357,27 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/files/public/:id', publicFile);
   app.get('/api/files/:id', publicFile);
 
-  app.post('/api/files/:id/password', async (req) => {
+  /** Checks a share's password; wrong ones count against this client and this file. */
+  async function checkPassword(
+    req: FastifyRequest,
+    reply: import('fastify').FastifyReply,
+    file: FileRow & { password_hash: string },
+    given: string,
+  ) {
+    const attempt = await limits.filePassword.take(req, reply, file.id);
+    if (!(await verifyPassword(given, file.password_hash))) throw forbidden('Wrong password');
+    await attempt.succeeded();
+  }
+
+  app.post('/api/files/:id/password', async (req, reply) => {
     const file = liveFile((req.params as { id: string }).id);
     const password = text(jsonObject(req.body), 'password', {
       max: 256,
       trim: false,
       label: 'Password',
     });
-    if (file.password_hash && !(await verifyPassword(password, file.password_hash))) {
-      throw forbidden('Wrong password');
-    }
+    if (file.password_hash)
+      await checkPassword(req, reply, { ...file, password_hash: file.password_hash }, password);
     return { ok: true };
   });
 
@@ -350,7 +390,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (file.password_hash && !isOwner(req, file)) {
       const given = headerText(req.headers['x-file-password']);
       if (!given) throw forbidden('This file is password protected.');
-      if (!(await verifyPassword(given, file.password_hash))) throw forbidden('Wrong password');
+      await checkPassword(req, reply, { ...file, password_hash: file.password_hash }, given);
     }
     const storage = db
       .prepare('SELECT blob_key FROM storage_files WHERE id = ?')

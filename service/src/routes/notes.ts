@@ -8,6 +8,8 @@ import { expiryFor, originOf, readPreset } from './files';
 
 const NOT_FOUND = 'Note not found';
 const MAX_CONTENT_CHARS = 500_000;
+// Rich text nests a few levels (document, list, item, paragraph, text); far more is an attack.
+export const MAX_CONTENT_DEPTH = 32;
 
 interface NoteRow {
   id: string;
@@ -30,11 +32,28 @@ function noteJson(req: FastifyRequest, n: NoteRow) {
   };
 }
 
+/** Nesting depth of a JSON value, walked without recursion so no depth can overflow the stack. */
+function depthOf(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 /** Plain text, or a rich-text document as a JSON object; kept as sent. */
 function readContent(value: unknown): string {
   if (value === undefined || value === null) throw badRequest('content is required.');
   if (typeof value !== 'string' && (typeof value !== 'object' || Array.isArray(value))) {
     throw badRequest('content must be text or a rich-text document.');
+  }
+  if (depthOf(value, MAX_CONTENT_DEPTH) > MAX_CONTENT_DEPTH) {
+    throw badRequest(`The note is nested too deeply (at most ${MAX_CONTENT_DEPTH} levels).`);
   }
   const stored = JSON.stringify(value);
   if (stored.length > MAX_CONTENT_CHARS) throw badRequest('The note is too long.');

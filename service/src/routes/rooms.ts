@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendBlob } from '../blobs';
 import { HOUR, iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, conflict, forbidden, gone, notFound } from '../errors';
+import type { Limiters } from '../throttle';
 import { readMultipart } from '../upload';
 import { jsonObject, oneOf, optionalJsonObject, optionalText, pathId, text } from '../validate';
 
@@ -10,6 +11,11 @@ export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 export const ROOM_LIFETIME = 24 * HOUR;
 const MESSAGE_WINDOW = 500;
+export const MAX_WAITING = 50;
+const MAX_REACTIONS_PER_MEMBER = 8;
+const LAST_SEEN_EVERY = 10_000;
+// One emoji as people type it: a single picture, flag or keycap, with its modifiers.
+const EMOJI = new RegExp('^(?:\\p{RGI_Emoji}|\\p{Extended_Pictographic}\\uFE0F?)$', 'v');
 const NOT_FOUND = 'Session not found';
 const ENDED = 'This room has ended.';
 
@@ -131,15 +137,38 @@ export function roomService(ctx: Ctx) {
 
   function membershipOf(req: FastifyRequest, roomId: string): MemberRow | undefined {
     const userId = req.identity.user?.id ?? null;
-    const guestId = req.identity.guestId;
-    // An account that joined as a guest before signing in keeps that membership.
+    const guestId = userId ? null : req.identity.guestId;
+    // An account that adopted its guest's membership may hold two; the one furthest in counts.
     return db
       .prepare(
         `SELECT * FROM room_members WHERE room_id = ?
            AND ((user_id IS NOT NULL AND user_id = ?) OR (guest_id IS NOT NULL AND guest_id = ?))
-         ORDER BY (user_id IS NOT NULL AND user_id = ?) DESC, joined_at DESC LIMIT 1`,
+         ORDER BY CASE status WHEN 'active' THEN 0 WHEN 'pending' THEN 1 WHEN 'denied' THEN 2 ELSE 3 END,
+           joined_at DESC LIMIT 1`,
       )
-      .get(roomId, userId, guestId, userId) as MemberRow | undefined;
+      .get(roomId, userId, guestId) as MemberRow | undefined;
+  }
+
+  /** Best effort: a member who cannot be marked as seen (a full disk) still reads the room. */
+  function markSeen(me: MemberRow): void {
+    const now = ctx.now();
+    if (now - me.last_seen_at < LAST_SEEN_EVERY) return;
+    try {
+      db.prepare('UPDATE room_members SET last_seen_at = ? WHERE id = ?').run(now, me.id);
+      me.last_seen_at = now;
+    } catch {
+      // Seen-times only inform; the read goes on.
+    }
+  }
+
+  /** Joining adds a waiting member; too many waiting would bury the room's approvals. */
+  function requireWaitingRoom(roomId: string): void {
+    const waiting = db
+      .prepare("SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'pending'")
+      .get(roomId) as { n: number };
+    if (waiting.n >= MAX_WAITING) {
+      throw conflict('Too many people are waiting to join this room. Try again later.');
+    }
   }
 
   function requireMember(req: FastifyRequest, roomId: string): MemberRow {
@@ -239,13 +268,15 @@ export function roomService(ctx: Ctx) {
     membershipOf,
     requireMember,
     requireActive,
+    markSeen,
+    requireWaitingRoom,
     newCode,
     snapshot,
     insertMessage,
   };
 }
 
-export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   const { db } = ctx;
   const rooms = roomService(ctx);
   const roomParam = (req: FastifyRequest) =>
@@ -289,23 +320,26 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  const findByCode = (raw: unknown) => {
+  // Codes are short enough to guess, so unknown ones count against the client.
+  const findByCode = async (req: FastifyRequest, reply: FastifyReply, raw: unknown) => {
+    const attempt = await limits.roomCode.take(req, reply);
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
     if (!/^[A-Z0-9]{6}$/.test(code)) throw notFound(NOT_FOUND);
     const row = db.prepare('SELECT id FROM rooms WHERE code = ?').get(code) as
       { id: string } | undefined;
     if (!row) throw notFound(NOT_FOUND);
+    await attempt.succeeded();
     return rooms.openRoom(row.id);
   };
 
-  app.get('/api/group-sessions/by-code/:code', async (req) => {
-    const room = findByCode((req.params as { code: string }).code);
+  app.get('/api/group-sessions/by-code/:code', async (req, reply) => {
+    const room = await findByCode(req, reply, (req.params as { code: string }).code);
     return { sessionId: room.id, code: room.code, status: room.status };
   });
 
   app.post('/api/group-sessions/join', async (req, reply) => {
     const body = jsonObject(req.body);
-    const room = findByCode(text(body, 'code', { max: 32, label: 'Room code' }));
+    const room = await findByCode(req, reply, text(body, 'code', { max: 32, label: 'Room code' }));
     const name = displayNameFor(
       req,
       optionalText(body, 'displayName', { max: 60, label: 'Display name' }),
@@ -322,6 +356,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
         displayName: m.display_name,
       });
     if (existing && existing.status !== 'left') return result(existing, 200);
+    rooms.requireWaitingRoom(room.id);
     if (existing) {
       // Someone who left asks again and waits for approval like anyone else.
       db.prepare(
@@ -349,14 +384,14 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/group-sessions/:sessionId', async (req) => {
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
-    db.prepare('UPDATE room_members SET last_seen_at = ? WHERE id = ?').run(ctx.now(), me.id);
+    rooms.markSeen(me);
     return rooms.snapshot(room, me);
   });
 
   app.post('/api/group-sessions/:sessionId/heartbeat', async (req) => {
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
-    db.prepare('UPDATE room_members SET last_seen_at = ? WHERE id = ?').run(ctx.now(), me.id);
+    rooms.markSeen(me);
     return { status: me.status };
   });
 
@@ -472,13 +507,25 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonObject(req.body);
     const messageId = text(body, 'messageId', { max: 64, label: 'messageId' });
     const emoji = text(body, 'emoji', { max: 16, label: 'emoji' });
+    if (!EMOJI.test(emoji)) throw badRequest('emoji must be one emoji.');
     const exists = db
       .prepare('SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?')
       .get(messageId, room.id);
     if (!exists) throw notFound('Message not found');
-    db.prepare(
-      'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
-    ).run(messageId, me.id, emoji, ctx.now());
+    // The key (message, member, emoji) keeps a repeated reaction a single one.
+    db.transaction(() => {
+      const mine = db
+        .prepare(
+          'SELECT COUNT(*) AS n, MAX(emoji = ?) AS same FROM room_reactions WHERE message_id = ? AND member_id = ?',
+        )
+        .get(emoji, messageId, me.id) as { n: number; same: number | null };
+      if (mine.same !== 1 && mine.n >= MAX_REACTIONS_PER_MEMBER) {
+        throw conflict(`You can add up to ${MAX_REACTIONS_PER_MEMBER} reactions to a message.`);
+      }
+      db.prepare(
+        'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
+      ).run(messageId, me.id, emoji, ctx.now());
+    })();
     const rows = db
       .prepare(
         'SELECT emoji, COUNT(*) AS count, MAX(member_id = ?) AS mine FROM room_reactions WHERE message_id = ? GROUP BY emoji ORDER BY MIN(created_at)',

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, forbidden, notFound } from '../errors';
 import { requireUser, type User } from '../identity';
+import type { Limiters } from '../throttle';
 import { jsonObject, pathId, text } from '../validate';
 import { originOf } from './files';
 
@@ -49,7 +50,7 @@ export function createInvite(ctx: Ctx, teamId: string, createdBy: string | null)
   return code;
 }
 
-export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   const { db } = ctx;
 
   /** Non-members learn nothing, not even whether the team exists beyond the refusal. */
@@ -138,7 +139,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send({ code, url: `${originOf(req)}/invite/${code}`, role: 'member' });
   });
 
-  function inviteOf(req: FastifyRequest) {
+  async function inviteOf(req: FastifyRequest, reply: FastifyReply) {
+    const attempt = await limits.invite.take(req, reply);
     const code = pathId((req.params as { code?: string }).code, INVITE_NOT_FOUND);
     const row = db
       .prepare(
@@ -146,12 +148,13 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .get(code) as { code: string; role: string; team_id: string; name: string } | undefined;
     if (!row) throw notFound(INVITE_NOT_FOUND);
+    await attempt.succeeded();
     return row;
   }
 
   // An invite is readable by anyone holding its code, so a guest can see where it leads.
-  app.get('/api/invite/:code', async (req) => {
-    const invite = inviteOf(req);
+  app.get('/api/invite/:code', async (req, reply) => {
+    const invite = await inviteOf(req, reply);
     return {
       code: invite.code,
       team: { id: invite.team_id, name: invite.name },
@@ -161,9 +164,9 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/invite/:code', async (req) => {
+  app.post('/api/invite/:code', async (req, reply) => {
     const user = requireUser(req, 'Log in to join this team.');
-    const invite = inviteOf(req);
+    const invite = await inviteOf(req, reply);
     db.prepare(
       'INSERT OR IGNORE INTO team_members (team_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)',
     ).run(invite.team_id, user.id, invite.role, ctx.now());

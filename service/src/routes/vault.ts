@@ -3,6 +3,7 @@ import { iso, type Ctx } from '../context';
 import { newId, randomToken, sha256 } from '../crypto';
 import { badRequest, notFound } from '../errors';
 import { isOwner, ownerOf, requireUser } from '../identity';
+import type { Limiters } from '../throttle';
 import { jsonObject, optionalBoolean, optionalText, pathId, text } from '../validate';
 
 const LINK_NOT_FOUND = 'Decrypt link not found';
@@ -27,7 +28,7 @@ function base64Field(body: Record<string, unknown>, key: string, max: number): s
   return value;
 }
 
-export function vaultRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function vaultRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   const { db } = ctx;
 
   function issueToken(secretId: string): string {
@@ -108,7 +109,8 @@ export function vaultRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send({ token, url: decryptUrl(req, token) });
   });
 
-  app.get('/api/vault/decrypt', async (req) => {
+  app.get('/api/vault/decrypt', async (req, reply) => {
+    const attempt = await limits.vaultLink.take(req, reply);
     const token = (req.query as { token?: unknown }).token;
     if (typeof token !== 'string' || token.length === 0 || token.length > 200)
       throw notFound(LINK_NOT_FOUND);
@@ -118,6 +120,7 @@ export function vaultRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .get(sha256(token)) as SecretRow | undefined;
     if (!row) throw notFound(LINK_NOT_FOUND);
+    await attempt.succeeded();
     return {
       id: row.id,
       title: row.title,

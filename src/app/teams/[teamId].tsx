@@ -1,1 +1,2 @@
 export { default } from '@/screens/team_detail_screen';
+export { RouteError as ErrorBoundary } from '@/ui/route_error';

@@ -1,1 +1,2 @@
 export { VaultListRoute as default } from '@/screens/vault_screens';
+export { RouteError as ErrorBoundary } from '@/ui/route_error';
