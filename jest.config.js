@@ -15,9 +15,13 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/service/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(@noble|tough-cookie|expo/virtual)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@noble|tough-cookie|expo/virtual|expo/src/winter)/)',
+      ],
       moduleNameMapper: {
         ...alias,
         '^@react-native-async-storage/async-storage$':

@@ -87,7 +87,7 @@ test('files in a room: an image and a PDF go both ways, the PDF downloads under 
   const download = await downloading;
   expect(download.suggestedFilename()).toBe('Quarterly_report_final_.pdf');
   expect(readFileSync((await download.path())!).equals(PDF)).toBe(true);
-  await expect(bea.getByText(`Saved to Downloads: ${PDF_NAME}`)).toBeVisible();
+  await expect(bea.getByText('Saved to Downloads: Quarterly_report_final_.pdf')).toBeVisible();
   await expect(bea.getByRole('button', { name: 'Open' })).toBeVisible();
 
   // A long link in a message opens its address in a new page.

@@ -179,6 +179,12 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX room_members_guest ON room_members(guest_id);
   `,
+  `
+  ALTER TABLE storage_files ADD COLUMN chunks_total INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE storage_files ADD COLUMN chunks_uploaded INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE storage_files ADD COLUMN chunk_size INTEGER;
+  ALTER TABLE storage_files ADD COLUMN chunks_received TEXT;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

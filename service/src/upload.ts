@@ -27,7 +27,7 @@ export function cleanFileName(raw: string | undefined): string {
 }
 
 /** Parser failures of a broken form carry neither a status nor a system error code. */
-function asClientError(err: unknown): unknown {
+export function asClientError(err: unknown): unknown {
   const e = err as { statusCode?: number; code?: string; errno?: number };
   if (err instanceof HttpError || e.statusCode !== undefined || e.errno !== undefined) return err;
   return badRequest('The multipart body is malformed.');

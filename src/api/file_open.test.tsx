@@ -1,5 +1,7 @@
 import {
+  noAppText,
   saveAndOpenBytes,
+  savedText,
   saveBytes,
   saveToDevice,
   safeFilename,
@@ -40,9 +42,11 @@ describe('uniqueSaveName', () => {
 
 class FakeDevice implements DeviceFilesIo<string> {
   files = new Map<string, Uint8Array>();
-  hostAnswer: string | null | Error = null;
-  opened: string[] = [];
+  hostAnswer: { location: string; name: string } | null | Error = null;
+  opened: { location: string; mime?: string }[] = [];
   hostCalls: { filename: string; mime: string }[] = [];
+  opensAfterSave = true;
+  opens = false;
 
   async invokeSaveToDownloads(args: { filename: string; bytes: Uint8Array; mime: string }) {
     this.hostCalls.push({ filename: args.filename, mime: args.mime });
@@ -66,39 +70,65 @@ class FakeDevice implements DeviceFilesIo<string> {
     this.files.set(`${dir}/${name}`, bytes);
     return `${dir}/${name}`;
   }
-  async openLocation(location: string) {
-    this.opened.push(location);
-    return false;
+  async openLocation(location: string, mime?: string) {
+    this.opened.push({ location, mime });
+    return this.opens;
   }
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
 describe('saving', () => {
-  it('returns the host location and writes nothing itself', async () => {
+  it('returns the item the host added to Downloads, under the name it got, and writes nothing itself', async () => {
     const io = new FakeDevice();
-    io.hostAnswer = 'content://downloads/7';
-    expect(await saveToDevice(bytes(1), 'a b.pdf', 'application/pdf', io)).toBe(
-      'content://downloads/7',
-    );
+    io.hostAnswer = { location: 'content://media/external/downloads/7', name: 'a_b (1).pdf' };
+    const saved = await saveToDevice(bytes(1), 'a b.pdf', 'application/pdf', io);
+    expect(saved).toEqual({
+      location: 'content://media/external/downloads/7',
+      name: 'a_b (1).pdf',
+      mime: 'application/pdf',
+      place: 'downloads',
+    });
+    expect(savedText(saved)).toBe('Saved to Downloads: a_b (1).pdf');
     expect(io.hostCalls).toEqual([{ filename: 'a_b.pdf', mime: 'application/pdf' }]);
     expect(io.files.size).toBe(0);
   });
 
   it.each([
-    ['an empty answer', ''],
-    ['no answer', null],
-    ['no host handler', new Error('no host')],
-  ])('falls back to the app directory on %s, never overwriting', async (_case, answer) => {
+    ['report.pdf', null, 'application/pdf'],
+    ['photo.JPG', undefined, 'image/jpeg'],
+    ['notes', '', 'application/octet-stream'],
+    ['data.weird', null, 'application/octet-stream'],
+    ['clip.mov', 'video/mp4', 'video/mp4'],
+  ])('asks the host to save %j (type %j) as %j', async (name, given, mime) => {
     const io = new FakeDevice();
-    io.hostAnswer = answer;
-    io.files.set('docs/report.pdf', bytes(9));
-    expect(await saveToDevice(bytes(1, 2), 'report.pdf', undefined, io)).toBe(
-      'docs/report (1).pdf',
-    );
-    expect(io.files.get('docs/report.pdf')).toEqual(bytes(9));
-    expect(io.hostCalls[0].mime).toBe('application/octet-stream');
+    io.hostAnswer = { location: 'content://d/1', name };
+    expect((await saveToDevice(bytes(1), name, given, io)).mime).toBe(mime);
+    expect(io.hostCalls[0].mime).toBe(mime);
   });
+
+  it.each([
+    ['no answer', null],
+    ['an answer without a location', { location: '', name: 'report.pdf' }],
+    ['no host handler', new Error('no host')],
+  ])(
+    'falls back to the app directory on %s, never overwriting, and says so',
+    async (_case, answer) => {
+      const io = new FakeDevice();
+      io.hostAnswer = answer;
+      io.files.set('docs/report.pdf', bytes(9));
+      const saved = await saveToDevice(bytes(1, 2), 'report.pdf', undefined, io);
+      expect(saved).toEqual({
+        location: 'docs/report (1).pdf',
+        name: 'report (1).pdf',
+        mime: 'application/pdf',
+        place: 'app',
+      });
+      expect(savedText(saved)).toBe('Saved in the app: report (1).pdf');
+      expect(io.files.get('docs/report.pdf')).toEqual(bytes(9));
+      expect(io.files.get('docs/report (1).pdf')).toEqual(bytes(1, 2));
+    },
+  );
 
   it('lets other channel failures reach the caller', async () => {
     const io = new FakeDevice();
@@ -113,10 +143,30 @@ describe('saving', () => {
     expect(where).toBe('tmp/clip.mov');
     expect(io.files.get('tmp/clip.mov')).toEqual(bytes(2));
   });
+});
 
-  it('opens what it saved, whatever the opener says', async () => {
+describe('saveAndOpenBytes', () => {
+  it.each([
+    ['an app opens it', true, true],
+    ['no app opens it', false, false],
+  ])('opens what it saved with its type and reports whether %s', async (_case, opens, opened) => {
     const io = new FakeDevice();
-    await expect(saveAndOpenBytes(bytes(1), 'n.txt', io)).resolves.toBeUndefined();
-    expect(io.opened).toEqual(['docs/n.txt']);
+    io.opens = opens;
+    const result = await saveAndOpenBytes(bytes(1), 'n.txt', null, io);
+    expect(io.opened).toEqual([{ location: 'docs/n.txt', mime: 'text/plain' }]);
+    expect(result.opened).toBe(opened);
+    expect(noAppText(result.saved)).toBe('No app can open n.txt');
+  });
+
+  it('does not open again where saving already handed the file over', async () => {
+    const io = new FakeDevice();
+    io.opensAfterSave = false;
+    io.hostAnswer = { location: 'blob:x', name: 'n.txt' };
+    const result = await saveAndOpenBytes(bytes(1), 'n.txt', undefined, io);
+    expect(io.opened).toEqual([]);
+    expect(result).toEqual({
+      saved: expect.objectContaining({ place: 'downloads' }),
+      opened: null,
+    });
   });
 });

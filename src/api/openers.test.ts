@@ -1,18 +1,25 @@
 import { PlainError } from '@/api/errors';
 import { openExternal } from '@/api/openers';
 import { launchUrl } from '@/platform/opener';
+import { withPhoneUrl } from '@/test/phone_url';
 
 jest.mock('@/platform/opener', () => ({ launchUrl: jest.fn() }));
 
 const launch = launchUrl as jest.MockedFunction<typeof launchUrl>;
+withPhoneUrl();
 
 describe('openExternal', () => {
   beforeEach(() => launch.mockReset());
 
-  it('hands the parsed address to the launcher', async () => {
+  it.each([
+    ['https://example.com/developers?x=1', 'https://example.com/developers?x=1'],
+    ['HTTPS://Example.COM:443/a b', 'https://example.com/a%20b'],
+    // The phone's URL keeps a non-ASCII host as typed (Node's would turn it into punycode).
+    ['https://münchen.de/a', 'https://münchen.de/a'],
+  ])('hands %j to the launcher as %j', async (url, launched) => {
     launch.mockResolvedValue(true);
-    await openExternal('https://example.com/developers?x=1');
-    expect(launch).toHaveBeenCalledWith('https://example.com/developers?x=1');
+    await openExternal(url);
+    expect(launch).toHaveBeenCalledWith(launched);
   });
 
   it.each([

@@ -12,8 +12,10 @@ import {
   UnknownTarget,
   VaultShareTarget,
 } from '@/models/share_target';
+import { PhoneURL, withPhoneUrl } from '@/test/phone_url';
 
-const BASE = new URL('https://quilmo.app');
+withPhoneUrl();
+const BASE = new PhoneURL('https://quilmo.app') as unknown as URL;
 const parse = (text: string) => parseScanValue(text, BASE);
 const unknown = new UnknownTarget();
 

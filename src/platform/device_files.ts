@@ -1,7 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 /** The app's identifier; the host's downloads channel is named after it. */
 export const DOWNLOADS_CHANNEL = 'app.quilmo.mobile/downloads';
@@ -9,29 +9,57 @@ export const DOWNLOADS_CHANNEL = 'app.quilmo.mobile/downloads';
 /** Raised when the host has no handler for the downloads channel, or its platform call failed. */
 export class DownloadsHostUnavailable extends Error {}
 
-interface DownloadsHost {
-  saveToDownloads(args: {
-    filename: string;
-    bytes: Uint8Array;
-    mime: string;
-  }): Promise<string | null>;
+/** An item the host added to the public Downloads collection. */
+export interface DownloadsItem {
+  /** A content URI the file opener accepts. */
+  location: string;
+  /** The name the item got: the one asked for, or a free variant of it. */
+  name: string;
 }
 
-// The host side lives in modules/quilmo-downloads; a build without it takes the fallback.
-const host = requireOptionalNativeModule<DownloadsHost>('QuilmoDownloads');
+interface DownloadsHost {
+  saveToDownloads(filename: string, bytes: Uint8Array, mime: string): Promise<DownloadsItem | null>;
+}
 
-/** Asks the host to add the bytes to the public Downloads collection; null or "" when it did not. */
+/** Android 10: MediaStore's Downloads collection, which needs no storage permission. */
+const FIRST_SDK_WITH_DOWNLOADS_COLLECTION = 29;
+
+/** The browser's download is already the hand-over there; here the app opens the file itself. */
+export const OPENS_AFTER_SAVE = true;
+
+// The host is modules/quilmo-downloads, autolinked into Android builds.
+function downloadsHost(): DownloadsHost | null {
+  if (Platform.OS !== 'android') return null;
+  return requireOptionalNativeModule<DownloadsHost>('QuilmoDownloads');
+}
+
+/** Before Android 10 the public folder needs the storage permission, asked for at the first save. */
+async function mayWritePublicFolder(): Promise<boolean> {
+  if (Number(Platform.Version) >= FIRST_SDK_WITH_DOWNLOADS_COLLECTION) return true;
+  const answer = await PermissionsAndroid.request(
+    PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+  );
+  return answer === PermissionsAndroid.RESULTS.GRANTED;
+}
+
+/** Asks the host to add the bytes to the public Downloads collection; null when it was refused. */
 export async function invokeSaveToDownloads(args: {
   filename: string;
   bytes: Uint8Array;
   mime: string;
-}): Promise<string | null> {
+}): Promise<DownloadsItem | null> {
+  const host = downloadsHost();
   if (!host) throw new DownloadsHostUnavailable(`no handler on ${DOWNLOADS_CHANNEL}`);
+  if (!(await mayWritePublicFolder())) return null;
+  let item: DownloadsItem | null;
   try {
-    return await host.saveToDownloads(args);
+    item = await host.saveToDownloads(args.filename, args.bytes, args.mime);
   } catch (e) {
     throw new DownloadsHostUnavailable(String(e));
   }
+  return item && item.location
+    ? { location: item.location, name: item.name || args.filename }
+    : null;
 }
 
 /** Writes bytes to the temporary directory, replacing a file of that name. Returns its uri. */
@@ -62,23 +90,23 @@ export async function writeFileIn(
   return file.uri;
 }
 
-/** Hands a saved location to the platform's file opener; false when nothing could open it. */
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+/**
+ * Hands a saved file to another app as a content URI with its MIME type; false when no app
+ * takes it. Resolves once the other app is started or has returned.
+ */
 export async function openLocation(location: string, mime?: string): Promise<boolean> {
+  if (Platform.OS !== 'android') return false;
   try {
-    if (Platform.OS === 'android') {
-      let data = location;
-      if (location.startsWith('file:')) {
-        const info = new File(location) as unknown as { contentUri?: string };
-        data = info.contentUri ?? location;
-      }
-      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
-        data,
-        type: mime,
-        flags: 1, // FLAG_GRANT_READ_URI_PERMISSION
-      });
-      return true;
-    }
-    return false;
+    // Files of the app's own are shared through the file system module's provider.
+    const data = location.startsWith('file:') ? new File(location).contentUri : location;
+    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+      data,
+      type: mime || undefined,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+    return true;
   } catch {
     return false;
   }

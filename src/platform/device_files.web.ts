@@ -4,19 +4,35 @@ export const DOWNLOADS_CHANNEL = 'app.quilmo.mobile/downloads';
 
 export class DownloadsHostUnavailable extends Error {}
 
-const memory = new Map<string, { url: string; blob: Blob }>();
-
-function blobOf(bytes: Uint8Array, mime = 'application/octet-stream'): Blob {
-  return new Blob([bytes as BlobPart], { type: mime });
+export interface DownloadsItem {
+  location: string;
+  name: string;
 }
 
-/** The browser's download of the bytes under the given name is what saving to Downloads means here. */
+/** The browser's download is the hand-over: opening it again would save it a second time. */
+export const OPENS_AFTER_SAVE = false;
+
+const memory = new Map<string, string>();
+/** The bytes behind each saved blob address, for showing them again under a safe type. */
+const saved = new Map<string, Uint8Array>();
+
+function blobUrl(bytes: Uint8Array, mime = 'application/octet-stream'): string {
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+}
+
+// A blob address runs with the app's origin: a shared HTML or SVG file shown in a tab could read
+// the session. Only types the browser shows without running anything are opened.
+const VIEWABLE =
+  /^(application\/pdf|text\/plain|image\/(png|jpeg|gif|webp)|video\/[\w.+-]+|audio\/[\w.+-]+)$/;
+
+/** One browser download of the bytes under the given name is what saving to Downloads means here. */
 export async function invokeSaveToDownloads(args: {
   filename: string;
   bytes: Uint8Array;
   mime: string;
-}): Promise<string | null> {
-  const url = URL.createObjectURL(blobOf(args.bytes, args.mime));
+}): Promise<DownloadsItem | null> {
+  const url = blobUrl(args.bytes, args.mime);
+  saved.set(url, args.bytes);
   const a = document.createElement('a');
   a.href = url;
   a.download = args.filename;
@@ -24,16 +40,15 @@ export async function invokeSaveToDownloads(args: {
   document.body.appendChild(a);
   a.click();
   a.remove();
-  memory.set(url, { url, blob: blobOf(args.bytes, args.mime) });
-  return url;
+  // Kept so that "Open" can show it; the browser chose the final name, which the page cannot see.
+  return { location: url, name: args.filename };
 }
 
 export async function writeTempFile(name: string, bytes: Uint8Array): Promise<string> {
   const previous = memory.get(`tmp:${name}`);
-  if (previous) URL.revokeObjectURL(previous.url);
-  const blob = blobOf(bytes);
-  const url = URL.createObjectURL(blob);
-  memory.set(`tmp:${name}`, { url, blob });
+  if (previous) URL.revokeObjectURL(previous);
+  const url = blobUrl(bytes);
+  memory.set(`tmp:${name}`, url);
   return url;
 }
 
@@ -53,12 +68,20 @@ export async function writeFileIn(
   name: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  const blob = blobOf(bytes);
-  const url = URL.createObjectURL(blob);
-  memory.set(`${dir.name}:${name}`, { url, blob });
+  const url = blobUrl(bytes);
+  memory.set(`${dir.name}:${name}`, url);
+  saved.set(url, bytes);
   return url;
 }
 
-export async function openLocation(location: string): Promise<boolean> {
-  return window.open(location, '_blank', 'noopener') !== null;
+/** Shows a saved file in a new tab when its type is safe to show; false otherwise. */
+export async function openLocation(location: string, mime?: string): Promise<boolean> {
+  const bytes = saved.get(location);
+  const type = (mime ?? '').toLowerCase();
+  if (!bytes || !VIEWABLE.test(type)) return false;
+  // "noopener" would make window.open return null even when it opened.
+  const page = window.open(blobUrl(bytes, type), '_blank');
+  if (!page) return false;
+  page.opener = null;
+  return true;
 }

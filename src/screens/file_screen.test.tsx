@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
+import type { SavedPlace } from '@/api/file_open';
 import { PublicFile } from '@/api/files_api';
 import { Preferences } from '@/platform/preferences';
 import { RecentShares } from '@/state/recent_shares';
@@ -12,7 +13,10 @@ import { FileScreen, type FileViewerApi } from './file_screen';
 // Only the route wrapper reads the router; the screen is rendered with plain props.
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 // The real saver writes into Downloads; tests pass their own through the prop.
-jest.mock('@/api/file_open', () => ({ saveAndOpenBytes: jest.fn() }));
+jest.mock('@/api/file_open', () => ({
+  ...jest.requireActual('@/api/file_open'),
+  saveAndOpenBytes: jest.fn(),
+}));
 
 const ORIGIN = 'http://localhost:8787';
 
@@ -25,6 +29,19 @@ function fakeApi(file: PublicFile | Error = new PublicFile({ id: 'f1', name: 're
     submitPassword: jest.fn(async (_id: string, _password: string) => {}),
     download: jest.fn(async (_id: string, _password?: string | null) => new Uint8Array([1, 2, 3])),
   } satisfies FileViewerApi;
+}
+
+/** A saver that reports the file as saved under a made-unique name. */
+function fakeSaveAndOpen(outcome: { place?: SavedPlace; opened?: boolean | null } = {}) {
+  return jest.fn(async (_bytes: Uint8Array, _name: string, mime?: string | null) => ({
+    saved: {
+      location: 'content://media/downloads/4',
+      name: 'secret (1).zip',
+      mime: mime ?? 'application/octet-stream',
+      place: outcome.place ?? 'downloads',
+    },
+    opened: outcome.opened === undefined ? true : outcome.opened,
+  }));
 }
 
 beforeEach(async () => {
@@ -107,7 +124,13 @@ describe('FileScreen loading', () => {
 });
 
 describe('FileScreen password and download', () => {
-  const locked = () => new PublicFile({ id: 'f1', name: 'secret.zip', passwordProtected: true });
+  const locked = () =>
+    new PublicFile({
+      id: 'f1',
+      name: 'secret.zip',
+      passwordProtected: true,
+      mimeType: 'application/zip',
+    });
 
   it('unlocks with the password as typed, then loads again', async () => {
     const api = fakeApi(locked());
@@ -133,15 +156,36 @@ describe('FileScreen password and download', () => {
   it.each([
     ['the typed password', 'pw 1', 'pw 1'],
     ['no password when the field is empty', '', undefined],
-  ])('downloads with %s and saves under the record name', async (_case, typed, sent) => {
+  ])('downloads with %s and saves under the record name and type', async (_case, typed, sent) => {
     const api = fakeApi(locked());
-    const saveAndOpen = jest.fn(async (_bytes: Uint8Array, _name: string) => {});
+    const saveAndOpen = fakeSaveAndOpen();
     renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
     fireEvent.changeText(await screen.findByLabelText('Password'), typed);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(saveAndOpen).toHaveBeenCalled());
     expect(api.download).toHaveBeenCalledWith('f1', sent);
-    expect(saveAndOpen).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'secret.zip');
+    expect(saveAndOpen).toHaveBeenCalledWith(
+      new Uint8Array([1, 2, 3]),
+      'secret.zip',
+      'application/zip',
+    );
+  });
+
+  it.each([
+    ['opened from Downloads', 'downloads', true, 'Saved to Downloads: secret (1).zip'],
+    ['handed over by the browser', 'downloads', null, 'Saved to Downloads: secret (1).zip'],
+    ['kept in the app', 'app', true, 'Saved in the app: secret (1).zip'],
+    [
+      'that no app opens',
+      'app',
+      false,
+      'No app can open secret (1).zip. Saved in the app: secret (1).zip',
+    ],
+  ] as const)('says where a file %s went', async (_case, place, opened, message) => {
+    const saveAndOpen = fakeSaveAndOpen({ place, opened });
+    renderScreen(<FileScreen fileId="f1" api={fakeApi(locked())} saveAndOpen={saveAndOpen} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 
   it.each([
@@ -149,7 +193,7 @@ describe('FileScreen password and download', () => {
     ['a failing save', 'save', new Error('Disk full'), 'Disk full'],
   ])('%s is shown above the details', async (_case, where, failure, message) => {
     const api = fakeApi();
-    const saveAndOpen = jest.fn(async () => {});
+    const saveAndOpen = fakeSaveAndOpen();
     if (where === 'download') api.download.mockRejectedValueOnce(failure);
     else saveAndOpen.mockRejectedValueOnce(failure);
     renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
@@ -163,7 +207,7 @@ describe('FileScreen password and download', () => {
     const api = fakeApi(locked());
     const pending = deferred<Uint8Array<ArrayBuffer>>();
     api.download.mockReturnValueOnce(pending.promise);
-    const saveAndOpen = jest.fn(async () => {});
+    const saveAndOpen = fakeSaveAndOpen();
     renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
     const busy = screen.getByRole('button', { name: 'Download' });

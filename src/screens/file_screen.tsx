@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { errorText } from '@/api/errors';
-import { saveAndOpenBytes } from '@/api/file_open';
+import { noAppText, saveAndOpenBytes, savedText } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
 import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
@@ -16,6 +16,7 @@ import { ApiGapCard } from '@/ui/api_gap_card';
 import { QuilmoOutlineButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
+import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
 
 export type FileViewerApi = Pick<FilesApi, 'getPublic' | 'submitPassword' | 'download'>;
@@ -69,9 +70,10 @@ export function FileScreen({
   fileId: string;
   api?: FileViewerApi;
   recents?: RecentShares;
-  saveAndOpen?: (bytes: Uint8Array, name: string) => Promise<void>;
+  saveAndOpen?: typeof saveAndOpenBytes;
 }) {
   const nav = useNav();
+  const snack = useSnack();
   const isMounted = useMounted();
   const [files] = useState<FileViewerApi>(() => api ?? new FilesApi());
   const [store] = useState(() => recents ?? new RecentShares());
@@ -117,7 +119,16 @@ export function FileScreen({
     try {
       const bytes = await files.download(fileId, password.length > 0 ? password : undefined);
       // The user asked for the file, so it is saved even if they have left the page meanwhile.
-      await saveAndOpen(bytes, view.file?.name ?? 'download');
+      const { saved, opened } = await saveAndOpen(
+        bytes,
+        view.file?.name ?? 'download',
+        view.file?.mimeType,
+      );
+      if (isMounted()) {
+        snack.show(
+          opened === false ? `${noAppText(saved)}. ${savedText(saved)}` : savedText(saved),
+        );
+      }
     } catch (e) {
       if (isMounted()) patch({ error: errorText(e) });
     } finally {

@@ -3,6 +3,7 @@ import { Profiler } from 'react';
 import { DeviceEventEmitter, FlatList, Text } from 'react-native';
 
 import { ApiException } from '@/api/errors';
+import type { SavedFile } from '@/api/file_open';
 import type {
   DownloadOptions,
   GroupSessionsApi,
@@ -593,7 +594,12 @@ function fakeFiles(picks: PickedFile[][] = []) {
     }),
     saveBytes: jest.fn(async (_b: Uint8Array, name: string) => `file:///cache/tmp/${name}`),
     saveToDevice: jest.fn(
-      async (_b: Uint8Array, name: string, _mime?: string | null) => `content://downloads/${name}`,
+      async (_b: Uint8Array, name: string, mime?: string | null): Promise<SavedFile> => ({
+        location: `content://downloads/${name}`,
+        name,
+        mime: mime ?? 'application/octet-stream',
+        place: 'downloads',
+      }),
     ),
     openLocation: jest.fn(async (_l: string, _m?: string) => true),
   };
@@ -917,6 +923,45 @@ describe('RoomScreen: downloads', () => {
     fireEvent.press(button('Download'));
     expect(service.downloadMessageFile).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['Downloads', 'downloads', true, 'Saved to Downloads: report (1).pdf', null],
+    ['the app', 'app', true, 'Saved in the app: report (1).pdf', null],
+    [
+      'the app, with no app to open it',
+      'app',
+      false,
+      'Saved in the app: report (1).pdf',
+      'No app can open report (1).pdf',
+    ],
+  ] as const)(
+    'a file saved in %s says so under its real name',
+    async (_n, place, opens, saved, afterOpen) => {
+      const service = transferService(room({ messages: [pdf()] }));
+      const files = fakeFiles();
+      files.saveToDevice.mockResolvedValueOnce({
+        location: 'file:///data/files/report (1).pdf',
+        name: 'report (1).pdf',
+        mime: 'application/pdf',
+        place,
+      });
+      files.openLocation.mockResolvedValueOnce(opens);
+      openWithFiles(service, files);
+      await flush();
+      fireEvent.press(button('Download'));
+      await flush();
+      await service.downloads[0].resolve(Uint8Array.from([1]));
+      expect(screen.getByText(saved)).toBeTruthy();
+      fireEvent.press(button('Open'));
+      await flush();
+      expect(files.openLocation).toHaveBeenCalledWith(
+        'file:///data/files/report (1).pdf',
+        'application/pdf',
+      );
+      if (afterOpen) expect(screen.getByText(afterOpen)).toBeTruthy();
+      else expect(screen.queryByText(/^No app can open/)).toBeNull();
+    },
+  );
 
   it('a file without a name is saved as "file"', async () => {
     const nameless = new RoomMessage({ id: 'f2', sessionId: 'r1', memberId: 'm2', type: 'file' });

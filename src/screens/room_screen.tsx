@@ -16,7 +16,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/api/errors';
-import { saveBytes, saveToDevice } from '@/api/file_open';
+import { noAppText, saveBytes, saveToDevice, savedText, type SavedFile } from '@/api/file_open';
 import { GroupSessionsApi, type MemberDecision } from '@/api/group_sessions_api';
 import { publicLink } from '@/models/links';
 import {
@@ -145,7 +145,7 @@ export interface RoomFileIo {
   /** The whole content of a local file: the picked Blob when there is one, else the file at `uri`. */
   readBytes(source: { uri: string; file?: Blob }): Promise<Uint8Array>;
   saveBytes(bytes: Uint8Array, name: string): Promise<string>;
-  saveToDevice(bytes: Uint8Array, name: string, mimeType?: string | null): Promise<string>;
+  saveToDevice(bytes: Uint8Array, name: string, mimeType?: string | null): Promise<SavedFile>;
   openLocation(location: string, mimeType?: string): Promise<boolean>;
 }
 
@@ -569,14 +569,11 @@ export class RoomController {
           this.redraw();
         },
       });
-      const location = await this.files.saveToDevice(bytes, name, message.mimeType);
+      const saved = await this.files.saveToDevice(bytes, name, message.mimeType);
       if (this._live()) {
-        this._snack(`Saved to Downloads: ${name}`, {
+        this._snack(savedText(saved), {
           durationMs: null,
-          action: {
-            label: 'Open',
-            onPress: () => void this.files.openLocation(location, message.mimeType ?? undefined),
-          },
+          action: { label: 'Open', onPress: () => void this._openSaved(saved) },
         });
       }
     } catch (e) {
@@ -587,6 +584,12 @@ export class RoomController {
       v.downloadProgress.delete(id);
       if (this.isShown()) this.redraw();
     }
+  };
+
+  /** Opens a downloaded file in another app, and says so when none can. */
+  _openSaved = async (saved: SavedFile): Promise<void> => {
+    const opened = await this.files.openLocation(saved.location, saved.mime);
+    if (!opened && this.isShown()) this._snack(noAppText(saved));
   };
 
   /** Fetches the images of a changed snapshot in the background, each once at a time. */

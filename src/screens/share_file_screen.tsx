@@ -205,6 +205,10 @@ function UploadProgress({ fraction }: { fraction: number }) {
       accessibilityRole="progressbar"
       accessibilityLabel="Upload progress"
       accessibilityValue={{ min: 0, max: 100, now: percent }}
+      // react-native-web reads only the ARIA form.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       style={styles.progressWrap}
     >
       <View style={styles.track}>

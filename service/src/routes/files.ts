@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendBlob } from '../blobs';
 import { DAY, HOUR, iso, type Ctx } from '../context';
-import { hashPassword, newId, randomHex, sha256, verifyPassword } from '../crypto';
+import { hashPassword, newId, sha256, verifyPassword } from '../crypto';
 import {
   badRequest,
   conflict,
@@ -13,6 +13,7 @@ import {
 } from '../errors';
 import { isOwner, ownerOf, requireUser, type User } from '../identity';
 import { declaredMime, mimeFromName } from '../mime';
+import { isComplete, receiveStorageUpload, type StorageFileRow } from '../storage_upload';
 import type { Limiters } from '../throttle';
 import { cleanFileName, readMultipart } from '../upload';
 import {
@@ -31,7 +32,6 @@ const API_BUCKET = 'developer-api';
 export const GUEST_FILE_LIMIT = 1024 * 1024 * 1024;
 const FILE_NOT_FOUND = 'File not found';
 const FOLDER_NOT_FOUND = 'Folder not found';
-const STORAGE_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 
 export const GUEST_PRESETS = ['30m', '1d', '7d'] as const;
 export const ACCOUNT_PRESETS = ['30m', '1d', '7d', '30d', 'never'] as const;
@@ -75,16 +75,7 @@ export interface FileRow {
   created_at: number;
 }
 
-interface StorageRow {
-  id: string;
-  owner_user_id: string | null;
-  owner_guest_id: string | null;
-  name: string;
-  mime_type: string;
-  size: number;
-  blob_key: string;
-  created_at: number;
-}
+type StorageRow = StorageFileRow;
 
 function publicFileJson(req: FastifyRequest, f: FileRow) {
   return {
@@ -226,7 +217,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     return row;
   }
 
-  // Storage upload, answering the way the app's storage client expects.
+  // Storage upload, speaking the storage service's own protocol (whole files or chunks).
   app.post('/v1/storage/buckets/:bucketId/files', async (req, reply) => {
     const project = headerText(req.headers['x-appwrite-project']);
     if (project !== ctx.projectId) {
@@ -234,52 +225,15 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     }
     const { bucketId } = req.params as { bucketId: string };
     if (bucketId !== UPLOAD_BUCKET) throw notFound('Bucket not found');
-    const { file, fields } = await readMultipart(req, ctx.blobs);
-    if (!file) throw badRequest('The upload needs a part named "file".');
-    try {
-      const requested = fields.fileId?.[0];
-      const id = !requested || requested === 'unique()' ? randomHex(10) : requested;
-      if (!STORAGE_ID_PATTERN.test(id))
-        throw badRequest('fileId must be 1 to 36 letters, digits, ".", "_" or "-".');
-      if (db.prepare('SELECT 1 FROM storage_files WHERE id = ?').get(id)) {
-        throw conflict('A file with the requested ID already exists.');
-      }
-      const permissions = fields['permissions[]'] ?? [];
-      const now = ctx.now();
-      const uploader = ownerOf(req);
-      db.prepare(
-        `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions, created_at,
-           owner_user_id, owner_guest_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        bucketId,
-        file.name,
-        file.mimeType,
-        file.size,
-        file.key,
-        JSON.stringify(permissions),
-        now,
-        uploader.userId,
-        uploader.guestId,
-      );
-      return reply.code(201).send({
-        $id: id,
-        bucketId,
-        $createdAt: iso(now),
-        $updatedAt: iso(now),
-        $permissions: permissions,
-        name: file.name,
-        signature: '',
-        mimeType: file.mimeType,
-        sizeOriginal: file.size,
-        chunksTotal: 1,
-        chunksUploaded: 1,
-      });
-    } catch (err) {
-      await ctx.blobs.remove(file.key);
-      throw err;
-    }
+    const uploader = ownerOf(req);
+    const upload = await receiveStorageUpload(ctx, req, bucketId, {
+      onCreated: (id) => {
+        db.prepare(
+          'UPDATE storage_files SET owner_user_id = ?, owner_guest_id = ? WHERE id = ?',
+        ).run(uploader.userId, uploader.guestId, id);
+      },
+    });
+    return reply.code(201).send(upload);
   });
 
   async function createShare(req: FastifyRequest, owner: User | null, body: JsonObject) {
@@ -303,6 +257,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     if (!storage || !isOwner(req, storage)) {
       throw notFound('The uploaded file was not found. Upload it again.');
     }
+    if (!isComplete(storage)) throw badRequest('The upload is still missing chunks.');
     if (body.size !== storage.size) throw badRequest('size does not match the uploaded file.');
     if (!owner && storage.size > GUEST_FILE_LIMIT)
       throw tooLarge('Guest files are limited to 1 GB.');

@@ -1,0 +1,63 @@
+import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+import { E2E_BASE_URL } from './env';
+import { skipWelcome } from './helpers';
+
+const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
+const BUCKET = 'notes-files-sharing-bucket-id-upload';
+
+/** Shares bytes as a public file the way the app does: storage upload, then the share record. */
+async function shareFile(api: APIRequestContext, name: string, bytes: Buffer, mimeType: string) {
+  const stored = await api.post(`${E2E_BASE_URL}/v1/storage/buckets/${BUCKET}/files`, {
+    headers: { 'X-Appwrite-Project': PROJECT_ID },
+    multipart: { fileId: 'unique()', file: { name, mimeType, buffer: bytes } },
+  });
+  expect(stored.status(), await stored.text()).toBe(201);
+  const r = await api.post(`${E2E_BASE_URL}/api/files/anonymous`, {
+    data: {
+      fileId: ((await stored.json()) as { $id: string }).$id,
+      name,
+      size: bytes.length,
+      mimeType,
+      expires: '1d',
+    },
+  });
+  expect(r.status(), await r.text()).toBe(201);
+  return ((await r.json()) as { file: { id: string } }).file.id;
+}
+
+test('one tap on "Download" saves the shared file once, under its safe name, without a new tab', async ({
+  page,
+  request,
+}) => {
+  const bytes = randomBytes(2048);
+  const suffix = randomBytes(3).toString('hex');
+  const name = `Budget 2027 (final) ${suffix}.pdf`;
+  const safeName = `Budget_2027_final_${suffix}.pdf`;
+  const fileId = await shareFile(request, name, bytes, 'application/pdf');
+
+  const downloads: Download[] = [];
+  const pages: Page[] = [];
+  page.on('download', (d) => downloads.push(d));
+  page.context().on('page', (p) => pages.push(p));
+
+  await skipWelcome(page);
+  await page.goto(`/files/${fileId}`);
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  const first = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  const download = await first;
+  expect(download.suggestedFilename()).toBe(safeName);
+  expect(readFileSync((await download.path())!).equals(bytes)).toBe(true);
+
+  // The confirmation comes after saving (and, where the platform opens files, after opening), so
+  // a second save or a tab opened for the same file would have started by now.
+  await expect(page.getByText(`Saved to Downloads: ${safeName}`)).toBeVisible();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
+  );
+  expect(downloads).toHaveLength(1);
+  expect(pages).toHaveLength(0);
+});
