@@ -14,7 +14,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './contex
 import { openDb } from './db';
 import { HttpError } from './errors';
 import { registerIdentity } from './identity';
-import { apiKeyRoutes } from './routes/apiKeys';
+import { apiKeyRoutes } from './routes/api_keys';
 import { authRoutes } from './routes/auth';
 import { fileRoutes, sweepFiles } from './routes/files';
 import { noteRoutes, sweepNotes } from './routes/notes';
