@@ -6,10 +6,17 @@ import jsQR from 'jsqr';
 
 import { E2E_BASE_URL, E2E_PORT } from './env';
 
-/** Marks the first-run welcome as seen before the app loads, for tests that start elsewhere. */
+/**
+ * Marks the first-run welcome as seen before the app loads, for tests that start elsewhere, and
+ * answers the first room's name question with "Guest" unless a name was given.
+ */
 export async function skipWelcome(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript(() => {
     window.localStorage.setItem('welcome_seen_v1', 'true');
+    if (!window.localStorage.getItem('display_name_chosen_v1')) {
+      window.localStorage.setItem('guest_display_name', 'Guest');
+      window.localStorage.setItem('display_name_chosen_v1', 'true');
+    }
   });
 }
 
@@ -39,23 +46,31 @@ export function seededDemo(): SeededDemo {
   return JSON.parse(readFileSync(file, 'utf8')) as SeededDemo;
 }
 
-/** A person with their own browser (own cookies, own storage) and a display name. */
+/**
+ * A person with their own browser (own cookies, own storage) and a display name already given;
+ * with `askName` the app asks for it the first time a room is created or joined.
+ */
 export async function person(
   browser: Browser,
   name: string,
-  options: { acceptDownloads?: boolean } = {},
+  options: { acceptDownloads?: boolean; askName?: boolean } = {},
 ): Promise<Page> {
+  const { askName = false, ...contextOptions } = options;
   const context = await browser.newContext({
     baseURL: E2E_BASE_URL,
     viewport: { width: 412, height: 915 },
-    ...options,
+    ...contextOptions,
   });
-  await context.addInitScript((displayName) => {
-    window.localStorage.setItem('welcome_seen_v1', 'true');
-    if (!window.localStorage.getItem('guest_display_name')) {
-      window.localStorage.setItem('guest_display_name', displayName);
-    }
-  }, name);
+  await context.addInitScript(
+    ({ displayName, preset }) => {
+      window.localStorage.setItem('welcome_seen_v1', 'true');
+      if (preset && !window.localStorage.getItem('guest_display_name')) {
+        window.localStorage.setItem('guest_display_name', displayName);
+        window.localStorage.setItem('display_name_chosen_v1', 'true');
+      }
+    },
+    { displayName: name, preset: !askName },
+  );
   return context.newPage();
 }
 

@@ -16,13 +16,17 @@ async function send(page: Page, text: string) {
   await expect(page.getByLabel('Message', { exact: true })).toHaveValue('');
 }
 
-/** The room's messages as "author: text", top to bottom (a bubble's first two lines). */
+/** The room's messages as "author: text", top to bottom on screen (a bubble's first two lines). */
 function messageTexts(page: Page) {
   return page.locator('[data-testid^="message-"]').evaluateAll((rows) =>
-    rows.map((r) => {
-      const [author, body] = (r as HTMLElement).innerText.split('\n');
-      return `${author}: ${body}`;
-    }),
+    rows
+      .map((r) => r as HTMLElement)
+      // The list recycles its rows, so the page order is not the screen order.
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((r) => {
+        const [author, body] = r.innerText.split('\n');
+        return `${author}: ${body}`;
+      }),
   );
 }
 
@@ -65,10 +69,10 @@ test('a guest starts a room, lets one person in and turns another away, and leav
   await send(host, 'Hello from Ada');
   await expect(bea.getByText('Hello from Ada')).toBeVisible();
   await send(bea, 'Hi Ada, Bea here');
-  // The room start sends no name, so the service calls the host "Host".
+  // The room start sends the host's name too.
   for (const [page, expected] of [
     [host, ['You: Hello from Ada', 'Bea: Hi Ada, Bea here']],
-    [bea, ['Host: Hello from Ada', 'You: Hi Ada, Bea here']],
+    [bea, ['Ada: Hello from Ada', 'You: Hi Ada, Bea here']],
   ] as const) {
     await expect(page.getByText('Hi Ada, Bea here')).toBeVisible();
     await expect.poll(() => messageTexts(page)).toEqual(expected);

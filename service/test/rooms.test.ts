@@ -125,6 +125,18 @@ test('a room from creation to its end', async () => {
     emoji: '👍',
   });
   expect(react.body.reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+  const beaReacts = await bea.post(`/api/group-sessions/${room.sessionId}/reactions`, {
+    messageId: reply.body.message.id,
+    emoji: '👍',
+  });
+  expect(beaReacts.body.reactions).toEqual([{ emoji: '👍', count: 2, mine: true }]);
+  // Taking one back removes only the member's own, and twice is harmless.
+  for (let i = 0; i < 2; i++) {
+    const undo = await host.send('DELETE', `/api/group-sessions/${room.sessionId}/reactions`, {
+      json: { messageId: reply.body.message.id, emoji: '👍' },
+    });
+    expect(undo.body.reactions).toEqual([{ emoji: '👍', count: 1, mine: false }]);
+  }
 
   // Files: an image, and a video that a player streams by ranges.
   const photo = await bea.upload(`/api/group-sessions/${room.sessionId}/files`, {
@@ -250,6 +262,7 @@ test('a visitor who is not a member is refused everywhere in the room', async ()
     ['POST', '/messages', { text: 'hi' }],
     ['POST', `/members/${room.memberId}/decide`, { decision: 'deny' }],
     ['POST', '/reactions', { messageId: photo.body.message.id, emoji: '👍' }],
+    ['DELETE', '/reactions', { messageId: photo.body.message.id, emoji: '👍' }],
     ['GET', `/files/${photo.body.message.id}`],
   ];
   for (const [method, suffix, json] of calls) {

@@ -48,8 +48,10 @@ export class GroupSessionsApi {
     return CookieClient.instance.http;
   }
 
-  async create(): Promise<CreateSessionResult> {
-    const r = await this.http.post('/api/group-sessions');
+  /** A blank name is left out, so the service falls back to the account's name or "Host". */
+  async create(displayName?: string): Promise<CreateSessionResult> {
+    const name = displayName?.trim();
+    const r = await this.http.post('/api/group-sessions', name ? { displayName: name } : undefined);
     return CreateSessionResult.fromJson(objectBody(r, 'Failed to create session'));
   }
 
@@ -128,6 +130,14 @@ export class GroupSessionsApi {
       emoji: '👍',
     });
     requireOk(r, 'Reactions are not available yet');
+  }
+
+  /** Takes the person's 👍 back. */
+  async unreact(messageId: string, sessionId: string): Promise<void> {
+    const r = await this.http.delete(`/api/group-sessions/${seg(sessionId)}/reactions`, {
+      data: { messageId, emoji: '👍' },
+    });
+    requireOk(r, 'Could not remove the reaction');
   }
 
   /** The file of a message as bytes; a byte body carries no error text, so refusals say "Download failed". */

@@ -89,7 +89,7 @@ describe('channels and messages', () => {
       'GET /api/teams/t1/channels/c1/messages': {
         json: [
           { content: 'only content' },
-          { text: 'by name', name: 'Ana' },
+          { text: 'by name', name: 'Ana', id: 'm2' },
           {
             body: 'b',
             text: 't',
@@ -102,10 +102,10 @@ describe('channels and messages', () => {
       },
     });
     expect(await new TeamsApi().messages('t1', 'c1')).toEqual([
-      { authorName: 'Member', body: 'only content' },
-      { authorName: 'Ana', body: 'by name' },
-      { authorName: 'Bo', body: 'b' },
-      { authorName: 'Member', body: '' },
+      { id: '', authorName: 'Member', body: 'only content' },
+      { id: 'm2', authorName: 'Ana', body: 'by name' },
+      { id: '', authorName: 'Bo', body: 'b' },
+      { id: '', authorName: 'Member', body: '' },
     ]);
   });
 
@@ -116,11 +116,26 @@ describe('channels and messages', () => {
     expect(await failureOf(new TeamsApi().messages('t1', 'c1'))).toBeInstanceOf(TypeError);
   });
 
-  it.each([401, 403, 404])('answers an empty list for status %i', async (status) => {
+  it.each([401, 403, 404])('answers an empty message list for status %i', async (status) => {
     srv.handle(() => ({ status, json: [{ $id: 'c1' }] }));
-    const api = new TeamsApi();
-    expect(await api.channels('t1')).toEqual([]);
-    expect(await api.messages('t1', 'c1')).toEqual([]);
+    expect(await new TeamsApi().messages('t1', 'c1')).toEqual([]);
+  });
+
+  it.each([
+    [404, { error: 'Team not found' }, 'Team not found'],
+    [403, { error: 'You are not a member of this team.' }, 'You are not a member of this team.'],
+    [404, [{ $id: 'c1' }], 'Team not found'],
+  ])('a missing or foreign team (%i) is an error naming it', async (status, json, message) => {
+    srv.handle(() => ({ status, json }));
+    expect(await failureOf(new TeamsApi().channels('t1'))).toMatchObject({
+      message,
+      statusCode: status,
+    });
+  });
+
+  it('other refusals of the channel list answer an empty list', async () => {
+    srv.handle(() => ({ status: 401, json: [{ $id: 'c1' }] }));
+    expect(await new TeamsApi().channels('t1')).toEqual([]);
   });
 
   it('passes a transport failure out', async () => {

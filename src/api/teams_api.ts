@@ -22,6 +22,8 @@ export interface TeamChannel {
 }
 
 export interface ChannelMessage {
+  /** "" when the service gives none. */
+  id: string;
   authorName: string;
   body: string;
 }
@@ -92,6 +94,7 @@ export function channelMessageFromJson(json: Json): ChannelMessage {
   optString(json, '$createdAt');
   optString(json, 'createdAt');
   return {
+    id: text(json, ['$id', 'id'], ''),
     authorName: text(json, ['authorName', 'name'], 'Member'),
     body: text(json, ['body', 'text', 'content'], ''),
   };
@@ -139,6 +142,10 @@ export class TeamsApi {
 
   async channels(teamId: string): Promise<TeamChannel[]> {
     const r = await this.http.get(`/api/teams/${seg(teamId)}/channels`);
+    // A team that does not exist, or is not the person's, is the chat's error, not an empty team.
+    if (r.status === 404 || r.status === 403) {
+      throw new ApiException(errorFromBody(r.data) ?? 'Team not found', r.status);
+    }
     if (r.status !== 200) return [];
     return objects(r.data)
       .map(teamChannelFromJson)

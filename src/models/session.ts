@@ -91,6 +91,22 @@ export class RoomMember {
 
 export type RoomMediaKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
+/** One emoji's count under a message, and whether the person is among those who gave it. */
+export interface RoomReaction {
+  readonly emoji: string;
+  readonly count: number;
+  readonly mine: boolean;
+}
+
+function readReaction(value: unknown): RoomReaction | null {
+  const json = asJsonMap(value);
+  const emoji = json ? jsonString(json.emoji) : null;
+  if (!json || emoji === null) return null;
+  const count = jsonInt(json.count, 'count') ?? 0;
+  if (count <= 0) return null;
+  return { emoji, count, mine: json.mine === true };
+}
+
 /** Every field of a message; the device-only ones may be left out and take their defaults. */
 export interface RoomMessageFields {
   id: string;
@@ -106,6 +122,7 @@ export interface RoomMessageFields {
   size?: number | null;
   fileId?: string | null;
   storageKey?: string | null;
+  reactions?: readonly RoomReaction[];
   // Device only: never read from or sent to the service.
   isOptimistic?: boolean;
   sendFailed?: boolean;
@@ -129,6 +146,7 @@ export class RoomMessage {
   /** Carried, never used to address the file (the message id does that). */
   readonly fileId: string | null;
   readonly storageKey: string | null;
+  readonly reactions: readonly RoomReaction[];
   readonly isOptimistic: boolean;
   readonly sendFailed: boolean;
   readonly cancelled: boolean;
@@ -151,6 +169,7 @@ export class RoomMessage {
     this.size = f.size ?? null;
     this.fileId = f.fileId ?? null;
     this.storageKey = f.storageKey ?? null;
+    this.reactions = f.reactions ?? [];
     this.isOptimistic = f.isOptimistic ?? false;
     this.sendFailed = f.sendFailed ?? false;
     this.cancelled = f.cancelled ?? false;
@@ -179,6 +198,7 @@ export class RoomMessage {
       size: jsonInt(json.size, 'size'),
       fileId,
       storageKey: jsonString(json.storageKey) ?? fileId,
+      reactions: readList(json.reactions, readReaction),
     });
   }
 
@@ -212,6 +232,34 @@ export class RoomMessage {
   get isMedia(): boolean {
     return this.kind !== 'text';
   }
+
+  /** True when everything a bubble draws is the same, so the older object can be kept. */
+  sameAs(other: RoomMessage): boolean {
+    if (this === other) return true;
+    const a = this.reactions;
+    const b = other.reactions;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) {
+      if (a[i].emoji !== b[i].emoji || a[i].count !== b[i].count || a[i].mine !== b[i].mine)
+        return false;
+    }
+    return (
+      this.id === other.id &&
+      this.memberId === other.memberId &&
+      this.authorName === other.authorName &&
+      this.type === other.type &&
+      this.body === other.body &&
+      this.createdAt === other.createdAt &&
+      this.fileName === other.fileName &&
+      this.mimeType === other.mimeType &&
+      this.size === other.size &&
+      this.isOptimistic === other.isOptimistic &&
+      this.sendFailed === other.sendFailed &&
+      this.cancelled === other.cancelled &&
+      this.progress === other.progress &&
+      this.localPath === other.localPath
+    );
+  }
 }
 
 /** One polled view of a room. */
@@ -242,6 +290,19 @@ export class RoomSnapshot {
       jsonInt(json.activeCount, 'activeCount') ?? 0,
       readList(json.pendingMembers, RoomMember.tryFromJson),
       readList(json.messages, RoomMessage.tryFromJson),
+    );
+  }
+
+  /** The same snapshot over other message objects (the ones already shown, when unchanged). */
+  withMessages(messages: readonly RoomMessage[]): RoomSnapshot {
+    return new RoomSnapshot(
+      this.id,
+      this.code,
+      this.status,
+      this.me,
+      this.activeCount,
+      this.pendingMembers,
+      messages,
     );
   }
 

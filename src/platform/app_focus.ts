@@ -8,6 +8,8 @@ export function watchAppFocus(onChange: (focused: boolean) => void): () => void 
   return () => sub.remove();
 }
 
+/** Only a known background state counts: before AppState knows ("unknown") the app is in front. */
 export function isAppFocused(): boolean {
-  return AppState.currentState === 'active' || AppState.currentState == null;
+  const state = AppState.currentState;
+  return state !== 'background' && state !== 'inactive';
 }

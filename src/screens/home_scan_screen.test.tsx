@@ -44,10 +44,10 @@ class FakeApi implements JoinSessionsApi {
 }
 
 class MemoryPrefs implements JoinPrefs {
-  name: string | null = null;
-  getDisplayNameOrDefault = jest.fn(async () => this.name?.trim() || 'Guest');
-  setLastDisplayName = jest.fn(async (name: string) => {
-    this.name = name.trim() || 'Guest';
+  name: string | null = 'Guest';
+  getChosenDisplayName = jest.fn(async () => this.name);
+  chooseDisplayName = jest.fn(async (name: string) => {
+    this.name = name;
   });
   saveActiveSession = jest.fn(
     async (_sessionId: string, _code?: string | null, _isHost?: boolean) => {},
@@ -88,18 +88,34 @@ describe('join flow', () => {
     },
   );
 
-  it('a guest with no stored name joins as "Guest" and stores it', async () => {
+  it('joins under the name already chosen without asking', async () => {
     const { api, prefs } = setup();
+    prefs.name = 'Bea';
     await typeAndJoin('K7QP2D');
-    await waitFor(() => expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Guest'));
-    expect(prefs.setLastDisplayName).toHaveBeenCalledWith('Guest');
+    await waitFor(() => expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Bea'));
+    expect(prefs.chooseDisplayName).not.toHaveBeenCalled();
   });
 
-  it('a signed-in user joins with the account name, which is stored as the guest name too', async () => {
+  it('the first join asks for a name, prefilled from the account, and joins under it', async () => {
     const { api, prefs } = setup({ auth: new FakeAuth(fakeUser({ name: 'Ada' })) });
+    prefs.name = null;
     await typeAndJoin('K7QP2D');
-    await waitFor(() => expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Ada'));
-    expect(prefs.setLastDisplayName).toHaveBeenCalledWith('Ada');
+    const name = await screen.findByLabelText('Display name');
+    expect(name.props.value).toBe('Ada');
+    expect(api.join).not.toHaveBeenCalled();
+    fireEvent.changeText(name, 'Ada (phone)');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Ada (phone)'));
+    expect(prefs.chooseDisplayName).toHaveBeenCalledWith('Ada (phone)');
+  });
+
+  it('cancelling the name question joins nothing', async () => {
+    const { api, prefs } = setup();
+    prefs.name = null;
+    await typeAndJoin('K7QP2D');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(api.join).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Join' })).toBeTruthy();
   });
 
   it.each([
@@ -167,7 +183,7 @@ describe('join flow', () => {
     unmount();
     await act(async () => lookup.resolve(new SessionLookup()));
     expect(api.join).not.toHaveBeenCalled();
-    expect(prefs.setLastDisplayName).not.toHaveBeenCalled();
+    expect(prefs.chooseDisplayName).not.toHaveBeenCalled();
     expect(prefs.saveActiveSession).not.toHaveBeenCalled();
     expect(nav.calls).toEqual([]);
   });

@@ -14,6 +14,7 @@ import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, TextStyles } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
+import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { JoinCodeField } from '@/ui/join_code_field';
 import { QuilmoIconButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
@@ -91,11 +92,9 @@ export function HomeScanScreen({
 
   const showCamera = active && cameraOn;
 
-  const _displayName = useCallback(async (): Promise<string> => {
-    const user = auth.user;
-    if (user) return user.name;
-    return store.getDisplayNameOrDefault();
-  }, [auth, store]);
+  const namePrompt = useDisplayNamePrompt(store);
+  const { nameForRoom } = namePrompt;
+  const _displayName = useCallback(() => nameForRoom(auth.user?.name ?? null), [auth, nameForRoom]);
 
   const _joinSession = useCallback(
     async (roomCode: string) => {
@@ -251,6 +250,7 @@ export function HomeScanScreen({
       <View style={{ height: 16 }} />
       <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />
       {createSheet}
+      {namePrompt.sheet}
     </Screen>
   );
 }

@@ -1,15 +1,18 @@
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openExternal } from '@/api/openers';
 import { publicLink } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
+import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { Icon, type IconName } from '@/ui/icon';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { useDisplayNameEditor } from '@/ui/display_name_sheet';
 import { QuilmoCard } from '@/ui/quilmo_card';
 
 import { useCreateSheet } from './create_sheet';
@@ -24,9 +27,12 @@ export function MoreScreen() {
   const isMounted = useMounted();
   const { showCreateSheet, createSheet } = useCreateSheet();
   const user = auth.user;
+  const [prefs] = useState(() => new GuestPrefs());
+  const { editName, nameSheet } = useDisplayNameEditor(prefs, user?.name ?? null);
 
   const rows: { title: string; icon: IconName; run: () => void }[] = [
     { title: 'Create', icon: 'plus-circle-outline', run: () => void showCreateSheet() },
+    { title: 'Display name', icon: 'account-edit-outline', run: editName },
     { title: 'Encrypt & decrypt', icon: 'lock-outline', run: () => nav.push('/encrypt') },
     { title: 'Scratch notes', icon: 'note-edit-outline', run: () => nav.push('/scratch') },
     { title: 'Vault', icon: 'key-outline', run: () => nav.push('/vault') },
@@ -110,6 +116,7 @@ export function MoreScreen() {
         ) : null}
       </ScrollView>
       {createSheet}
+      {nameSheet}
     </SafeAreaView>
   );
 }

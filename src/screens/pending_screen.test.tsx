@@ -85,11 +85,11 @@ describe('PendingScreen', () => {
     expect(screen.getByText('Someone in the room needs to approve you.')).toBeTruthy();
   });
 
-  it('stays quiet on a 500, a 404 or an unreadable answer and carries on', async () => {
+  it('stays quiet on a 500, another refusal or an unreadable answer and carries on', async () => {
     const wait = fakeWait(new Error('Request failed with status code 500'));
     const { nav } = open(wait);
     await advance(0);
-    wait.answer(new ApiException('Room not found', 404));
+    wait.answer(new ApiException('Too many requests', 429));
     await advance(2000);
     wait.answer(new Error('Missing membership'));
     await advance(2000);
@@ -155,16 +155,18 @@ describe('PendingScreen', () => {
   });
 
   it.each([
-    [410, 'This room has ended.'],
-    [403, 'You are not a member of this room.'],
-  ])('a %i shows the service message and stops polling', async (status, message) => {
+    [410, 'This room has ended.', 1],
+    [403, 'You are not a member of this room.', 1],
+    // A missing room is forgotten only when the person says so.
+    [404, 'Session not found', 0],
+  ])('a %i shows the service message and stops polling', async (status, message, forgets) => {
     const wait = fakeWait(snapshot('pending'));
     open(wait);
     await advance(0);
     wait.answer(new ApiException(message, status));
     await advance(2000);
     expect(screen.getByText(message)).toBeTruthy();
-    expect(wait.prefs.clearActiveSession).toHaveBeenCalledTimes(1);
+    expect(wait.prefs.clearActiveSession).toHaveBeenCalledTimes(forgets);
     await advance(30000);
     expect(wait.api.getRoom).toHaveBeenCalledTimes(2);
     expect(wait.api.heartbeat).toHaveBeenCalledTimes(2);
@@ -187,6 +189,19 @@ describe('PendingScreen', () => {
     await advance(30000);
     expect(wait.api.getRoom).toHaveBeenCalledTimes(1);
     expect(wait.prefs.saveActiveSession).not.toHaveBeenCalled();
+  });
+
+  it('going away by a browser Back leaves the room with the service; after approval it does not', async () => {
+    const waiting = fakeWait(snapshot('pending'));
+    open(waiting).unmount();
+    expect(waiting.api.leave).toHaveBeenCalledWith('r1');
+    expect(waiting.prefs.clearActiveSession).toHaveBeenCalledTimes(1);
+
+    const approved = fakeWait(snapshot('active'));
+    const { unmount } = open(approved);
+    await advance(0);
+    unmount();
+    expect(approved.api.leave).not.toHaveBeenCalled();
   });
 
   it('after it is gone, a late approval does nothing', async () => {

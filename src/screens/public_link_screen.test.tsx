@@ -18,8 +18,8 @@ function fakes() {
     join: jest.fn(async (code: string) => new JoinResult('s/1', 'pending', code)),
   };
   const prefs: JoinPrefs = {
-    getDisplayNameOrDefault: jest.fn(async () => 'Guest'),
-    setLastDisplayName: jest.fn(async () => {}),
+    getChosenDisplayName: jest.fn(async () => 'Guest'),
+    chooseDisplayName: jest.fn(async () => {}),
     saveActiveSession: jest.fn(async () => {}),
   };
   return { api, prefs };

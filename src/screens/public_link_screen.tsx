@@ -13,6 +13,7 @@ import { useLaunchPlaced } from '@/state/launch';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { BrandMark } from '@/ui/brand_mark';
+import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
@@ -37,6 +38,8 @@ export function PublicLinkScreen({
   const placed = useLaunchPlaced();
   const [sessions] = useState<JoinSessionsApi>(() => api ?? new GroupSessionsApi());
   const [store] = useState<JoinPrefs>(() => prefs ?? new GuestPrefs());
+  const namePrompt = useDisplayNamePrompt(store);
+  const { nameForRoom } = namePrompt;
   const location = useMemo(() => locationOfTarget(parseScanValue(link)), [link]);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
@@ -49,7 +52,7 @@ export function PublicLinkScreen({
         const joined = await joinRoomByCode(code, {
           sessions,
           prefs: store,
-          displayName: async () => auth.user?.name ?? (await store.getDisplayNameOrDefault()),
+          displayName: () => nameForRoom(auth.user?.name ?? null),
           stillShown: isMounted,
         });
         // Nothing lies below a page opened from a link, so even the approval wait replaces it.
@@ -60,7 +63,7 @@ export function PublicLinkScreen({
         busy.current = false;
       }
     },
-    [sessions, store, auth, nav, isMounted],
+    [sessions, store, auth, nav, isMounted, nameForRoom],
   );
 
   useEffect(() => {
@@ -115,6 +118,7 @@ export function PublicLinkScreen({
           </>
         ) : null}
       </View>
+      {namePrompt.sheet}
     </Screen>
   );
 }

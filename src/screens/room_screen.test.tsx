@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, FlatList, Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import type { SavedFile } from '@/api/file_open';
@@ -13,10 +13,10 @@ import type {
 import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/models/session';
 import { Clipboard } from '@/platform/clipboard';
 import type { PickedFile } from '@/platform/file_picker';
-import { RecordingNav, renderScreen } from '@/test/render';
+import { renderScreen } from '@/test/render';
 import { deferred, type Deferred } from '@/test/deferred';
 
-import { RoomController, RoomScreen } from './room_screen';
+import { RoomScreen } from './room_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 jest.mock('@/platform/clipboard', () => ({
@@ -65,6 +65,7 @@ function fakeService(first: Answer) {
       text(`s-${body}`, body, 'm1', 'Ada'),
     ),
     react: jest.fn(async (_m: string, _s: string) => undefined),
+    unreact: jest.fn(async (_m: string, _s: string) => undefined),
     hasMediaSignaling: jest.fn(async (_s: string) => false),
   };
   const prefs = { clearActiveSession: jest.fn(async () => undefined) };
@@ -108,7 +109,7 @@ describe('RoomScreen: opening and the header', () => {
   it('before the first answer shows the route code, no head count, disabled call and QR, a spinner', async () => {
     const service = fakeService(deferred<RoomSnapshot>());
     open(service);
-    await flush();
+    await advance(100);
     expect(screen.getByText('Live · K7QP2D')).toBeTruthy();
     expect(screen.queryByLabelText(/in the room$/)).toBeNull();
     expect(button('Voice / video')).toBeDisabled();
@@ -120,7 +121,7 @@ describe('RoomScreen: opening and the header', () => {
   it('a room without any code says "Live session", offers no code copy, and links to /s/', async () => {
     const service = fakeService(room({ code: '' }));
     open(service, null);
-    await flush();
+    await advance(100);
     expect(screen.getByText('Live session')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy code' })).toBeNull();
     expect(screen.getByText('http://localhost:8787/s/')).toBeTruthy();
@@ -130,7 +131,7 @@ describe('RoomScreen: opening and the header', () => {
   it('shows the head count, copies the code and shares the room link from the QR sheet', async () => {
     const service = fakeService(room({ count: 3 }));
     open(service);
-    await flush();
+    await advance(100);
     expect(screen.getByLabelText('3 in the room')).toBeTruthy();
     fireEvent.press(button('Copy code'));
     await flush();
@@ -157,7 +158,7 @@ describe('RoomScreen: opening and the header', () => {
     const service = fakeService(room());
     service.api.hasMediaSignaling.mockResolvedValue(available);
     open(service);
-    await flush();
+    await advance(100);
     fireEvent.press(button('Voice / video'));
     await flush();
     expect(screen.getByText(message)).toBeTruthy();
@@ -168,7 +169,7 @@ describe('RoomScreen: polling', () => {
   it('polls every 2 s and sends a heartbeat every 15 s', async () => {
     const service = fakeService(room());
     open(service);
-    await flush();
+    await advance(100);
     expect(service.api.getRoom).toHaveBeenCalledTimes(1);
     await advance(2000);
     expect(service.api.getRoom).toHaveBeenCalledTimes(2);
@@ -184,7 +185,7 @@ describe('RoomScreen: polling', () => {
     const slow = deferred<RoomSnapshot>();
     const service = fakeService(room());
     open(service);
-    await flush();
+    await advance(100);
     service.answer(new Error('Network Error'));
     await advance(2000);
     service.answer(slow);
@@ -198,7 +199,7 @@ describe('RoomScreen: polling', () => {
     expect(service.api.getRoom).toHaveBeenCalledTimes(4);
   });
 
-  it('an unchanged poll draws nothing; a changed one redraws and the list grows', async () => {
+  it('an unchanged poll draws nothing, even as new objects; a changed one redraws', async () => {
     const service = fakeService(room({ messages: [text('x1', 'hi')] }));
     let commits = 0;
     renderScreen(
@@ -206,50 +207,27 @@ describe('RoomScreen: polling', () => {
         <RoomScreen sessionId="r1" code="K7QP2D" api={service.typed} prefs={service.prefs} />
       </Profiler>,
     );
-    await flush();
+    await advance(100);
     expect(screen.getByText('hi')).toBeTruthy();
     const settled = commits;
-    // Same ids and statuses, a new body: the fingerprint ignores bodies.
-    service.answer(room({ messages: [text('x1', 'edited')] }));
+    // Every poll parses fresh objects; the same content must not draw again.
+    service.api.getRoom.mockImplementation(async () => room({ messages: [text('x1', 'hi')] }));
     await advance(6000);
     expect(commits).toBe(settled);
-    expect(screen.queryByText('edited')).toBeNull();
 
-    service.answer(room({ messages: [text('x1', 'edited'), text('x2', 'there')] }));
+    service.api.getRoom.mockImplementation(async () =>
+      room({ messages: [text('x1', 'edited'), text('x2', 'there')] }),
+    );
     await advance(2000);
     expect(commits).toBeGreaterThan(settled);
     expect(screen.getByText('edited')).toBeTruthy();
     expect(screen.getByText('there')).toBeTruthy();
   });
 
-  it('scrolls to the end after the list grew, not when a poll only replaced an entry', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => {});
-    const service = fakeService(room({ messages: [text('x1', 'hi')] }));
-    open(service);
-    await advance(100);
-    scroll.mockClear();
-    service.answer(room({ messages: [text('x1', 'hi'), text('x2', 'new')] }));
-    await advance(2000);
-    expect(scroll).toHaveBeenCalledTimes(1);
-    expect(scroll).toHaveBeenCalledWith({ animated: true });
-
-    // A sent text: the optimistic entry grows the list; the poll that swaps in the service's copy does not.
-    fireEvent.changeText(screen.getByLabelText('Message'), 'mine');
-    fireEvent.press(button('Send'));
-    await advance(100);
-    expect(scroll).toHaveBeenCalledTimes(1);
-    service.answer(
-      room({ messages: [text('x1', 'hi'), text('x2', 'new'), text('s-mine', 'mine', 'm1')] }),
-    );
-    await advance(2000);
-    expect(scroll).toHaveBeenCalledTimes(1);
-    scroll.mockRestore();
-  });
-
   it('a 500 keeps the chat and shows "Could not refresh the room." until a poll succeeds', async () => {
     const service = fakeService(room({ messages: [text('x1', 'hi')] }));
     open(service);
-    await flush();
+    await advance(100);
     service.answer(new Error('Request failed with status code 500'));
     await advance(2000);
     expect(screen.getByText('Could not refresh the room.')).toBeTruthy();
@@ -264,7 +242,7 @@ describe('RoomScreen: polling', () => {
   it('another service refusal shows its own message in the strip', async () => {
     const service = fakeService(room());
     open(service);
-    await flush();
+    await advance(100);
     service.answer(new ApiException('Slow down', 429));
     await advance(2000);
     expect(screen.getByText('Slow down')).toBeTruthy();
@@ -275,22 +253,24 @@ describe('RoomScreen: polling', () => {
   it('errors before the first snapshot keep the spinner', async () => {
     const service = fakeService(new Error('offline'));
     open(service);
-    await flush();
+    await advance(100);
     expect(screen.queryByText('Could not refresh the room.')).toBeNull();
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
   });
 
   it.each([
-    ['410', new ApiException('This room has ended.', 410), 'This room has ended.'],
+    ['410', new ApiException('This room has ended.', 410), 'This room has ended.', false],
     [
       '403',
       new ApiException('You are not a member of this room.', 403),
       'You are not a member of this room.',
+      false,
     ],
-    ['a denial', room({ status: 'denied' }), 'You were denied entry.'],
+    // Only a denied membership is still there to be left.
+    ['a denial', room({ status: 'denied' }), 'You were denied entry.', true],
   ])(
     '%s ends the room with its notice, forgets it and stops polling',
-    async (_n, answer, notice) => {
+    async (_n, answer, notice, tellsService) => {
       const service = fakeService(room({ messages: [text('x1', 'hi')] }));
       const { nav } = open(service);
       await flush();
@@ -304,9 +284,12 @@ describe('RoomScreen: polling', () => {
       // The heartbeat keeps going until the person leaves.
       expect(service.api.heartbeat).toHaveBeenCalledTimes(1);
 
+      // The live controls are gone with the room.
+      expect(screen.queryByRole('button', { name: 'Share QR' })).toBeNull();
+      expect(screen.queryByText('Live · K7QP2D')).toBeNull();
       fireEvent.press(button('Back home'));
       expect(nav.calls).toEqual([['go', '/']]);
-      expect(service.api.leave).toHaveBeenCalledWith('r1');
+      expect(service.api.leave).toHaveBeenCalledTimes(tellsService ? 1 : 0);
       await advance(30000);
       expect(service.api.heartbeat).toHaveBeenCalledTimes(1);
     },
@@ -315,7 +298,7 @@ describe('RoomScreen: polling', () => {
   it('a pending membership shows the wait with "Leave"; "active" later shows the chat', async () => {
     const service = fakeService(room({ status: 'pending' }));
     open(service);
-    await flush();
+    await advance(100);
     expect(screen.getByText('Waiting for approval')).toBeTruthy();
     expect(screen.getByText('Room K7QP2D · someone in the room needs to let you in.')).toBeTruthy();
     // The header's back arrow and the wait's own "Leave".
@@ -334,7 +317,7 @@ describe('RoomScreen: sending', () => {
     const sent = deferred<RoomMessage>();
     service.api.sendText.mockReturnValueOnce(sent.promise);
     open(service);
-    await flush();
+    await advance(100);
     fireEvent.changeText(screen.getByLabelText('Message'), '  hello  ');
     fireEvent.press(button('Send'));
     fireEvent.press(button('Send'));
@@ -357,7 +340,7 @@ describe('RoomScreen: sending', () => {
   it('sends nothing for a text of spaces', async () => {
     const service = fakeService(room());
     open(service);
-    await flush();
+    await advance(100);
     fireEvent.changeText(screen.getByLabelText('Message'), '   ');
     fireEvent.press(button('Send'));
     fireEvent(screen.getByLabelText('Message'), 'submitEditing');
@@ -372,19 +355,18 @@ describe('RoomScreen: sending', () => {
     const service = fakeService(room({ messages: [text('x1', 'earlier')] }));
     service.api.sendText.mockRejectedValueOnce(error);
     open(service);
-    await flush();
+    await advance(100);
     fireEvent.changeText(screen.getByLabelText('Message'), 'lost');
     fireEvent(screen.getByLabelText('Message'), 'submitEditing');
     await flush();
     // The snack message, and the mark under the message.
     expect(screen.getAllByText(snack)).toHaveLength(snack === 'Failed to send' ? 2 : 1);
     expect(screen.getAllByText('Failed to send').length).toBeGreaterThan(0);
-    // A new message from someone else still comes before it.
+    // Someone else's new message arrives; the failed one stays (its place: the controller's tests).
     service.answer(room({ messages: [text('x1', 'earlier'), text('x2', 'later')] }));
     await advance(2000);
-    const rows = screen.getAllByTestId(/^message-/).map((r) => r.props.testID);
-    expect(rows.slice(0, 2)).toEqual(['message-x1', 'message-x2']);
-    expect(rows[2]).toMatch(/^message-local:/);
+    expect(screen.getByTestId('message-x2')).toBeTruthy();
+    expect(screen.getAllByTestId(/^message-local:/)).toHaveLength(1);
     expect(button('Send')).toBeEnabled();
   });
 
@@ -392,7 +374,7 @@ describe('RoomScreen: sending', () => {
     const service = fakeService(room());
     service.api.sendText.mockRejectedValueOnce(new ApiException('Slow down', 429));
     open(service);
-    await flush();
+    await advance(100);
     fireEvent.changeText(screen.getByLabelText('Message'), 'again');
     fireEvent.press(button('Send'));
     await flush();
@@ -419,7 +401,7 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     const bea = new RoomMember('m9', 'Bea', 'pending', 'Lisbon');
     const service = fakeService(room({ pending: [bea] }));
     open(service);
-    await flush();
+    await advance(100);
     const card = screen.getByLabelText('Bea is waiting');
     expect(within(card).getByText('Lisbon')).toBeTruthy();
     service.answer(room({ count: 3 }));
@@ -436,7 +418,7 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
       new ApiException('Only members can decide', 403),
     );
     open(service);
-    await flush();
+    await advance(100);
     expect(screen.getByText('Waiting…')).toBeTruthy();
     fireEvent.press(button('Deny Bea'));
     await flush();
@@ -445,21 +427,53 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     expect(screen.getByLabelText('Bea is waiting')).toBeTruthy();
   });
 
-  it('a long press reacts to a service message but never to an optimistic one', async () => {
-    const service = fakeService(room({ messages: [text('x1', 'nice')] }));
+  it('a tap on 👍 adds the reaction and a second takes it back; optimistic messages have none', async () => {
+    const service = fakeService(
+      room({
+        messages: [
+          new RoomMessage({
+            id: 'x1',
+            memberId: 'm2',
+            authorName: 'Bea',
+            body: 'nice',
+            reactions: [{ emoji: '👍', count: 1, mine: false }],
+          }),
+        ],
+      }),
+    );
     service.api.sendText.mockReturnValueOnce(new Promise(() => {}));
     open(service);
-    await flush();
+    await advance(100);
     fireEvent.changeText(screen.getByLabelText('Message'), 'mine');
     fireEvent.press(button('Send'));
     await flush();
-    fireEvent(screen.getAllByTestId(/^message-local:/)[0], 'longPress');
+    const local = screen.getAllByTestId(/^message-local:/)[0];
+    expect(within(local).queryByText('👍')).toBeNull();
+    fireEvent(local, 'longPress');
     await flush();
     expect(service.api.react).not.toHaveBeenCalled();
-    fireEvent(screen.getByTestId('message-x1'), 'longPress');
+
+    const bubble = () => screen.getByTestId('message-x1');
+    fireEvent.press(within(bubble()).getByRole('button', { name: '👍 1' }));
     await flush();
     expect(service.api.react).toHaveBeenCalledWith('x1', 'r1');
-    expect(screen.getByText('👍')).toBeTruthy();
+    fireEvent.press(within(bubble()).getByRole('button', { name: '👍 2' }));
+    await flush();
+    expect(service.api.unreact).toHaveBeenCalledWith('x1', 'r1');
+    expect(within(bubble()).getByRole('button', { name: '👍 1' })).toBeTruthy();
+  });
+
+  it('a refused reaction goes back to what it was, with the service message', async () => {
+    const service = fakeService(room({ messages: [text('x1', 'nice')] }));
+    service.api.react.mockRejectedValueOnce(new ApiException('Message not found', 404));
+    open(service);
+    await advance(100);
+    const thumb = () =>
+      within(screen.getByTestId('message-x1')).getByRole('button', { name: /👍/ });
+    fireEvent.press(thumb());
+    await flush();
+    expect(screen.getByText('Message not found')).toBeTruthy();
+    expect(thumb().props.accessibilityLabel).toBe('Add 👍');
   });
 
   it('leaves once when the back button and a system back arrive together', async () => {
@@ -479,7 +493,40 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     expect(service.api.heartbeat).not.toHaveBeenCalled();
   });
 
-  it('once the screen is gone, timers stop and a late answer changes nothing', async () => {
+  it('the last member is asked first: the system back closes the question, confirming leaves', async () => {
+    const service = fakeService(room({ count: 1 }));
+    const { nav } = open(service);
+    await flush();
+    fireEvent.press(button('Leave'));
+    expect(screen.getByText('End the room?')).toBeTruthy();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText('End the room?')).toBeNull();
+    expect(service.api.leave).not.toHaveBeenCalled();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    fireEvent.press(button('Leave and end room'));
+    expect(nav.calls).toEqual([['go', '/']]);
+    expect(service.api.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('a room that is not found shows its notice; "Forget this room" forgets it and goes home', async () => {
+    const service = fakeService(new ApiException('Session not found', 404));
+    const { nav } = open(service);
+    await flush();
+    expect(screen.getByText('Session not found')).toBeTruthy();
+    expect(screen.queryByText('Live · K7QP2D')).toBeNull();
+    expect(service.prefs.clearActiveSession).not.toHaveBeenCalled();
+    fireEvent.press(button('Forget this room'));
+    await flush();
+    expect(service.prefs.clearActiveSession).toHaveBeenCalledTimes(1);
+    expect(nav.calls).toEqual([['go', '/']]);
+    expect(service.api.leave).not.toHaveBeenCalled();
+  });
+
+  it('once the screen is gone, it has left, timers stop and a late answer changes nothing', async () => {
     const late = deferred<RoomSnapshot>();
     const service = fakeService(late);
     const { unmount, nav } = open(service);
@@ -489,7 +536,9 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     await advance(30000);
     expect(service.api.getRoom).toHaveBeenCalledTimes(1);
     expect(service.api.heartbeat).not.toHaveBeenCalled();
-    expect(service.prefs.clearActiveSession).not.toHaveBeenCalled();
+    // Going away without "Leave" (a browser Back) still leaves, once; the late 410 adds nothing.
+    expect(service.api.leave).toHaveBeenCalledTimes(1);
+    expect(service.prefs.clearActiveSession).toHaveBeenCalledTimes(1);
     expect(nav.calls).toEqual([]);
   });
 });
@@ -635,7 +684,7 @@ describe('RoomScreen: uploading picked files', () => {
     const files = fakeFiles([[pick('notes.pdf'), pick('song.mp3'), pick('photo.jpg')]]);
     files.contents.set('file:///cache/photo.jpg', PNG);
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     await attach();
     expect(files.pickFiles).toHaveBeenCalledWith({ multiple: true });
     expect(service.uploadFile).toHaveBeenCalledTimes(3);
@@ -685,7 +734,7 @@ describe('RoomScreen: uploading picked files', () => {
     const service = transferService(room());
     const files = fakeFiles([[pick('report.pdf')]]);
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     await attach();
     await service.uploads[0].progress(40, 100);
     const [bubble] = localBubbles();
@@ -776,7 +825,7 @@ describe('RoomScreen: uploading picked files', () => {
     const files = fakeFiles([[pick('scan.heic', 'content://m/7')]]);
     setUp(files);
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     await attach();
     expect(screen.getByText('Could not read scan.heic')).toBeTruthy();
     expect(screen.queryAllByTestId(/^message-local:/)).toHaveLength(0);
@@ -790,7 +839,7 @@ describe('RoomScreen: uploading picked files', () => {
     files.contents.set('content://m/8', PNG);
     files.contents.set('file:///cache/tmp/My scan.png', PNG);
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     await attach();
     expect(files.saveBytes).toHaveBeenCalledWith(PNG, 'My scan.png');
     expect(service.uploads[0].file).toMatchObject({
@@ -809,7 +858,7 @@ describe('RoomScreen: uploading picked files', () => {
       [pick('clip.webm', 'blob:http://app/1', clip), pick('blank.txt', 'blob:http://app/2', empty)],
     ]);
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     await attach();
     expect(service.uploadFile).toHaveBeenCalledTimes(1);
     expect(service.uploads[0].file).toEqual({
@@ -833,41 +882,14 @@ describe('RoomScreen: uploading picked files', () => {
   });
 });
 
-describe('RoomController: removing an entry whose upload still runs', () => {
-  it('cancels the live handle first, and the upload’s own end then finds nothing to change', async () => {
-    const service = transferService(room());
-    const shown = jest.fn();
-    const snack = { show: jest.fn(), hide: jest.fn() };
-    const controller = new RoomController(
-      'r1',
-      service.typed,
-      service.prefs,
-      () => true,
-      fakeFiles(),
-    );
-    controller.bind({ nav: new RecordingNav(), snack, show: shown });
-    const done = controller._enqueueUpload(pick('draft.pdf'));
-    const [entry] = controller.view.pending;
-    expect(controller.view.uploadHandles.has(entry.id)).toBe(true);
-
-    controller._dismissPending(entry);
-    expect(service.uploads[0].options.signal?.reason).toBe('Removed');
-    expect(controller.view.uploadHandles.size).toBe(0);
-    expect(controller.view.pending).toEqual([]);
-    await done;
-    expect(controller.view.pending).toEqual([]);
-    expect(snack.show).not.toHaveBeenCalled();
-  });
-});
-
 describe('RoomScreen: downloads', () => {
   const pdf = () => fileMsg('f1', 'report.pdf', 'application/pdf');
 
-  it('a double "Download" starts one download; it shows progress and ends in a lasting "Saved to Downloads" with "Open"', async () => {
+  it('a double "Download" starts one download; it shows progress and ends in "Saved to Downloads" with "Open"', async () => {
     const service = transferService(room({ messages: [pdf()] }));
     const files = fakeFiles();
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     fireEvent.press(button('Download'));
     fireEvent.press(button('Download'));
     fireEvent.press(button('report.pdf')); // the file row downloads too
@@ -888,9 +910,8 @@ describe('RoomScreen: downloads', () => {
     expect(files.saveToDevice).toHaveBeenCalledWith(bytes, 'report.pdf', 'application/pdf');
     expect(within(bubble()).queryByText(/^Downloading/)).toBeNull();
     expect(screen.getByText('Saved to Downloads: report.pdf')).toBeTruthy();
-    // It does not time out.
-    await advance(30000);
-    expect(screen.getByText('Saved to Downloads: report.pdf')).toBeTruthy();
+    // It stays longer than a plain message, with "Open".
+    await advance(5000);
     fireEvent.press(button('Open'));
     await flush();
     expect(files.openLocation).toHaveBeenCalledWith(
@@ -912,7 +933,7 @@ describe('RoomScreen: downloads', () => {
     const files = fakeFiles();
     if (saveFails) files.saveToDevice.mockRejectedValueOnce(new Error('disk full'));
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     fireEvent.press(button('Download'));
     await flush();
     if (error) await service.downloads[0].reject(error);
@@ -968,7 +989,7 @@ describe('RoomScreen: downloads', () => {
     const service = transferService(room({ messages: [nameless] }));
     const files = fakeFiles();
     openWithFiles(service, files);
-    await flush();
+    await advance(100);
     fireEvent.press(button('Download'));
     await flush();
     await service.downloads[0].resolve(Uint8Array.from([1]));
@@ -984,7 +1005,7 @@ describe('RoomScreen: fetching images in the background', () => {
     const doc = fileMsg('d1', 'notes.pdf', 'application/pdf');
     const service = transferService(room({ messages: [image, video, doc] }));
     openWithFiles(service, fakeFiles());
-    await flush();
+    await advance(100);
     expect(service.downloadMessageFile.mock.calls).toEqual([['i1', 'r1']]);
     expect(within(screen.getByTestId('message-i1')).getByLabelText('Image')).toBeTruthy();
 

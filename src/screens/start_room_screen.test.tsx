@@ -8,7 +8,10 @@ import { StartRoomScreen, type StartRoomApi, type StartRoomPrefs } from './start
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
-function fakeStart(result: CreateSessionResult | Error | Promise<CreateSessionResult>) {
+function fakeStart(
+  result: CreateSessionResult | Error | Promise<CreateSessionResult>,
+  chosen: string | null = 'Ada',
+) {
   const api = {
     create: jest.fn(async () => {
       if (result instanceof Error) throw result;
@@ -16,8 +19,8 @@ function fakeStart(result: CreateSessionResult | Error | Promise<CreateSessionRe
     }),
   };
   const prefs = {
-    getDisplayNameOrDefault: jest.fn(async () => 'Ada'),
-    setLastDisplayName: jest.fn(async (_name: string) => {}),
+    getChosenDisplayName: jest.fn(async () => chosen),
+    chooseDisplayName: jest.fn(async (_name: string) => {}),
     saveActiveSession: jest.fn(async (_id: string, _code?: string | null, _host?: boolean) => {}),
   };
   return { api, prefs };
@@ -44,17 +47,36 @@ describe('StartRoomScreen', () => {
     expect(nav.calls).toEqual([['go', path]]);
   });
 
-  it('keeps a guest name stored; a signed-in person needs none', async () => {
-    const guest = fakeStart(new CreateSessionResult('r1', 'K7QP2D'));
-    open(guest);
+  it('creates under the chosen name without asking again', async () => {
+    const start = fakeStart(new CreateSessionResult('r1', 'K7QP2D'));
+    open(start);
     await act(async () => {});
-    expect(guest.prefs.setLastDisplayName).toHaveBeenCalledWith('Ada');
+    expect(start.api.create).toHaveBeenCalledWith('Ada');
+    expect(screen.queryByLabelText('Display name')).toBeNull();
+  });
 
-    const member = fakeStart(new CreateSessionResult('r2', 'K7QP2D'));
-    open(member, new FakeAuth(fakeUser()));
+  it('asks once for a name, prefilled from the account, and creates under the one given', async () => {
+    const start = fakeStart(new CreateSessionResult('r1', 'K7QP2D'), null);
+    open(start, new FakeAuth(fakeUser({ name: 'Ada Lovelace' })));
     await act(async () => {});
-    expect(member.prefs.getDisplayNameOrDefault).not.toHaveBeenCalled();
-    expect(member.prefs.setLastDisplayName).not.toHaveBeenCalled();
+    expect(start.api.create).not.toHaveBeenCalled();
+    const field = screen.getByLabelText('Display name');
+    expect(field.props.value).toBe('Ada Lovelace');
+    fireEvent.changeText(field, '  Ada L.  ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    expect(start.prefs.chooseDisplayName).toHaveBeenCalledWith('Ada L.');
+    expect(start.api.create).toHaveBeenCalledWith('Ada L.');
+  });
+
+  it('cancelling the name goes home without a room', async () => {
+    const start = fakeStart(new CreateSessionResult('r1', 'K7QP2D'), null);
+    const { nav } = open(start);
+    await act(async () => {});
+    fireEvent.changeText(screen.getByLabelText('Display name'), '   ');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(start.api.create).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([['go', '/']]);
   });
 
   it.each([

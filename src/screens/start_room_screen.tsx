@@ -11,12 +11,13 @@ import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
+import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 
 export type StartRoomApi = Pick<GroupSessionsApi, 'create'>;
 export type StartRoomPrefs = Pick<
   GuestPrefs,
-  'getDisplayNameOrDefault' | 'setLastDisplayName' | 'saveActiveSession'
+  'getChosenDisplayName' | 'chooseDisplayName' | 'saveActiveSession'
 >;
 
 /** The room a new host lands in; the code is encoded although the service only sends A-Z and 0-9. */
@@ -33,17 +34,20 @@ export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: St
   const [store] = useState<StartRoomPrefs>(() => prefs ?? new GuestPrefs());
   const [error, setError] = useState<string | null>(null);
   const started = useRef(false);
+  const { nameForRoom, sheet } = useDisplayNamePrompt(store);
 
   useEffect(() => {
     // One room per screen, even if the effect runs again.
     if (started.current) return;
     started.current = true;
     const _start = async () => {
-      if (auth.user === null) {
-        // Keeps the guest's name in place for the join flow; the create call sends none.
-        await store.setLastDisplayName(await store.getDisplayNameOrDefault());
+      const name = await nameForRoom(auth.user?.name ?? null);
+      if (!isMounted()) return;
+      if (name === null) {
+        nav.go('/');
+        return;
       }
-      const room = await sessions.create();
+      const room = await sessions.create(name);
       if (!isMounted()) return;
       await store.saveActiveSession(room.sessionId, room.code, true);
       if (isMounted()) nav.go(startedRoomPath(room.sessionId, room.code));
@@ -51,7 +55,7 @@ export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: St
     _start().catch((e: unknown) => {
       if (isMounted()) setError(errorText(e));
     });
-  }, [auth, sessions, store, nav, isMounted]);
+  }, [auth, sessions, store, nav, isMounted, nameForRoom]);
 
   const header = (
     <View style={styles.bar}>
@@ -71,6 +75,7 @@ export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: St
       ) : (
         <CenteredSpinner />
       )}
+      {sheet}
     </Screen>
   );
 }

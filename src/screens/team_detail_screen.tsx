@@ -1,6 +1,7 @@
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { TeamsApi, type ChannelMessage, type TeamChannel } from '@/api/teams_api';
@@ -8,6 +9,7 @@ import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
 import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
+import { ChatList, type ChatListHandle } from '@/ui/chat_list';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
@@ -16,13 +18,8 @@ import { CenteredSpinner } from '@/ui/spinner';
 
 import { TeamInviteAction } from './team_invite_sheet';
 
-interface ChatView {
-  channels: TeamChannel[];
-  selected: TeamChannel | null;
-  messages: ChannelMessage[];
-  loading: boolean;
-  error: string | null;
-}
+/** How often the open channel is asked for new messages while the chat is in front. */
+export const TEAM_CHAT_POLL_MS = 4000;
 
 interface Props {
   teamId: string;
@@ -30,87 +27,98 @@ interface Props {
   api?: TeamsApi;
 }
 
-/** One team's chat. Nothing polls: the list changes only when the user sends or switches channel. */
+type MessageRow = ChannelMessage & { key: string };
+
+/** Rows keyed by message id; messages without one by their place. */
+function rowsOf(messages: readonly ChannelMessage[]): MessageRow[] {
+  return messages.map((m, i) => ({ ...m, key: m.id === '' ? `at:${i}` : m.id }));
+}
+
+/**
+ * One team's chat. Only the open channel is polled, every few seconds while the app is in front
+ * and at once on return to it; the list follows the person's own sends.
+ */
 export function TeamDetailScreen({ teamId, name, api }: Props) {
   const nav = useNav();
   const snack = useSnack();
   const isMounted = useMounted();
-  const apiRef = useRef(api);
+  const queryClient = useQueryClient();
+  const [teams] = useState(() => api ?? new TeamsApi());
   const [text, setText] = useState('');
-  const [view, setView] = useState<ChatView>({
-    channels: [],
-    selected: null,
-    messages: [],
-    loading: true,
-    error: null,
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const list = useRef<ChatListHandle>(null);
+
+  const channelsQuery = useQuery({
+    queryKey: ['team', teamId, 'channels'],
+    queryFn: () => teams.channels(teamId),
   });
-  // The channel whose messages should be on screen; an answer for any other channel is stale.
-  const wanted = useRef<string | null>(null);
+  const channels = channelsQuery.data ?? [];
+  const selected: TeamChannel | null =
+    channels.find((c) => c.id === chosenId) ?? channels[0] ?? null;
+  const messagesKey = ['team', teamId, 'messages', selected?.id ?? ''];
+  const messagesQuery = useQuery({
+    queryKey: messagesKey,
+    queryFn: () => teams.messages(teamId, selected!.id),
+    enabled: selected !== null,
+    // The previous channel's messages stay until the chosen one's arrive.
+    placeholderData: keepPreviousData,
+    staleTime: 0,
+    refetchInterval: TEAM_CHAT_POLL_MS,
+    refetchIntervalInBackground: false,
+  });
+  // A channel that cannot be loaded leaves the last shown list in place.
+  const [lastShown, setLastShown] = useState<readonly ChannelMessage[]>([]);
+  const fresh = messagesQuery.data;
+  if (fresh && fresh !== lastShown) setLastShown(fresh);
+  const data = fresh ?? lastShown;
+  const rows = useMemo(() => rowsOf(data), [data]);
 
-  const teams = () => (apiRef.current ??= new TeamsApi());
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const channels = await teams().channels(teamId);
-        const selected = channels[0] ?? null;
-        wanted.current = selected?.id ?? null;
-        const messages = selected ? await teams().messages(teamId, selected.id) : [];
-        if (isMounted()) setView((v) => ({ ...v, channels, selected, messages }));
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [teamId]);
-
-  const _reload = async (channelId: string) => {
-    const messages = await teams().messages(teamId, channelId);
-    if (isMounted() && wanted.current === channelId) setView((v) => ({ ...v, messages }));
-  };
-
-  const _choose = (channel: TeamChannel) => {
-    wanted.current = channel.id;
-    setView((v) => ({ ...v, selected: channel }));
-    // A failed load keeps the list that is showing.
-    _reload(channel.id).catch(() => undefined);
-  };
+  const loading = channelsQuery.isPending || (selected !== null && messagesQuery.isPending);
+  const failure = channelsQuery.error;
+  const error = failure ? errorText(failure) : null;
 
   const _send = async () => {
     const body = text.trim();
-    const channel = view.selected;
+    const channel = selected;
     if (body === '' || channel === null) return;
     try {
-      await teams().sendMessage(teamId, channel.id, body);
+      await teams.sendMessage(teamId, channel.id, body);
     } catch (e) {
       if (isMounted()) snack.show(errorText(e));
       return;
     }
     if (!isMounted()) return;
     setText('');
-    try {
-      await _reload(channel.id);
-    } catch {
-      // The message went out; the list is refreshed on the next send or channel switch.
-    }
+    await queryClient
+      .invalidateQueries({ queryKey: ['team', teamId, 'messages', channel.id] })
+      .catch(() => undefined);
+    // The person's own message is always followed, wherever they had scrolled.
+    if (isMounted()) list.current?.scrollToEnd(true);
   };
 
   const back = () => (nav.canGoBack() ? nav.back() : nav.go('/teams'));
+  const renderItem = useCallback(
+    ({ item }: { item: MessageRow }) => (
+      <View style={styles.message}>
+        <Text style={styles.author}>{item.authorName}</Text>
+        <Text style={styles.text}>{item.body}</Text>
+      </View>
+    ),
+    [],
+  );
 
   return (
     <Screen
       title={name}
       onBack={back}
-      actions={<TeamInviteAction teamId={teamId} teamName={name} api={teams} />}
+      actions={<TeamInviteAction teamId={teamId} teamName={name} api={() => teams} />}
     >
-      {view.loading ? (
+      {loading && error === null ? (
         <CenteredSpinner />
       ) : (
         <View style={styles.body}>
-          {view.error !== null ? <ApiGapCard title="Team chat" message={view.error} /> : null}
-          {view.channels.length > 0 ? (
+          {error !== null ? <ApiGapCard title="Team chat" message={error} /> : null}
+          {channels.length > 0 ? (
             <ScrollView
               horizontal
               showsHorizontalScrollIndicator={false}
@@ -119,56 +127,49 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
               accessibilityRole="radiogroup"
               accessibilityLabel="Channels"
             >
-              {view.channels.map((channel, i) => {
-                const selected = channel.id === view.selected?.id;
+              {channels.map((channel, i) => {
+                const on = channel.id === selected?.id;
                 return (
                   <Pressable
                     key={`${channel.id}-${i}`}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked: selected }}
+                    accessibilityState={{ checked: on }}
                     // The web build reads the ARIA prop, not the state object.
-                    aria-checked={selected}
-                    onPress={() => _choose(channel)}
-                    style={[styles.chip, selected && styles.chipOn]}
+                    aria-checked={on}
+                    onPress={() => setChosenId(channel.id)}
+                    style={[styles.chip, on && styles.chipOn]}
                   >
                     <Text
-                      style={[styles.chipText, selected && styles.chipTextOn]}
+                      style={[styles.chipText, on && styles.chipTextOn]}
                     >{`# ${channel.name}`}</Text>
                   </Pressable>
                 );
               })}
             </ScrollView>
           ) : null}
-          <FlatList
-            style={styles.messages}
-            data={view.messages}
-            keyExtractor={(_m, i) => String(i)}
-            renderItem={({ item }) => (
-              <View style={styles.message}>
-                <Text style={styles.author}>{item.authorName}</Text>
-                <Text style={styles.text}>{item.body}</Text>
+          {/* A new list per channel, so each opens at its newest message. */}
+          <ChatList key={selected?.id ?? ''} handle={list} data={rows} renderItem={renderItem} />
+          {error === null || channels.length > 0 ? (
+            <View style={styles.composer}>
+              <View style={styles.field}>
+                <QuilmoTextField
+                  value={text}
+                  onChangeText={setText}
+                  placeholder="Message…"
+                  accessibilityLabel="Message"
+                  returnKeyType="send"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => void _send()}
+                />
               </View>
-            )}
-          />
-          <View style={styles.composer}>
-            <View style={styles.field}>
-              <QuilmoTextField
-                value={text}
-                onChangeText={setText}
-                placeholder="Message…"
-                accessibilityLabel="Message"
-                returnKeyType="send"
-                submitBehavior="submit"
-                onSubmitEditing={() => void _send()}
+              <QuilmoIconButton
+                icon="send"
+                label="Send"
+                color={Colors.accent}
+                onPressed={() => void _send()}
               />
             </View>
-            <QuilmoIconButton
-              icon="send"
-              label="Send"
-              color={Colors.accent}
-              onPressed={() => void _send()}
-            />
-          </View>
+          ) : null}
         </View>
       )}
     </Screen>
@@ -196,7 +197,6 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: Colors.accentTint, borderColor: Colors.accent },
   chipText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
   chipTextOn: { color: Colors.deepAccent },
-  messages: { flex: 1 },
   message: { paddingVertical: Spacing.sm },
   author: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
   text: {

@@ -5,7 +5,7 @@ import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/t
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
-import { TeamDetailScreen } from './team_detail_screen';
+import { TEAM_CHAT_POLL_MS, TeamDetailScreen } from './team_detail_screen';
 import { TeamsScreen } from './teams_screen';
 
 // Only the route wrappers read the router; the screens take plain props.
@@ -142,26 +142,57 @@ describe('TeamDetailScreen', () => {
 
   it('switches channels, marking the chosen chip, and keeps the list when a load fails', async () => {
     const byChannel: Record<string, ChannelMessage[]> = {
-      c1: [{ authorName: 'Ana', body: 'in general' }],
-      c2: [{ authorName: 'Bo', body: 'in random' }],
+      c1: [{ id: 'g1', authorName: 'Ana', body: 'in general' }],
+      c2: [{ id: 'r1', authorName: 'Bo', body: 'in random' }],
     };
     const messages = jest.fn(async (_t: string, c: string) => byChannel[c]);
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
     renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
     await screen.findByText('in general');
 
+    // A channel that cannot be loaded leaves the shown list in place, without an error.
+    messages.mockRejectedValueOnce(new Error('Network Error'));
+    fireEvent.press(screen.getByRole('radio', { name: '# random' }));
+    await act(async () => undefined);
+    expect(screen.getByText('in general')).toBeTruthy();
+    expect(screen.queryByText('Network Error')).toBeNull();
+
+    fireEvent.press(screen.getByRole('radio', { name: '# general' }));
     fireEvent.press(screen.getByRole('radio', { name: '# random' }));
     expect(await screen.findByText('in random')).toBeTruthy();
     expect(screen.queryByText('in general')).toBeNull();
     expect(screen.getByRole('radio', { name: '# random' }).props.accessibilityState).toMatchObject({
       checked: true,
     });
+  });
 
-    messages.mockRejectedValueOnce(new Error('Network Error'));
-    fireEvent.press(screen.getByRole('radio', { name: '# general' }));
-    await act(async () => undefined);
-    expect(screen.getByText('in random')).toBeTruthy();
-    expect(screen.queryByText('Network Error')).toBeNull();
+  it("polls only the open channel and shows others' messages without any action", async () => {
+    jest.useFakeTimers();
+    try {
+      const byChannel: Record<string, ChannelMessage[]> = {
+        c1: [{ id: 'g1', authorName: 'Ana', body: 'first' }],
+      };
+      const messages = jest.fn(async (_t: string, c: string) => byChannel[c] ?? []);
+      const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
+      renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+      await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
+      expect(screen.getByText('first')).toBeTruthy();
+      byChannel.c1 = [...byChannel.c1, { id: 'g2', authorName: 'Bo', body: 'from Bo' }];
+      await act(async () => void (await jest.advanceTimersByTimeAsync(TEAM_CHAT_POLL_MS)));
+      expect(screen.getByText('from Bo')).toBeTruthy();
+      expect(messages.mock.calls.every(([, c]) => c === 'c1')).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('an unknown team shows its error card instead of an empty chat', async () => {
+    const { teams } = fakeTeams({
+      channels: jest.fn(async () => Promise.reject(new ApiException('Team not found', 404))),
+    });
+    renderScreen(<TeamDetailScreen teamId="nope" name="Team" api={teams} />);
+    expect(await screen.findByLabelText('Team chat. Team not found')).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
   });
 
   it('shows only the last chosen channel when an earlier answer comes in late', async () => {
@@ -170,13 +201,13 @@ describe('TeamDetailScreen', () => {
       .fn()
       .mockResolvedValueOnce([])
       .mockReturnValueOnce(slow.promise)
-      .mockResolvedValueOnce([{ authorName: 'Ana', body: 'general now' }]);
+      .mockResolvedValueOnce([{ id: '', authorName: 'Ana', body: 'general now' }]);
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
     renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
     fireEvent.press(await screen.findByRole('radio', { name: '# random' }));
     fireEvent.press(screen.getByRole('radio', { name: '# general' }));
     expect(await screen.findByText('general now')).toBeTruthy();
-    await act(async () => slow.resolve([{ authorName: 'Bo', body: 'late random' }]));
+    await act(async () => slow.resolve([{ id: '', authorName: 'Bo', body: 'late random' }]));
     expect(screen.queryByText('late random')).toBeNull();
   });
 

@@ -23,6 +23,13 @@ describe('welcome flag', () => {
 });
 
 describe('display name', () => {
+  it('counts as chosen only once the person gave one, not when the join flow stored a default', async () => {
+    await prefs.setLastDisplayName('Guest');
+    expect(await prefs.getChosenDisplayName()).toBeNull();
+    await prefs.chooseDisplayName('  Bea ');
+    expect(await new GuestPrefs().getChosenDisplayName()).toBe('Bea');
+  });
+
   it.each([
     ['  Ada  ', 'Ada'],
     ['', 'Guest'],

@@ -3,6 +3,7 @@ import { Preferences, type PreferenceStore } from '@/platform/preferences';
 export const PrefKeys = {
   welcomeSeen: 'welcome_seen_v1',
   displayName: 'guest_display_name',
+  displayNameChosen: 'display_name_chosen_v1',
   activeSessionId: 'active_session_id_v1',
   activeSessionCode: 'active_session_code_v1',
   activeSessionHost: 'active_session_host_v1',
@@ -37,6 +38,17 @@ export class GuestPrefs {
 
   async setLastDisplayName(name: string): Promise<void> {
     await this.store.setString(PrefKeys.displayName, name.trim() || DEFAULT_NAME);
+  }
+
+  /** The name the person gave themselves for rooms; null until they have given one. */
+  async getChosenDisplayName(): Promise<string | null> {
+    if (!(await this.store.getBool(PrefKeys.displayNameChosen))) return null;
+    return (await this.getLastDisplayName())?.trim() || null;
+  }
+
+  async chooseDisplayName(name: string): Promise<void> {
+    await this.setLastDisplayName(name);
+    await this.store.setBool(PrefKeys.displayNameChosen, true);
   }
 
   async getDisplayNameOrDefault(): Promise<string> {

@@ -8,7 +8,7 @@ import type { GuestPrefs } from './guest_prefs';
 export type JoinSessionsApi = Pick<GroupSessionsApi, 'lookupByCode' | 'join'>;
 export type JoinPrefs = Pick<
   GuestPrefs,
-  'getDisplayNameOrDefault' | 'setLastDisplayName' | 'saveActiveSession'
+  'getChosenDisplayName' | 'chooseDisplayName' | 'saveActiveSession'
 >;
 
 /** Where a successful join leads: the approval wait is pushed, the room replaces the stack. */
@@ -18,15 +18,15 @@ export interface JoinedRoom {
 }
 
 /**
- * Looks the room up, joins it with the given name and remembers it. `stillShown` is asked after
- * every wait: when the caller is gone the flow stops without storing or navigating further.
+ * Looks the room up, joins it with the chosen name and remembers it. `stillShown` is asked after
+ * every wait: when the caller is gone, or no name was chosen, the flow stops there.
  */
 export async function joinRoomByCode(
   code: string,
   deps: {
     sessions: JoinSessionsApi;
     prefs: JoinPrefs;
-    displayName: () => Promise<string>;
+    displayName: () => Promise<string | null>;
     stillShown: () => boolean;
   },
 ): Promise<JoinedRoom | null> {
@@ -34,8 +34,7 @@ export async function joinRoomByCode(
   await sessions.lookupByCode(code);
   if (!stillShown()) return null;
   const name = await deps.displayName();
-  await prefs.setLastDisplayName(name);
-  if (!stillShown()) return null;
+  if (!stillShown() || name === null) return null;
   const result = await sessions.join(code, name);
   if (!stillShown()) return null;
   // Without a room id there is nothing to open or remember.

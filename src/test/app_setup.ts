@@ -32,6 +32,17 @@ jest.mock('expo-video', () => {
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
+// The chat list measures its window and rows natively: give it a phone-sized window and rows.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(400, 60)),
+  };
+});
 // Icons load their font on mount and re-render when it arrives, outside any act(); treat it as loaded.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

@@ -6,7 +6,9 @@ import { RoomMessage, type RoomMessageFields } from '@/models/session';
 import { renderScreen } from '@/test/render';
 import { Colors } from '@/theme/quilmo_theme';
 
-import { RoomChatBubble, type RoomChatBubbleProps } from './message_bubble';
+import { ChatBubble } from './message_bubble';
+
+type RoomChatBubbleProps = Parameters<typeof ChatBubble>[0];
 
 jest.mock('@/api/openers', () => ({ openExternal: jest.fn(async () => undefined) }));
 
@@ -47,7 +49,7 @@ function draw(message: RoomMessage, over: Partial<RoomChatBubbleProps> = {}) {
     ...handlers,
     ...over,
   };
-  const result = renderScreen(<RoomChatBubble {...props} />);
+  const result = renderScreen(<ChatBubble {...props} />);
   return { ...result, handlers, props };
 }
 
@@ -62,7 +64,7 @@ function bubbleStyle(id = 'm1') {
   return StyleSheet.flatten(screen.getByTestId(`message-${id}`).props.style);
 }
 
-describe('RoomChatBubble shape', () => {
+describe('ChatBubble shape', () => {
   it.each([
     ['own text', msg(), true, 'flex-end', 'borderBottomRightRadius', Colors.accentTint, false],
     ['their text', msg(), false, 'flex-start', 'borderBottomLeftRadius', Colors.softFill, false],
@@ -94,7 +96,7 @@ describe('RoomChatBubble shape', () => {
   });
 });
 
-describe('RoomChatBubble states', () => {
+describe('ChatBubble states', () => {
   it.each<[string, RoomMessage, number | null, string | null, string[]]>([
     ['sending text', msg(sending), null, 'Sending 0%', ['Copy']],
     [
@@ -177,7 +179,7 @@ describe('RoomChatBubble states', () => {
   });
 });
 
-describe('RoomChatBubble actions', () => {
+describe('ChatBubble actions', () => {
   it.each([
     ['Copy', msg(), 'onCopy'],
     ['Download', file(), 'onDownload'],
@@ -201,7 +203,7 @@ describe('RoomChatBubble actions', () => {
   });
 });
 
-describe('RoomChatBubble content', () => {
+describe('ChatBubble content', () => {
   it('a text shows its links', () => {
     draw(msg({ body: 'see www.example.com.' }));
     expect(screen.getByRole('link').props.children).toBe('www.example.com');

@@ -11,28 +11,24 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { GroupSessionsApi } from '@/api/group_sessions_api';
 import type { RoomMessage } from '@/models/session';
+import { useRoomController } from '@/state/room/room_context';
+import type { RoomMessageItem } from '@/state/room/room_items';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
 import { LinkifiedText } from './linkified_text';
-import { SessionImagePreview, SessionImageViewer, SessionVideoPlayer } from './session_media';
+import {
+  SessionImagePreview,
+  SessionImageViewer,
+  SessionVideoPlayer,
+  type SessionMediaApi,
+} from './session_media';
 
 export type BubbleAction = (message: RoomMessage) => void;
 
-/** Everything a bubble draws comes from the room; its actions call back into it. */
-export interface RoomChatBubbleProps {
-  message: RoomMessage;
-  /** Drawn as the person's own: same member as `me`, or optimistic. */
-  mine: boolean;
-  sessionId: string;
-  /** For the video player. */
-  api: GroupSessionsApi;
-  /** The media cache entry of this message. */
-  imageBytes: Uint8Array | null;
-  /** The running download's progress, 0 to 1; null when none runs. */
-  downloadProgress: number | null;
+/** What a bubble can ask of its room. */
+export interface BubbleHandlers {
   onCopy: BubbleAction;
   onDownload: BubbleAction;
   onRetry: BubbleAction;
@@ -50,10 +46,7 @@ export interface BubbleActionSpec {
 /** The small actions that apply to a message, in their fixed order. */
 export function bubbleActions(
   message: RoomMessage,
-  handlers: Pick<
-    RoomChatBubbleProps,
-    'onCopy' | 'onDownload' | 'onCancel' | 'onRetry' | 'onRemove'
-  >,
+  handlers: Pick<BubbleHandlers, 'onCopy' | 'onDownload' | 'onCancel' | 'onRetry' | 'onRemove'>,
 ): BubbleActionSpec[] {
   const kind = message.kind;
   const uploading = isUploading(message);
@@ -87,8 +80,41 @@ export function transferLabel(uploading: boolean, progress: number): string {
   return `${uploading ? 'Sending ' : 'Downloading '}${Math.round(clampProgress(progress) * 100)}%`;
 }
 
-/** One message of a live room: author, transfer state, content by kind and its actions. */
-export const RoomChatBubble = memo(function RoomChatBubble(props: RoomChatBubbleProps) {
+/** The room's own bubble: its item, with the actions and the video player's source from the room. */
+export const RoomChatBubble = memo(function RoomChatBubble({ item }: { item: RoomMessageItem }) {
+  const room = useRoomController();
+  return (
+    <ChatBubble
+      message={item.message}
+      mine={item.mine}
+      sessionId={room.sessionId}
+      api={room.api}
+      imageBytes={item.imageBytes}
+      downloadProgress={item.downloadProgress}
+      onCopy={room.copyText}
+      onDownload={room.download}
+      onRetry={room.retry}
+      onCancel={room.cancelUpload}
+      onRemove={room.dismissPending}
+      onReact={room.toggleReaction}
+    />
+  );
+});
+
+/** One message of a live room: author, transfer state, content by kind, reactions and actions. */
+export function ChatBubble(
+  props: BubbleHandlers & {
+    message: RoomMessage;
+    /** Drawn as the person's own: same member as `me`, or optimistic. */
+    mine: boolean;
+    sessionId: string;
+    /** For the video player. */
+    api: SessionMediaApi;
+    imageBytes: Uint8Array | null;
+    /** The running download's progress, 0 to 1; null when none runs. */
+    downloadProgress: number | null;
+  },
+) {
   const { message, mine, sessionId, api, imageBytes, downloadProgress, onReact } = props;
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.82;
@@ -157,6 +183,7 @@ export const RoomChatBubble = memo(function RoomChatBubble(props: RoomChatBubble
       {content}
       {kind !== 'text' && body !== '' ? <LinkifiedText text={body} style={styles.caption} /> : null}
       <View style={styles.gap} />
+      {message.isOptimistic ? null : <_Reactions message={message} onReact={onReact} />}
       {actions.length > 0 ? (
         <View style={styles.actions}>
           {actions.map((a) => (
@@ -171,7 +198,34 @@ export const RoomChatBubble = memo(function RoomChatBubble(props: RoomChatBubble
       ) : null}
     </Pressable>
   );
-});
+}
+
+/** The 👍 under a service message: its count, and a tap gives or takes back the person's own. */
+function _Reactions({ message, onReact }: { message: RoomMessage; onReact: BubbleAction }) {
+  const thumb = message.reactions.find((r) => r.emoji === '👍');
+  const count = thumb?.count ?? 0;
+  const mine = thumb?.mine ?? false;
+  const others = message.reactions.filter((r) => r !== thumb);
+  return (
+    <View style={styles.reactions}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={count > 0 ? `👍 ${count}` : 'Add 👍'}
+        accessibilityState={{ selected: mine }}
+        aria-pressed={mine}
+        onPress={() => onReact(message)}
+        style={[styles.reaction, mine && styles.reactionMine]}
+      >
+        <Text style={styles.reactionText}>{count > 0 ? `👍 ${count}` : '👍'}</Text>
+      </Pressable>
+      {others.map((r) => (
+        <View key={r.emoji} style={styles.reaction} accessibilityLabel={`${r.emoji} ${r.count}`}>
+          <Text style={styles.reactionText}>{`${r.emoji} ${r.count}`}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 function ImageContent({ bytes, loading }: { bytes: Uint8Array | null; loading: boolean }) {
   const [open, setOpen] = useState(false);
@@ -325,6 +379,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 8,
   },
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginBottom: 2 },
+  reaction: {
+    minHeight: 24,
+    paddingHorizontal: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.hairline,
+    justifyContent: 'center',
+  },
+  reactionMine: { borderColor: Colors.accent, backgroundColor: Colors.surface },
+  reactionText: { fontFamily: Fonts.semibold, fontSize: 12, color: Colors.ink },
   chipPressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
   chipLabel: { fontFamily: Fonts.semibold, fontSize: 11, color: Colors.muted },
 });

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { saveBytes } from '@/api/file_open';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
+
 import type { RoomMessage } from '@/models/session';
 import { openVideo, VideoView, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { useMounted } from '@/state/use_mounted';
@@ -23,6 +24,12 @@ import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { Icon } from './icon';
 import { QuilmoTextButton } from './quilmo_buttons';
 import { Spinner } from './spinner';
+
+/** The calls a video player needs to reach a room's file. */
+export type SessionMediaApi = Pick<
+  GroupSessionsApi,
+  'fileUri' | 'mediaHeaders' | 'downloadMessageFile'
+>;
 
 // ---------------------------------------------------------------------------------------------
 // Images from bytes the room already holds.
@@ -298,7 +305,7 @@ export function SessionVideoPlayer({
 }: {
   sessionId: string;
   message: RoomMessage;
-  api: GroupSessionsApi;
+  api: SessionMediaApi;
 }) {
   const isMounted = useMounted();
   const [state, setState] = useState<VideoState>({

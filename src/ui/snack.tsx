@@ -14,8 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
 
 export interface SnackOptions {
-  /** How long it stays; null keeps it until dismissed. Defaults to 4 seconds. */
-  durationMs?: number | null;
+  /** How long it stays: 4 seconds, or 8 with an action. Every snack goes by itself. */
+  durationMs?: number;
   action?: { label: string; onPress: () => void };
 }
 
@@ -30,12 +30,27 @@ interface SnackApi {
 }
 
 const SnackContext = createContext<SnackApi | null>(null);
+const LiftContext = createContext<((px: number) => void) | null>(null);
 
 export const SNACK_DEFAULT_MS = 4000;
+export const SNACK_ACTION_MS = 8000;
+
+/**
+ * Keeps the snack above a bar at the bottom of the screen (a composer), so it never covers it:
+ * give the bar's height while it is shown.
+ */
+export function useSnackLift(px: number): void {
+  const setLift = useContext(LiftContext);
+  useEffect(() => {
+    setLift?.(px);
+    return () => setLift?.(0);
+  }, [setLift, px]);
+}
 
 /** Hosts the floating snack message; a new message replaces the one showing. */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<SnackState | null>(null);
+  const [lift, setLift] = useState(0);
   const counter = useRef(0);
   const insets = useSafeAreaInsets();
 
@@ -48,17 +63,19 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (!snack) return;
-    const duration = snack.durationMs === undefined ? SNACK_DEFAULT_MS : snack.durationMs;
-    if (duration === null) return;
+    const duration = snack.durationMs ?? (snack.action ? SNACK_ACTION_MS : SNACK_DEFAULT_MS);
     const timer = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), duration);
     return () => clearTimeout(timer);
   }, [snack]);
 
   return (
     <SnackContext.Provider value={api}>
-      {children}
+      <LiftContext.Provider value={setLift}>{children}</LiftContext.Provider>
       {snack ? (
-        <View pointerEvents="box-none" style={[styles.wrap, { bottom: 16 + insets.bottom }]}>
+        <View
+          pointerEvents="box-none"
+          style={[styles.wrap, { bottom: (lift > 0 ? 8 + lift : 16) + insets.bottom }]}
+        >
           <View style={styles.snack} accessibilityRole="alert" accessibilityLiveRegion="polite">
             <Text style={styles.text}>{snack.message}</Text>
             {snack.action ? (
@@ -75,7 +92,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
                 <Text style={styles.actionText}>{snack.action.label}</Text>
               </Pressable>
             ) : null}
-            {snack.durationMs === null ? (
+            {snack.action ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Dismiss"

@@ -526,14 +526,35 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
         'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
       ).run(messageId, me.id, emoji, ctx.now());
     })();
+    return reactionsOf(messageId, me.id);
+  });
+
+  // A member takes their own reaction back; taking back one never given is not an error.
+  app.delete('/api/group-sessions/:sessionId/reactions', async (req) => {
+    const room = rooms.openRoom(roomParam(req));
+    const me = rooms.requireActive(req, room.id);
+    const body = jsonObject(req.body);
+    const messageId = text(body, 'messageId', { max: 64, label: 'messageId' });
+    const emoji = text(body, 'emoji', { max: 16, label: 'emoji' });
+    const exists = db
+      .prepare('SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?')
+      .get(messageId, room.id);
+    if (!exists) throw notFound('Message not found');
+    db.prepare(
+      'DELETE FROM room_reactions WHERE message_id = ? AND member_id = ? AND emoji = ?',
+    ).run(messageId, me.id, emoji);
+    return reactionsOf(messageId, me.id);
+  });
+
+  function reactionsOf(messageId: string, meId: string) {
     const rows = db
       .prepare(
         'SELECT emoji, COUNT(*) AS count, MAX(member_id = ?) AS mine FROM room_reactions WHERE message_id = ? GROUP BY emoji ORDER BY MIN(created_at)',
       )
-      .all(me.id, messageId) as { emoji: string; count: number; mine: number }[];
+      .all(meId, messageId) as { emoji: string; count: number; mine: number }[];
     return {
       ok: true,
       reactions: rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })),
     };
-  });
+  }
 }
