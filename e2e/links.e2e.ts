@@ -68,6 +68,9 @@ test.describe('every public link opens its screen in a fresh browser, after the 
     );
     const page = await freshBrowser(browser);
     await throughWelcome(page, `/s/${room.code.toLowerCase()}`);
+    // A first join asks for the name the room sees.
+    await page.getByRole('textbox', { name: 'Display name' }).fill('Link Visitor');
+    await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('heading', { name: 'Waiting for approval' })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/pending/[^/?]+\\?code=${room.code}$`));
     await page.context().close();
