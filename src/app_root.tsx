@@ -16,7 +16,7 @@ import { welcomePath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
 import { launchGate } from '@/state/launch';
 import type { Nav } from '@/state/nav';
-import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
+import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
 import { Colors } from '@/theme/quilmo_theme';
 import { AppProviders } from '@/ui/providers';
 
@@ -24,6 +24,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const queryClient = makeQueryClient();
 wireQueryFocus();
+wireQueryNetwork();
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
