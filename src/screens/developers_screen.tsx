@@ -65,7 +65,7 @@ export function DevelopersScreen() {
         </QuilmoCard>
         <QuilmoPrimaryButton
           label="API keys"
-          icon="key"
+          icon="key-variant"
           expand
           onPressed={() => nav.push('/api-keys')}
         />

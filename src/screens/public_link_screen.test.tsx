@@ -5,7 +5,7 @@ import { AppConfig } from '@/config';
 import { publicLink } from '@/models/links';
 import { JoinResult, SessionLookup } from '@/models/session';
 import type { JoinPrefs, JoinSessionsApi } from '@/state/join_room';
-import { launchGate } from '@/state/launch';
+import { StartVeilContext } from '@/state/start_veil';
 import { renderScreen } from '@/test/render';
 
 import { PublicLinkScreen } from './public_link_screen';
@@ -25,17 +25,21 @@ function fakes() {
   return { api, prefs };
 }
 
-function open(link: string, f = fakes()) {
-  if (link !== publicLink.room('k7qp2d')) launchGate.markPlaced();
-  return { ...renderScreen(<PublicLinkScreen link={link} api={f.api} prefs={f.prefs} />), ...f };
+function open(link: string, f = fakes(), veiled = false) {
+  const screenEl = (v: boolean) => (
+    <StartVeilContext.Provider value={v}>
+      <PublicLinkScreen link={link} api={f.api} prefs={f.prefs} />
+    </StartVeilContext.Provider>
+  );
+  const r = renderScreen(screenEl(veiled));
+  return { ...r, ...f, unveil: () => r.rerender(screenEl(false)) };
 }
 
 describe('PublicLinkScreen', () => {
-  // Runs first: the launch gate opens only once per process.
   it('waits under the launch veil, then joins a room link and replaces itself with the wait', async () => {
-    const { nav, api, prefs } = open(publicLink.room('k7qp2d'));
+    const { nav, api, prefs, unveil } = open(publicLink.room('k7qp2d'), fakes(), true);
     expect(api.lookupByCode).not.toHaveBeenCalled();
-    await act(async () => launchGate.markPlaced());
+    await act(async () => unveil());
     await waitFor(() => expect(nav.calls).toEqual([['go', '/pending/s%2F1?code=K7QP2D']]));
     expect(api.join).toHaveBeenCalledWith('K7QP2D', 'Guest');
     expect(prefs.saveActiveSession).toHaveBeenCalledWith('s/1', 'K7QP2D', false);

@@ -9,8 +9,8 @@ import { locationOfTarget, publicLink } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { joinRoomByCode, type JoinPrefs, type JoinSessionsApi } from '@/state/join_room';
-import { useLaunchPlaced } from '@/state/launch';
 import { useNav } from '@/state/nav';
+import { useStartVeiled } from '@/state/start_veil';
 import { useMounted } from '@/state/use_mounted';
 import { BrandMark } from '@/ui/brand_mark';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
@@ -35,7 +35,7 @@ export function PublicLinkScreen({
   const nav = useNav();
   const auth = useAuth();
   const isMounted = useMounted();
-  const placed = useLaunchPlaced();
+  const placed = !useStartVeiled();
   const [sessions] = useState<JoinSessionsApi>(() => api ?? new GroupSessionsApi());
   const [store] = useState<JoinPrefs>(() => prefs ?? new GuestPrefs());
   const namePrompt = useDisplayNamePrompt(store);
