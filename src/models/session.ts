@@ -1,5 +1,6 @@
 // Live rooms as the service describes them ("group sessions"), and the pure functions over them.
 import { FormatError } from '@/api/errors';
+import { appPath } from '@/models/links';
 
 // ---------------------------------------------------------------------------------------------
 // JSON reading: lenient, except where a wrong kind of value must fail the whole answer.
@@ -502,7 +503,5 @@ export function roomPollShouldRebuild(
 
 /** Where an approved wait goes: the room, with its code when the service gave one. */
 export function pendingApprovedRoute(sessionId: string, code: string): string {
-  const c = code.trim();
-  const path = `/room/${encodeURIComponent(sessionId)}`;
-  return c === '' ? path : `${path}?code=${encodeURIComponent(c.toUpperCase())}`;
+  return appPath.room(sessionId, code);
 }

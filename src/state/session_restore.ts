@@ -1,5 +1,6 @@
 import { ApiException } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
+import { appPath } from '@/models/links';
 import type { RoomSnapshot } from '@/models/session';
 
 import type { GuestPrefs } from './guest_prefs';
@@ -46,16 +47,9 @@ export function _roomPath(
   code: string | null | undefined,
   isHost: boolean,
 ): string {
-  const parts: string[] = [];
-  const c = code?.trim();
-  if (c) parts.push(`code=${encodeURIComponent(c.toUpperCase())}`);
-  if (isHost) parts.push('host=1');
-  const base = `/room/${encodeURIComponent(sessionId)}`;
-  return parts.length === 0 ? base : `${base}?${parts.join('&')}`;
+  return appPath.room(sessionId, code, isHost);
 }
 
 export function _pendingPath(sessionId: string, code: string | null | undefined): string {
-  const c = code?.trim();
-  const base = `/pending/${encodeURIComponent(sessionId)}`;
-  return c ? `${base}?code=${encodeURIComponent(c.toUpperCase())}` : base;
+  return appPath.pending(sessionId, code);
 }
