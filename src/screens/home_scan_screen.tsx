@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
@@ -12,13 +12,14 @@ import { GuestPrefs } from '@/state/guest_prefs';
 import { joinRoomByCode, type JoinPrefs, type JoinSessionsApi } from '@/state/join_room';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { JoinCodeField } from '@/ui/join_code_field';
 import { QuilmoIconButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 import { useCreateSheet } from './create_sheet';
 
@@ -199,12 +200,12 @@ export function HomeScanScreen({
 
   return (
     <Screen header={header}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Scan to open
       </Text>
-      <Text style={styles.subtitle}>Point at a Quilmo QR, or type a code.</Text>
+      <Text color="muted">Point at a Quilmo QR, or type a code.</Text>
       {error !== null ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text color="error" style={styles.error} accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}
@@ -221,7 +222,9 @@ export function HomeScanScreen({
         ) : null}
         {showCamera && cameraError !== null ? (
           <View style={styles.cameraPanel}>
-            <Text style={styles.cameraErrorText}>{cameraErrorText(cameraError)}</Text>
+            <Text color="muted" style={styles.cameraErrorText}>
+              {cameraErrorText(cameraError)}
+            </Text>
             <View>
               <QuilmoPrimaryButton label="Retry camera" icon="refresh" onPressed={_retryCamera} />
             </View>
@@ -247,7 +250,7 @@ export function HomeScanScreen({
           </View>
         ) : null}
       </View>
-      <View style={{ height: 16 }} />
+      <View style={{ height: Spacing.lg }} />
       <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />
       {createSheet}
       {namePrompt.sheet}
@@ -263,17 +266,16 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingTop: 8,
+    paddingHorizontal: Spacing.page,
+    paddingTop: Spacing.sm,
     minHeight: 56,
   },
   grow: { flex: 1 },
-  title: { ...TextStyles.headlineSmall, marginBottom: 6 },
-  subtitle: { ...TextStyles.bodyMedium, color: Colors.muted },
-  error: { ...TextStyles.bodyMedium, color: Colors.error, marginTop: 8 },
+  title: { marginBottom: 6 },
+  error: { marginTop: Spacing.sm },
   cameraBox: {
     flex: 1,
-    marginTop: 16,
+    marginTop: Spacing.lg,
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: Colors.softFill,
@@ -283,10 +285,10 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.softFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 16,
+    padding: Spacing.xl,
+    gap: Spacing.lg,
   },
-  cameraErrorText: { ...TextStyles.bodyMedium, color: Colors.muted, textAlign: 'center' },
+  cameraErrorText: { textAlign: 'center' },
   viewfinderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   viewfinder: {
     width: 220,

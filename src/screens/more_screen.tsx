@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openExternal } from '@/api/openers';
@@ -8,12 +8,13 @@ import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { Icon, type IconName } from '@/ui/icon';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { useDisplayNameEditor } from '@/ui/display_name_sheet';
 import { QuilmoCard } from '@/ui/quilmo_card';
+import { Text } from '@/ui/text';
 
 import { useCreateSheet } from './create_sheet';
 
@@ -64,32 +65,34 @@ export function MoreScreen() {
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.list}>
         <BrandMark size={28} />
-        <View style={{ height: 16 }} />
-        <QuilmoCard insets={16}>
+        <View style={{ height: Spacing.lg }} />
+        <QuilmoCard insets={Spacing.lg}>
           {user ? (
             <View>
-              <Text style={styles.name}>{user.name}</Text>
-              <Text style={styles.muted}>{user.email}</Text>
+              <Text variant="heading">{user.name}</Text>
+              <Text variant="plain" color="muted">
+                {user.email}
+              </Text>
               {user.plan ? (
                 <>
-                  <View style={{ height: 8 }} />
-                  <Text style={styles.plan}>{`Plan: ${user.plan}`}</Text>
+                  <View style={{ height: Spacing.sm }} />
+                  <Text variant="strong">{`Plan: ${user.plan}`}</Text>
                 </>
               ) : null}
             </View>
           ) : (
             <View>
-              <Text style={styles.guestTitle}>Using Quilmo as a guest</Text>
+              <Text variant="cardTitle">Using Quilmo as a guest</Text>
               <View style={{ height: 6 }} />
-              <Text style={styles.muted}>
+              <Text variant="plain" color="muted">
                 Log in to keep files, open teams, and unlock your vault.
               </Text>
-              <View style={{ height: 12 }} />
+              <View style={{ height: Spacing.md }} />
               <QuilmoPrimaryButton label="Log in" expand onPressed={() => nav.push('/login')} />
             </View>
           )}
         </QuilmoCard>
-        <View style={{ height: 16 }} />
+        <View style={{ height: Spacing.lg }} />
         {rows.map((row) => (
           <Pressable
             key={row.title}
@@ -99,13 +102,15 @@ export function MoreScreen() {
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
             <Icon name={row.icon} size={22} color={Colors.deepAccent} />
-            <Text style={styles.rowTitle}>{row.title}</Text>
+            <Text variant="label" style={styles.rowTitle}>
+              {row.title}
+            </Text>
             <Icon name="chevron-right" size={22} color={Colors.muted} />
           </Pressable>
         ))}
         {user ? (
           <>
-            <View style={{ height: 12 }} />
+            <View style={{ height: Spacing.md }} />
             <QuilmoOutlineButton
               label="Log out"
               icon="logout"
@@ -123,14 +128,10 @@ export function MoreScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.surface },
-  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
-  name: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
-  guestTitle: { fontFamily: Fonts.bold, fontSize: 16, color: Colors.ink },
-  muted: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
-  plan: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.ink },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52 },
+  list: { paddingHorizontal: Spacing.page, paddingTop: Spacing.md, paddingBottom: Spacing.xl },
+  row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.lg, minHeight: 52 },
   pressed: { backgroundColor: 'rgba(23, 23, 23, 0.04)' },
-  rowTitle: { flex: 1, fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
+  rowTitle: { flex: 1 },
 });
 
 export default MoreScreen;

@@ -1,16 +1,17 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { NotesApi } from '@/api/notes_api';
 import { appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 export type NotePublisher = Pick<NotesApi, 'publish'>;
 
@@ -78,7 +79,7 @@ export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
       scroll
     >
       <View style={styles.form}>
-        <Text style={styles.intro}>Guest notes expire within 7 days. Sign in to keep them.</Text>
+        <Text color="muted">Guest notes expire within 7 days. Sign in to keep them.</Text>
         <QuilmoTextField label="Title" value={title} onChangeText={setTitle} returnKeyType="next" />
         <QuilmoTextField
           accessibilityLabel="Note text"
@@ -91,7 +92,7 @@ export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
           scrollEnabled
           style={styles.body}
         />
-        {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+        {error !== null ? <Text color="error">{error}</Text> : null}
         <QuilmoPrimaryButton label="Publish" expand busy={busy} onPressed={() => void _publish()} />
       </View>
     </Screen>
@@ -103,8 +104,7 @@ export default function NoteEditorRoute() {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
-  intro: { ...TextStyles.bodyMedium, color: Colors.muted },
+  form: { gap: Spacing.lg },
   body: {
     fontFamily: Fonts.regular,
     fontSize: 15,
@@ -113,6 +113,5 @@ const styles = StyleSheet.create({
     minHeight: BODY_LINE_HEIGHT * 10 + 28,
     maxHeight: BODY_LINE_HEIGHT * 20 + 28,
   },
-  error: { ...TextStyles.bodyMedium, color: Colors.error },
   barSpinner: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
@@ -8,11 +8,12 @@ import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 export type StartRoomApi = Pick<GroupSessionsApi, 'create'>;
 export type StartRoomPrefs = Pick<
@@ -60,7 +61,7 @@ export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: St
   const header = (
     <View style={styles.bar}>
       <QuilmoIconButton icon="close" label="Close" onPressed={() => nav.go('/')} />
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text variant="titleLarge" style={styles.title} numberOfLines={1} accessibilityRole="header">
         Opening room
       </Text>
     </View>
@@ -70,7 +71,9 @@ export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: St
     <Screen header={header} padded={false}>
       {error !== null ? (
         <View style={styles.center}>
-          <Text style={styles.error}>{error}</Text>
+          <Text variant="plain" style={styles.error}>
+            {error}
+          </Text>
         </View>
       ) : (
         <CenteredSpinner />
@@ -85,15 +88,8 @@ export default function StartRoomRoute() {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  title: { ...TextStyles.titleLarge, flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: Spacing.xs },
+  title: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: {
-    margin: 24,
-    textAlign: 'center',
-    fontFamily: Fonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
-    color: Colors.ink,
-  },
+  error: { margin: Spacing.xl, textAlign: 'center', fontSize: 15, lineHeight: 22 },
 });

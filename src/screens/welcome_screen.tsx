@@ -5,7 +5,6 @@ import {
   Image,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type NativeScrollEvent,
@@ -18,11 +17,12 @@ import { setAfterLoginPath } from '@/state/after_login';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { AtmosphericBackground } from '@/ui/atmospheric_background';
 import { brandImage } from '@/ui/brand_mark';
 import { Icon, type IconName } from '@/ui/icon';
 import { QuilmoOutlineButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+import { Text } from '@/ui/text';
 
 interface WelcomeSlide {
   kicker: string;
@@ -160,7 +160,7 @@ export function WelcomeScreen({
               <Dot key={s.kicker} active={i === page} />
             ))}
           </View>
-          <View style={{ height: 28 }} />
+          <View style={{ height: Spacing.xxl }} />
           <QuilmoPrimaryButton
             label={page === LAST ? 'Get started' : 'Continue'}
             icon={page === LAST ? 'arrow-right' : undefined}
@@ -204,29 +204,35 @@ function WelcomePage({ slide }: { slide: WelcomeSlide }) {
       <View style={styles.tile}>
         <Icon name={slide.icon} size={34} color={Colors.deepAccent} />
       </View>
-      <View style={{ height: 28 }} />
-      <Text style={styles.kicker}>{slide.kicker.toUpperCase()}</Text>
-      <View style={{ height: 12 }} />
-      <Text style={styles.title} accessibilityRole="header">
+      <View style={{ height: Spacing.xxl }} />
+      <Text variant="labelTiny" color="muted" style={styles.kicker}>
+        {slide.kicker.toUpperCase()}
+      </Text>
+      <View style={{ height: Spacing.md }} />
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
         {slide.title}
       </Text>
       <View style={{ height: 14 }} />
-      <Text style={styles.body}>{slide.body}</Text>
+      <Text variant="bodyLarge" color="muted" style={styles.body}>
+        {slide.body}
+      </Text>
       <View style={{ flex: 2 }} />
       <View style={styles.brandRow}>
         <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors />
         <View style={{ width: 10 }} />
-        <Text style={styles.brandWord}>Quilmo</Text>
+        <Text variant="titleMedium" style={styles.brandWord}>
+          Quilmo
+        </Text>
       </View>
-      <View style={{ height: 8 }} />
+      <View style={{ height: Spacing.sm }} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  top: { alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 4 },
-  page: { flex: 1, paddingHorizontal: 24, alignItems: 'flex-start' },
+  top: { alignItems: 'flex-end', paddingHorizontal: Spacing.md, paddingTop: Spacing.xs },
+  page: { flex: 1, paddingHorizontal: Spacing.xl, alignItems: 'flex-start' },
   tile: {
     width: 72,
     height: 72,
@@ -237,20 +243,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  kicker: { fontFamily: Fonts.semibold, fontSize: 11, letterSpacing: 2.6, color: Colors.muted },
-  title: {
-    ...TextStyles.headlineMedium,
-    fontFamily: Fonts.bold,
-    letterSpacing: -0.6,
-    lineHeight: Math.round(28 * 1.08),
-  },
-  body: { ...TextStyles.bodyLarge, color: Colors.muted, lineHeight: Math.round(16 * 1.45) },
+  kicker: { letterSpacing: 2.6 },
+  title: { letterSpacing: -0.6, lineHeight: Math.round(28 * 1.08) },
+  body: { lineHeight: Math.round(16 * 1.45) },
   brandRow: { flexDirection: 'row', alignItems: 'center' },
   brandImage: { width: 28, height: 28, borderRadius: 10 },
-  brandWord: { ...TextStyles.titleMedium, fontFamily: Fonts.bold, letterSpacing: -0.3 },
-  bottom: { paddingHorizontal: 24, paddingBottom: 16 },
+  brandWord: { fontFamily: Fonts.bold, letterSpacing: -0.3 },
+  bottom: { paddingHorizontal: Spacing.xl, paddingBottom: Spacing.lg },
   dots: { flexDirection: 'row', justifyContent: 'center' },
-  dot: { height: 8, borderRadius: 4, marginHorizontal: 4 },
+  dot: { height: 8, borderRadius: 4, marginHorizontal: Spacing.xs },
 });
 
 export default function WelcomeRoute() {
