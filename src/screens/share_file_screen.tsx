@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppwriteUpload } from '@/api/appwrite_upload';
 import { errorText } from '@/api/errors';
@@ -9,12 +9,13 @@ import { pickFiles, type PickedFile } from '@/platform/file_picker';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, Radii, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { BottomSheet } from '@/ui/sheet';
+import { Text } from '@/ui/text';
 
 export interface ExpiryPreset {
   label: string;
@@ -132,13 +133,15 @@ export function ShareFileScreen({
       scroll
     >
       <View style={styles.form}>
-        <Text style={styles.intro}>
+        <Text color="muted">
           {signedInAtOpen
             ? 'Saved to your library. Share the link and QR. Optional expiry and password.'
             : 'Guest files expire after 1 week and are then deleted. 1 GB max.'}
         </Text>
         <View>
-          <Text style={styles.fieldLabel}>Expiry</Text>
+          <Text variant="fieldLabel" style={styles.fieldLabel}>
+            Expiry
+          </Text>
           <Pressable
             accessibilityRole="combobox"
             accessibilityLabel={`Expiry, ${chosen.label}`}
@@ -146,7 +149,9 @@ export function ShareFileScreen({
             onPress={() => setChoosing(true)}
             style={styles.select}
           >
-            <Text style={styles.selectText}>{chosen.label}</Text>
+            <Text variant="strong" style={styles.selectText}>
+              {chosen.label}
+            </Text>
             <Icon name="menu-down" size={22} color={Colors.muted} />
           </Pressable>
         </View>
@@ -158,7 +163,7 @@ export function ShareFileScreen({
           autoCapitalize="none"
           autoCorrect={false}
         />
-        {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+        {error !== null ? <Text color="error">{error}</Text> : null}
         <QuilmoPrimaryButton
           label="Choose file"
           icon="file-upload-outline"
@@ -186,7 +191,9 @@ export function ShareFileScreen({
               }}
               style={[styles.option, p.value === expires && { backgroundColor: Colors.accentTint }]}
             >
-              <Text style={styles.optionText}>{p.label}</Text>
+              <Text variant="strong" style={styles.optionText}>
+                {p.label}
+              </Text>
               {p.value === expires ? (
                 <Icon name="check" size={20} color={Colors.deepAccent} />
               ) : null}
@@ -214,7 +221,7 @@ function UploadProgress({ fraction }: { fraction: number }) {
       <View style={styles.track}>
         <View style={[styles.bar, { width: `${percent}%` }]} />
       </View>
-      <Text style={styles.progressText}>{`Uploading… ${percent}%`}</Text>
+      <Text variant="bodySmall" color="muted">{`Uploading… ${percent}%`}</Text>
     </View>
   );
 }
@@ -224,9 +231,8 @@ export default function ShareFileRoute() {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
-  intro: { ...TextStyles.bodyMedium, color: Colors.muted },
-  fieldLabel: { fontFamily: Fonts.semibold, fontSize: 13, color: Colors.muted, marginBottom: 6 },
+  form: { gap: Spacing.lg },
+  fieldLabel: { marginBottom: 6 },
   select: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -235,21 +241,19 @@ const styles = StyleSheet.create({
     borderColor: Colors.hairline,
     borderRadius: Radii.input,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: Spacing.md,
   },
-  selectText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink },
+  selectText: { fontSize: 15 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.lg,
     paddingVertical: 14,
     borderRadius: Radii.input,
   },
-  optionText: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.ink },
-  error: { ...TextStyles.bodyMedium, color: Colors.error },
+  optionText: { fontSize: 16 },
   progressWrap: { gap: 6 },
   track: { height: 4, borderRadius: 2, backgroundColor: Colors.softFill, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: Colors.accent },
-  progressText: { ...TextStyles.bodySmall, color: Colors.muted },
 });

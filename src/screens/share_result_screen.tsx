@@ -1,15 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { publicLinkOfKind } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { ShareQrBlock } from '@/ui/share_qr_block';
-import { Text as UiText } from '@/ui/text';
+import { Text } from '@/ui/text';
 
 /** The public link of a new share and the kind it is remembered under on this device. */
 export function shareResultLink(kind: string, id: string): { url: string; recentKind: RecentKind } {
@@ -53,14 +53,14 @@ export function ShareResultScreen({
   return (
     <Screen title="Share ready" scroll padded={false}>
       <View style={styles.page}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text variant="heading" accessibilityRole="header">
           {title}
         </Text>
         <ShareQrBlock url={link.url} title={title} qrSize={200} testID="share-qr" />
         {notes.map((note) => (
-          <UiText key={note} color="muted" style={styles.note}>
+          <Text key={note} color="muted" style={styles.note}>
             {note}
-          </UiText>
+          </Text>
         ))}
         <QuilmoOutlineButton label="Done" expand onPressed={() => nav.go('/')} />
       </View>
@@ -119,7 +119,6 @@ export default function ShareResultRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 24, gap: 16 },
-  title: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
+  page: { padding: Spacing.xl, gap: Spacing.lg },
   note: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, errorText } from '@/api/errors';
@@ -10,11 +10,12 @@ import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 import { teamChatPath } from './teams_screen';
 
@@ -87,20 +88,22 @@ export function TeamInviteScreen({ code, api }: { code: string; api?: TeamsApi }
       <View style={styles.margin}>
         <BrandMark size={28} />
         <View style={styles.center}>
-          <QuilmoCard insets={24}>
+          <QuilmoCard insets={Spacing.xl}>
             {view.loading ? (
               <CenteredSpinner />
             ) : (
               <View style={styles.stack}>
-                <Text style={styles.heading} accessibilityRole="header">
+                <Text variant="dialogTitle" accessibilityRole="header">
                   Team invite
                 </Text>
-                <Text style={styles.team}>{info ? info.teamName : `Invite ${code}`}</Text>
+                <Text variant="strong" style={styles.team}>
+                  {info ? info.teamName : `Invite ${code}`}
+                </Text>
                 {info?.role != null ? (
-                  <Text style={styles.role}>{`Role: ${info.role}`}</Text>
+                  <Text variant="plain" color="muted">{`Role: ${info.role}`}</Text>
                 ) : null}
                 {view.error !== null ? (
-                  <Text style={styles.error} accessibilityRole="alert">
+                  <Text variant="strong" color="error" accessibilityRole="alert">
                     {view.error}
                   </Text>
                 ) : null}
@@ -130,8 +133,5 @@ const styles = StyleSheet.create({
   margin: { flex: 1, padding: Spacing.xl },
   center: { flex: 1, justifyContent: 'center' },
   stack: { alignItems: 'stretch', gap: Spacing.md },
-  heading: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.ink },
-  team: { fontFamily: Fonts.medium, fontSize: 16, color: Colors.ink },
-  role: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.muted },
-  error: { fontFamily: Fonts.medium, fontSize: 14, color: Colors.error },
+  team: { fontSize: 16 },
 });

@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { publicLink } from '@/models/links';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoIconButton } from './quilmo_buttons';
+import { Text } from './text';
 
 /** The first item of a room: its code, QR code and link, for inviting others. */
 export function SessionStartedCard({
@@ -18,15 +19,23 @@ export function SessionStartedCard({
   const link = publicLink.room(code);
   return (
     <View style={styles.card} testID="session-started-card">
-      <Text style={styles.kicker}>SESSION STARTED</Text>
-      <Text style={styles.code} accessibilityLabel={`Room code ${code}`}>
+      <Text variant="labelTiny" color="deepAccent" style={styles.kicker}>
+        SESSION STARTED
+      </Text>
+      <Text variant="heading" style={styles.code} accessibilityLabel={`Room code ${code}`}>
         {code}
       </Text>
       <View style={styles.qr}>
         <QRCode value={link} size={132} testID="session-qr" />
       </View>
       <View style={styles.linkRow}>
-        <Text style={styles.link} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          variant="fine"
+          color="muted"
+          style={styles.link}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
           {link}
         </Text>
         <QuilmoIconButton
@@ -37,7 +46,9 @@ export function SessionStartedCard({
           onPressed={() => onCopyLink(link)}
         />
       </View>
-      <Text style={styles.hint}>Share the QR, code, or link so others can join.</Text>
+      <Text variant="small" color="muted" style={styles.hint}>
+        Share the QR, code, or link so others can join.
+      </Text>
     </View>
   );
 }
@@ -45,40 +56,28 @@ export function SessionStartedCard({
 const styles = StyleSheet.create({
   card: {
     alignSelf: 'stretch',
-    marginHorizontal: 8,
-    marginTop: 12,
-    marginBottom: 20,
+    marginHorizontal: Spacing.sm,
+    marginTop: Spacing.md,
+    marginBottom: Spacing.page,
     backgroundColor: Colors.accentTint,
     borderWidth: 1,
     // Accent at alpha 0x41.
     borderColor: 'rgba(6, 182, 212, 0.255)',
     borderRadius: 16,
-    paddingTop: 16,
-    paddingHorizontal: 16,
+    paddingTop: Spacing.lg,
+    paddingHorizontal: Spacing.lg,
     paddingBottom: 14,
     alignItems: 'center',
   },
-  kicker: {
-    fontFamily: Fonts.bold,
-    fontSize: 11,
-    letterSpacing: 1.8,
-    color: Colors.deepAccent,
+  kicker: { fontFamily: Fonts.bold, letterSpacing: 1.8 },
+  code: { marginTop: 6, fontSize: 22, letterSpacing: 4 },
+  qr: {
+    marginTop: Spacing.md,
+    padding: Spacing.sm,
+    backgroundColor: Colors.surface,
+    borderRadius: 12,
   },
-  code: {
-    marginTop: 6,
-    fontFamily: Fonts.bold,
-    fontSize: 22,
-    letterSpacing: 4,
-    color: Colors.ink,
-  },
-  qr: { marginTop: 12, padding: 8, backgroundColor: Colors.surface, borderRadius: 12 },
   linkRow: { marginTop: 10, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  link: { flex: 1, fontFamily: Fonts.regular, fontSize: 11, color: Colors.muted },
-  hint: {
-    marginTop: 4,
-    fontFamily: Fonts.regular,
-    fontSize: 12,
-    color: Colors.muted,
-    textAlign: 'center',
-  },
+  link: { flex: 1 },
+  hint: { marginTop: Spacing.xs, textAlign: 'center' },
 });
