@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppConfig } from '@/config';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Screen } from '@/ui/screen';
@@ -78,8 +78,8 @@ export function DevelopersScreen() {
 export default DevelopersScreen;
 
 const styles = StyleSheet.create({
-  list: { padding: 20, gap: 16 },
-  card: { gap: 8 },
-  code: { backgroundColor: Colors.softFill, borderRadius: 10, padding: 12 },
+  list: { padding: Spacing.page, gap: Spacing.lg },
+  card: { gap: Spacing.sm },
+  code: { backgroundColor: Colors.softFill, borderRadius: 10, padding: Spacing.md },
   codeText: { fontFamily: Fonts.mono, fontSize: 12, color: Colors.ink },
 });

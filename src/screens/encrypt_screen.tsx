@@ -9,7 +9,7 @@ import { appPath } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
@@ -168,11 +168,11 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
   const { tab, obscure, busy, error } = view;
   const used = secretBytes(secret);
   const overLimit = used > MAX_SECRET_BYTES;
-  const errorLine = error !== null ? <Text style={styles.error}>{error}</Text> : null;
+  const errorLine = error !== null ? <Text color="error">{error}</Text> : null;
 
   const encryptTab = (
     <View style={styles.form}>
-      <Text style={styles.note}>
+      <Text color="muted">
         Encrypt or decrypt on this device. A shareable link stores ciphertext only — never the
         password.
       </Text>
@@ -289,7 +289,11 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         {canGoBack ? (
           <QuilmoIconButton icon="arrow-left" label="Back" onPressed={nav.back} />
         ) : null}
-        <Text style={[styles.title, !canGoBack && { paddingLeft: 16 }]} accessibilityRole="header">
+        <Text
+          variant="titleLarge"
+          style={[styles.title, !canGoBack && { paddingLeft: Spacing.lg }]}
+          accessibilityRole="header"
+        >
           Encrypt & decrypt
         </Text>
       </View>
@@ -305,7 +309,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
             onPress={() => update({ tab: i as 0 | 1 })}
             style={[styles.tab, tab === i && styles.tabSelected]}
           >
-            <Text style={[styles.tabLabel, { color: tab === i ? Colors.ink : Colors.muted }]}>
+            <Text variant="titleSmall" color={tab === i ? 'ink' : 'muted'} style={styles.tabLabel}>
               {label}
             </Text>
           </Pressable>
@@ -326,22 +330,20 @@ export default function EncryptRoute() {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4 },
-  title: { ...TextStyles.titleLarge, flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: Spacing.xs },
+  title: { flex: 1 },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: Colors.hairline },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: Spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: Colors.accent },
-  tabLabel: { fontFamily: Fonts.semibold, fontSize: 15 },
-  form: { gap: 16 },
-  note: { ...TextStyles.bodyMedium, color: Colors.muted },
+  tabLabel: { fontSize: 15 },
+  form: { gap: Spacing.lg },
   multi: { fontFamily: Fonts.regular, fontSize: 15, lineHeight: LINE },
   mono: { fontFamily: Fonts.mono, fontSize: 13 },
-  error: { ...TextStyles.bodyMedium, color: Colors.error },
   counter: { textAlign: 'right', marginTop: -8 },
 });

@@ -11,9 +11,10 @@ import { appPath, publicLinkOfKind } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { RecentShares } from '@/state/recent_shares';
-import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { BrandMark } from '@/ui/brand_mark';
+import { Chip } from '@/ui/chip';
 import { Icon, type IconName } from '@/ui/icon';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
@@ -193,10 +194,10 @@ export function LibraryScreen({
   const header = (
     <View style={styles.header}>
       <BrandMark size={28} />
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text variant="headlineSmall" style={styles.heading} accessibilityRole="header">
         {signedIn ? 'Library' : 'On this phone'}
       </Text>
-      <Text style={styles.sub}>
+      <Text color="muted" style={styles.sub}>
         {signedIn
           ? 'Files, notes, folders, and videos from your account.'
           : 'Shares you created or opened here. Log in for your full library.'}
@@ -220,7 +221,14 @@ export function LibraryScreen({
         keyboardShouldPersistTaps="handled"
       >
         {LIBRARY_FILTERS.map((f) => (
-          <FilterChip key={f} label={f} selected={f === filter} onPress={() => setFilter(f)} />
+          <Chip
+            key={f}
+            kind="filter"
+            label={f}
+            accessibilityLabel={f}
+            selected={f === filter}
+            onPress={() => setFilter(f)}
+          />
         ))}
       </ScrollView>
       {loading ? (
@@ -276,32 +284,7 @@ export function LibraryScreen({
 }
 
 function Separator() {
-  return <View style={{ height: 8 }} />;
-}
-
-function FilterChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      // The web build reads the ARIA prop, not the state object.
-      aria-pressed={selected}
-      onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
-    >
-      {selected ? <Icon name="check" size={16} color={Colors.ink} /> : null}
-      <Text style={styles.chipLabel}>{label}</Text>
-    </Pressable>
-  );
+  return <View style={{ height: Spacing.sm }} />;
 }
 
 function LibraryRow({
@@ -323,10 +306,17 @@ function LibraryRow({
         >
           <Icon name={kindIcon(item.kind)} size={24} color={Colors.deepAccent} />
           <View style={styles.rowText}>
-            <Text style={styles.rowTitle} numberOfLines={2} testID="library-item-title">
+            <Text
+              variant="titleSmall"
+              style={styles.rowTitle}
+              numberOfLines={2}
+              testID="library-item-title"
+            >
               {item.title}
             </Text>
-            <Text style={styles.rowKind}>{item.kind}</Text>
+            <Text color="muted" style={styles.rowKind}>
+              {item.kind}
+            </Text>
           </View>
         </Pressable>
         <QuilmoIconButton icon="qrcode" label="QR" onPressed={onQr} />
@@ -351,39 +341,32 @@ export default LibraryScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.surface },
-  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
-  header: { marginBottom: 16 },
-  heading: { ...TextStyles.headlineSmall, fontFamily: Fonts.bold, marginTop: 16 },
-  sub: { ...TextStyles.bodyMedium, color: Colors.muted, marginTop: 4 },
-  search: { marginTop: 16 },
-  chips: { flexDirection: 'row', gap: 8, paddingTop: 12 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    minHeight: 32,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Colors.hairline,
-    backgroundColor: Colors.surface,
-  },
-  chipSelected: { backgroundColor: Colors.accentTint, borderColor: Colors.accentTint },
-  chipLabel: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
+  list: { paddingHorizontal: Spacing.page, paddingTop: Spacing.md, paddingBottom: Spacing.xl },
+  header: { marginBottom: Spacing.lg },
+  heading: { marginTop: Spacing.lg },
+  sub: { marginTop: Spacing.xs },
+  search: { marginTop: Spacing.lg },
+  chips: { flexDirection: 'row', gap: Spacing.sm, paddingTop: Spacing.md },
   loading: { marginTop: 48, alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },
   rowMain: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    paddingVertical: 12,
-    paddingLeft: 16,
+    gap: Spacing.lg,
+    paddingVertical: Spacing.md,
+    paddingLeft: Spacing.lg,
   },
   pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
   rowText: { flex: 1 },
-  rowTitle: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
-  rowKind: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
-  sheet: { paddingHorizontal: 24, paddingBottom: 32, paddingTop: 8, alignItems: 'center', gap: 16 },
+  rowTitle: { fontSize: 16 },
+  rowKind: { fontSize: 13, marginTop: 2 },
+  sheet: {
+    paddingHorizontal: Spacing.xl,
+    paddingBottom: 32,
+    paddingTop: Spacing.sm,
+    alignItems: 'center',
+    gap: Spacing.lg,
+  },
   sheetTitle: { alignSelf: 'stretch' },
 });

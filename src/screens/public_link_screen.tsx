@@ -12,6 +12,7 @@ import { joinRoomByCode, type JoinPrefs, type JoinSessionsApi } from '@/state/jo
 import { useNav } from '@/state/nav';
 import { useStartVeiled } from '@/state/start_veil';
 import { useMounted } from '@/state/use_mounted';
+import { Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -160,7 +161,12 @@ export function JoinLinkRoute() {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 20, paddingTop: 8, minHeight: 56, justifyContent: 'center' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  header: {
+    paddingHorizontal: Spacing.page,
+    paddingTop: Spacing.sm,
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
   centred: { textAlign: 'center' },
 });

@@ -1,20 +1,22 @@
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { TeamsApi, type ChannelMessage, type TeamChannel } from '@/api/teams_api';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
+import { Chip } from '@/ui/chip';
 import { ChatList, type ChatListHandle } from '@/ui/chat_list';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 import { TeamInviteAction } from './team_invite_sheet';
 
@@ -100,7 +102,7 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
   const renderItem = useCallback(
     ({ item }: { item: MessageRow }) => (
       <View style={styles.message}>
-        <Text style={styles.author}>{item.authorName}</Text>
+        <Text variant="label">{item.authorName}</Text>
         <Text style={styles.text}>{item.body}</Text>
       </View>
     ),
@@ -127,24 +129,15 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
               accessibilityRole="radiogroup"
               accessibilityLabel="Channels"
             >
-              {channels.map((channel, i) => {
-                const on = channel.id === selected?.id;
-                return (
-                  <Pressable
-                    key={`${channel.id}-${i}`}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: on }}
-                    // The web build reads the ARIA prop, not the state object.
-                    aria-checked={on}
-                    onPress={() => setChosenId(channel.id)}
-                    style={[styles.chip, on && styles.chipOn]}
-                  >
-                    <Text
-                      style={[styles.chipText, on && styles.chipTextOn]}
-                    >{`# ${channel.name}`}</Text>
-                  </Pressable>
-                );
-              })}
+              {channels.map((channel, i) => (
+                <Chip
+                  key={`${channel.id}-${i}`}
+                  label={`# ${channel.name}`}
+                  selected={channel.id === selected?.id}
+                  onPress={() => setChosenId(channel.id)}
+                  compact
+                />
+              ))}
             </ScrollView>
           ) : null}
           {/* A new list per channel, so each opens at its newest message. */}
@@ -186,26 +179,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: Spacing.md },
   chipStrip: { flexGrow: 0 },
   chips: { gap: Spacing.sm },
-  chip: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: Radii.pill,
-    borderWidth: 1,
-    borderColor: Colors.hairline,
-    backgroundColor: Colors.surface,
-  },
-  chipOn: { backgroundColor: Colors.accentTint, borderColor: Colors.accent },
-  chipText: { fontFamily: Fonts.semibold, fontSize: 14, color: Colors.ink },
-  chipTextOn: { color: Colors.deepAccent },
   message: { paddingVertical: Spacing.sm },
-  author: { fontFamily: Fonts.semibold, fontSize: 15, color: Colors.ink },
-  text: {
-    fontFamily: Fonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
-    color: Colors.ink,
-    marginTop: 2,
-  },
+  text: { marginTop: 2 },
   composer: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   field: { flex: 1 },
 });

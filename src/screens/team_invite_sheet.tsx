@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/api/errors';
 import type { CreatedInvite, TeamsApi } from '@/api/teams_api';
 import { useMounted } from '@/state/use_mounted';
+import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { ShareQrBlock } from '@/ui/share_qr_block';
 import { BottomSheet } from '@/ui/sheet';
@@ -96,6 +97,6 @@ export function TeamInviteAction({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 24, gap: 16, alignItems: 'center' },
+  body: { padding: Spacing.xl, gap: Spacing.lg, alignItems: 'center' },
   centred: { textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { appPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -124,8 +124,12 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
             >
               <Icon name="account-group" size={24} color={Colors.ink} />
               <View style={styles.rowText}>
-                <Text style={styles.name}>{team.name}</Text>
-                <Text style={styles.role}>{team.role ?? 'member'}</Text>
+                <Text variant="titleSmall" style={styles.name}>
+                  {team.name}
+                </Text>
+                <Text color="muted" style={styles.role}>
+                  {team.role ?? 'member'}
+                </Text>
               </View>
             </Pressable>
           ))}
@@ -176,6 +180,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Colors.softFill },
   rowText: { flex: 1 },
-  name: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
-  role: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
+  name: { fontSize: 16 },
+  role: { fontSize: 13, marginTop: 2 },
 });

@@ -14,14 +14,18 @@ export function Chip({
   selected,
   onPress,
   kind = 'choice',
+  compact = false,
   accessibilityLabel,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   kind?: 'choice' | 'filter';
+  /** The label at the font's own line height rather than the body's, for a lower chip. */
+  compact?: boolean;
   accessibilityLabel?: string;
 }) {
+  const variant = compact ? 'labelSmall' : 'titleSmall';
   if (kind === 'filter') {
     return (
       <Pressable
@@ -34,7 +38,7 @@ export function Chip({
         style={[styles.filter, selected && styles.filterSelected]}
       >
         {selected ? <Icon name="check" size={16} color={Colors.ink} /> : null}
-        <Text variant="titleSmall">{label}</Text>
+        <Text variant={variant}>{label}</Text>
       </Pressable>
     );
   }
@@ -48,7 +52,7 @@ export function Chip({
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
-      <Text variant="titleSmall" color={selected ? 'deepAccent' : undefined}>
+      <Text variant={variant} color={selected ? 'deepAccent' : undefined}>
         {label}
       </Text>
     </Pressable>

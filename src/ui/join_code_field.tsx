@@ -11,7 +11,7 @@ import {
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { ROOM_CODE_LENGTH } from '@/models/share_target';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoCyanButton } from './quilmo_buttons';
 
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: Spacing.md,
     fontFamily: Fonts.mono,
     fontSize: 15,
     letterSpacing: 3.2,

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Colors } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 export function Spinner({ size = 20, color = Colors.accent }: { size?: number; color?: string }) {
   // ActivityIndicator takes "small" (20) or "large" (36) on Android; other sizes are scaled.
@@ -26,5 +26,5 @@ export function CenteredSpinner() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.page },
 });

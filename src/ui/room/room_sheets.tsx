@@ -3,7 +3,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { publicLink } from '@/models/links';
 import type { RoomController } from '@/state/room/room_controller';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { BottomSheet } from '@/ui/sheet';
@@ -23,9 +23,9 @@ export function ShareRoomSheet({
   return (
     <BottomSheet visible={visible} onClose={room.hideQr} accessibilityLabel="Share room">
       <View style={styles.sheet}>
-        <Text style={styles.title}>{`Share room ${code}`}</Text>
+        <Text variant="cardTitle" style={styles.title}>{`Share room ${code}`}</Text>
         <QRCode value={link} size={200} testID="share-room-qr" />
-        <Text selectable style={styles.link}>
+        <Text selectable variant="small" color="muted" style={styles.link}>
           {link}
         </Text>
         <QuilmoOutlineButton
@@ -47,7 +47,7 @@ export function LeaveLastSheet({ room, visible }: { room: RoomController; visibl
   return (
     <BottomSheet visible={visible} onClose={room.cancelLeave} accessibilityLabel="End the room?">
       <View style={styles.sheet}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text variant="cardTitle" style={styles.title} accessibilityRole="header">
           End the room?
         </Text>
         <Text style={styles.body}>
@@ -74,7 +74,7 @@ export function RoomNotice({
   return (
     <QuilmoCard insets={16} style={styles.noticeCard}>
       <View style={styles.noticeColumn}>
-        <Text style={styles.noticeText} accessibilityRole="header">
+        <Text variant="strong" style={styles.noticeText} accessibilityRole="header">
           {notice}
         </Text>
         <QuilmoPrimaryButton label="Back home" onPressed={room.leave} />
@@ -87,11 +87,12 @@ export function RoomNotice({
 }
 
 const styles = StyleSheet.create({
-  sheet: { alignItems: 'center', gap: 12, padding: 16 },
-  title: { fontFamily: Fonts.bold, fontSize: 16, color: Colors.ink },
-  body: { fontFamily: Fonts.regular, fontSize: 14, color: Colors.ink, textAlign: 'center' },
-  link: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.muted, textAlign: 'center' },
-  noticeCard: { margin: 16 },
-  noticeColumn: { alignItems: 'center', gap: 12 },
-  noticeText: { fontFamily: Fonts.medium, fontSize: 15, color: Colors.ink, textAlign: 'center' },
+  sheet: { alignItems: 'center', gap: Spacing.md, padding: Spacing.lg },
+  // These lines are drawn at the body's line height.
+  title: { lineHeight: TextStyles.bodyMedium.lineHeight },
+  body: { textAlign: 'center' },
+  link: { lineHeight: TextStyles.bodyMedium.lineHeight, textAlign: 'center' },
+  noticeCard: { margin: Spacing.lg },
+  noticeColumn: { alignItems: 'center', gap: Spacing.md },
+  noticeText: { fontSize: 15, lineHeight: TextStyles.bodyMedium.lineHeight, textAlign: 'center' },
 });
