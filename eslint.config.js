@@ -2,6 +2,27 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// Native modules are reached only through src/platform, so the web build and tests can swap them.
+const nativeThroughPlatform = {
+  group: [
+    'expo-camera',
+    'expo-clipboard',
+    'expo-document-picker',
+    'expo-file-system',
+    'expo-file-system/*',
+    'expo-secure-store',
+    'expo-sharing',
+    'expo-intent-launcher',
+    'expo-crypto',
+    'expo-navigation-bar',
+    'expo-network',
+    'expo-screen-orientation',
+    '@react-native-async-storage/async-storage',
+    'react-native-quick-crypto',
+  ],
+  message: 'Go through a module in src/platform/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -17,36 +38,36 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Native modules are reached only through src/platform, so the web build and tests can swap them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
+          patterns: [nativeThroughPlatform],
+          // Text goes through src/ui/text.tsx, so every text takes a type preset and a colour role.
+          paths: [
             {
-              group: [
-                'expo-camera',
-                'expo-clipboard',
-                'expo-document-picker',
-                'expo-file-system',
-                'expo-file-system/*',
-                'expo-secure-store',
-                'expo-sharing',
-                'expo-intent-launcher',
-                'expo-crypto',
-                'expo-navigation-bar',
-                'expo-network',
-                'expo-screen-orientation',
-                '@react-native-async-storage/async-storage',
-                'react-native-quick-crypto',
-              ],
-              message: 'Go through a module in src/platform/.',
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Use Text from '@/ui/text' (a variant and a color role).",
             },
           ],
         },
       ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Property[key.name="fontFamily"][value.type=/^(Literal|TemplateLiteral)$/], Property[key.value="fontFamily"][value.type=/^(Literal|TemplateLiteral)$/]',
+          message: 'Name a font through Fonts (or a TextStyles preset), not a literal.',
+        },
+      ],
     },
+  },
+  {
+    // The one place that draws React Native's own Text.
+    files: ['src/ui/text.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeThroughPlatform] }] },
   },
 ]);
