@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startUp } from '@/main';
-import { welcomePath } from '@/models/links';
+import { welcomePath, type AppPath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
@@ -48,10 +48,10 @@ const starting = startUp({ onClientReady: (auth) => markClientReady(auth) });
 export const routerNav: Nav = {
   go(path) {
     if (router.canDismiss()) router.dismissAll();
-    router.replace(path as never);
+    router.replace(path);
   },
   push(path) {
-    router.push(path as never);
+    router.push(path);
   },
   back() {
     if (router.canGoBack()) router.back();
@@ -64,7 +64,7 @@ export const routerNav: Nav = {
 
 interface Ready {
   auth: AuthController;
-  initialLocation: string;
+  initialLocation: AppPath;
 }
 
 /** The root object: fonts, the start-up sequence, then the route stack with the account session. */
@@ -111,7 +111,7 @@ export default function QuilmoApp() {
       void SplashScreen.hideAsync().catch(() => undefined);
       return;
     }
-    router.replace(moveTo as never);
+    router.replace(moveTo);
     // Lift the veil on the next frame, once the start location has been drawn.
     const frame = requestAnimationFrame(() => {
       setPlaced(true);

@@ -1,12 +1,13 @@
 import { CookieClient, type CookieClientOptions } from '@/api/cookie_client';
 import { lockPortrait, styleSystemBars } from '@/platform/device_chrome';
+import type { AppPath } from '@/models/links';
 import { AuthController } from '@/state/auth_controller';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { resolveInitialLocation } from '@/state/session_restore';
 
 export interface StartUpResult {
   auth: AuthController;
-  initialLocation: string;
+  initialLocation: AppPath;
 }
 
 export interface StartUpOptions {
@@ -43,7 +44,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpResu
   return { auth, initialLocation: await startLocation(prefs) };
 }
 
-async function startLocation(prefs: GuestPrefs): Promise<string> {
+async function startLocation(prefs: GuestPrefs): Promise<AppPath> {
   try {
     // A first run never reopens a remembered room.
     if (!(await prefs.hasSeenWelcome())) return '/welcome';

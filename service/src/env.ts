@@ -28,7 +28,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     maxUploadBytes: maxUpload,
     corsOrigins: (env.QUILMO_CORS_ORIGINS ?? '')
       .split(',')
-      .map((o) => o.trim())
+      .map((o: string) => o.trim())
       .filter(Boolean),
     trustProxy: env.QUILMO_TRUST_PROXY === '1',
     log: env.QUILMO_QUIET === '1' ? false : undefined,

@@ -2,6 +2,7 @@ import { parseScanValue } from '@/api/scan_router';
 import {
   appPath,
   type AppLocation,
+  type AppPath,
   locationOfTarget,
   publicLink,
   publicLinkOfKind,
@@ -11,7 +12,7 @@ import {
 
 const BASE = new URL('https://quilmo.app');
 const locate = (text: string): AppLocation => locationOfTarget(parseScanValue(text, BASE));
-const path = (p: string): AppLocation => ({ kind: 'path', path: p });
+const path = (p: AppPath): AppLocation => ({ kind: 'path', path: p });
 const join = (code: string): AppLocation => ({ kind: 'joinRoom', code });
 const none: AppLocation = { kind: 'none' };
 

@@ -1,3 +1,5 @@
+import type { Href } from 'expo-router';
+
 import { seg } from '@/api/http';
 import { AppConfig } from '@/config';
 import {
@@ -82,40 +84,46 @@ export function publicLinkOfKind(kind: string, id: string): string {
   }
 }
 
+/** A path of one of the app's routes, query included: the generated route types check it. */
+export type AppPath = Extract<Href, string>;
+
+function query(parts: string[]): string {
+  return parts.length === 0 ? '' : `?${parts.join('&')}`;
+}
+
 /** App paths, as the router matches them. */
 export const appPath = {
   /** A live room; the code comes first in the query, then the host flag. */
-  room(sessionId: string, code?: string | null, isHost = false): string {
+  room(sessionId: string, code?: string | null, isHost = false): AppPath {
     const parts: string[] = [];
     const c = code?.trim();
     if (c) parts.push(`code=${queryValue(c.toUpperCase())}`);
     if (isHost) parts.push('host=1');
-    const base = `/room/${pathSeg(sessionId)}`;
-    return parts.length === 0 ? base : `${base}?${parts.join('&')}`;
+    return `/room/${pathSeg(sessionId)}${query(parts)}`;
   },
   /** The approval wait of a room. */
-  pending(sessionId: string, code?: string | null): string {
+  pending(sessionId: string, code?: string | null): AppPath {
     const c = code?.trim();
-    const base = `/pending/${pathSeg(sessionId)}`;
-    return c ? `${base}?code=${queryValue(c.toUpperCase())}` : base;
+    return `/pending/${pathSeg(sessionId)}${query(c ? [`code=${queryValue(c.toUpperCase())}`] : [])}`;
   },
-  file: (id: string) => `/files/${pathSeg(id)}`,
-  folder: (id: string) => `/folders/${pathSeg(id)}`,
-  note: (id: string) => `/notes/${pathSeg(id)}`,
-  vaultUnlock: (token: string) => `/vault/unlock?token=${queryValue(token)}`,
-  teamInvite: (code: string) => `/team-invite?code=${queryValue(code)}`,
-  teamChat: (teamId: string, name: string) => `/teams/${pathSeg(teamId)}?name=${queryValue(name)}`,
+  file: (id: string): AppPath => `/files/${pathSeg(id)}`,
+  folder: (id: string): AppPath => `/folders/${pathSeg(id)}`,
+  note: (id: string): AppPath => `/notes/${pathSeg(id)}`,
+  vaultUnlock: (token: string): AppPath => `/vault/unlock?token=${queryValue(token)}`,
+  teamInvite: (code: string): AppPath => `/team-invite?code=${queryValue(code)}`,
+  teamChat: (teamId: string, name: string): AppPath =>
+    `/teams/${pathSeg(teamId)}?name=${queryValue(name)}`,
   /** Where a new share lands; a file share also says how long it lasts and whether a password guards it. */
   shareResult(
     kind: 'file' | 'note' | 'vault' | 'folder',
     id: string,
     title: string,
     extra: { expires?: string; password?: boolean } = {},
-  ): string {
-    let path = `/share-result?kind=${kind}&id=${queryValue(id)}&title=${queryValue(title)}`;
-    if (extra.expires) path += `&expires=${queryValue(extra.expires)}`;
-    if (extra.password) path += '&password=1';
-    return path;
+  ): AppPath {
+    const parts = [`kind=${kind}`, `id=${queryValue(id)}`, `title=${queryValue(title)}`];
+    if (extra.expires) parts.push(`expires=${queryValue(extra.expires)}`);
+    if (extra.password) parts.push('password=1');
+    return `/share-result?${parts.join('&')}`;
   },
 };
 
@@ -148,7 +156,7 @@ export function targetOfLinkPath(
 
 /** Where a target leads: an app path, the join flow of a room, or nowhere. */
 export type AppLocation =
-  { kind: 'path'; path: string } | { kind: 'joinRoom'; code: string } | { kind: 'none' };
+  { kind: 'path'; path: AppPath } | { kind: 'joinRoom'; code: string } | { kind: 'none' };
 
 export function locationOfTarget(target: ShareTarget): AppLocation {
   switch (target.kind) {
@@ -173,17 +181,18 @@ export function locationOfTarget(target: ShareTarget): AppLocation {
  * An in-app path to carry across the welcome or a sign-in, or null. Only a path of this app
  * qualifies: no scheme, no host ("//evil"), no back slash, and not the welcome itself.
  */
-export function safeAppPath(text: string | null | undefined): string | null {
+export function safeAppPath(text: string | null | undefined): AppPath | null {
   if (typeof text !== 'string') return null;
   const t = text.trim();
   if (!t.startsWith('/') || t.startsWith('//') || /[\\\s\u0000-\u001f\u007f]/.test(t)) return null;
   const path = t.split(/[?#]/)[0];
   if (path === '/' || path === '/welcome' || path.startsWith('/welcome/')) return null;
-  return t;
+  // Checked above to stay inside the app; a path no route matches opens the not-found page.
+  return t as AppPath;
 }
 
 /** The welcome that hands over to `next` once it is finished. */
-export function welcomePath(next: string | null): string {
+export function welcomePath(next: string | null): AppPath {
   const safe = safeAppPath(next);
   return safe === null ? '/welcome' : `/welcome?next=${queryValue(safe)}`;
 }

@@ -1,6 +1,6 @@
 // Live rooms as the service describes them ("group sessions"), and the pure functions over them.
 import { FormatError } from '@/api/errors';
-import { appPath } from '@/models/links';
+import { appPath, type AppPath } from '@/models/links';
 
 // ---------------------------------------------------------------------------------------------
 // JSON reading: lenient, except where a wrong kind of value must fail the whole answer.
@@ -502,6 +502,6 @@ export function roomPollShouldRebuild(
 }
 
 /** Where an approved wait goes: the room, with its code when the service gave one. */
-export function pendingApprovedRoute(sessionId: string, code: string): string {
+export function pendingApprovedRoute(sessionId: string, code: string): AppPath {
   return appPath.room(sessionId, code);
 }

@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { AppPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
@@ -12,7 +13,7 @@ interface Tile {
   icon: IconName;
   title: string;
   subtitle: string;
-  path: string;
+  path: AppPath;
 }
 
 function tilesFor(signedIn: boolean): Tile[] {

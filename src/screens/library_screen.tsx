@@ -7,7 +7,7 @@ import { errorText } from '@/api/errors';
 import { FilesApi, FoldersApi } from '@/api/files_api';
 import { NotesApi } from '@/api/notes_api';
 import { LibraryItem } from '@/models/library';
-import { appPath, publicLinkOfKind } from '@/models/links';
+import { appPath, publicLinkOfKind, type AppPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { RecentShares } from '@/state/recent_shares';
@@ -83,7 +83,7 @@ export function itemLink(item: LibraryItem): string {
 }
 
 /** Where tapping an item goes; ids are encoded so a stray "/" cannot reach another screen. */
-export function itemPath(item: LibraryItem): string {
+export function itemPath(item: LibraryItem): AppPath {
   if (item.kind === 'note') return appPath.note(item.id);
   if (item.kind === 'folder') return appPath.folder(item.id);
   if (item.kind === 'vault') return '/vault';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, errorText } from '@/api/errors';
 import { TeamsApi, type TeamInviteInfo } from '@/api/teams_api';
-import { appPath } from '@/models/links';
+import { appPath, type AppPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useMounted } from '@/state/use_mounted';
@@ -26,7 +26,7 @@ interface InviteView {
   joining: boolean;
 }
 
-export function invitePath(code: string): string {
+export function invitePath(code: string): AppPath {
   return appPath.teamInvite(code);
 }
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { TeamsApi, type TeamSummary } from '@/api/teams_api';
-import { appPath } from '@/models/links';
+import { appPath, type AppPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
@@ -24,7 +24,7 @@ const SIGNED_OUT = 'Teams are account-only. Log in to join a workspace.';
 export const TEAMS_QUERY = ['teams'] as const;
 
 /** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
-export function teamChatPath(teamId: string, name: string): string {
+export function teamChatPath(teamId: string, name: string): AppPath {
   return appPath.teamChat(teamId, name);
 }
 

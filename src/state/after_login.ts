@@ -1,3 +1,5 @@
+import type { AppPath } from '@/models/links';
+
 /**
  * Where to go after the next successful sign-in or registration.
  *
@@ -7,18 +9,18 @@
  * `takeAfterLoginPath()` on success: it returns the path (or null) and clears it, so a later
  * sign-in goes home. Abandoning the login screen leaves the path set for the next success.
  */
-export const afterLogin: { path: string | null } = { path: null };
+export const afterLogin: { path: AppPath | null } = { path: null };
 
-export function setAfterLoginPath(path: string | null): void {
+export function setAfterLoginPath(path: AppPath | null): void {
   afterLogin.path = path;
 }
 
-export function getAfterLoginPath(): string | null {
+export function getAfterLoginPath(): AppPath | null {
   return afterLogin.path;
 }
 
 /** Returns the waiting path and clears it. */
-export function takeAfterLoginPath(): string | null {
+export function takeAfterLoginPath(): AppPath | null {
   const path = afterLogin.path;
   afterLogin.path = null;
   return path;

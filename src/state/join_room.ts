@@ -1,6 +1,6 @@
 import { ApiException } from '@/api/errors';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
-import { appPath } from '@/models/links';
+import { appPath, type AppPath } from '@/models/links';
 
 import type { GuestPrefs } from './guest_prefs';
 
@@ -13,7 +13,7 @@ export type JoinPrefs = Pick<
 
 /** Where a successful join leads: the approval wait is pushed, the room replaces the stack. */
 export interface JoinedRoom {
-  path: string;
+  path: AppPath;
   pending: boolean;
 }
 

@@ -1,9 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { AppPath } from '@/models/links';
+
 /** The navigation verbs every screen uses: go replaces the whole stack, push puts a screen on top. */
 export interface Nav {
-  go(path: string): void;
-  push(path: string): void;
+  go(path: AppPath): void;
+  push(path: AppPath): void;
   back(): void;
   canGoBack(): boolean;
 }

@@ -1,6 +1,6 @@
 import { ApiException } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
-import { appPath } from '@/models/links';
+import { appPath, type AppPath } from '@/models/links';
 import type { RoomSnapshot } from '@/models/session';
 
 import type { GuestPrefs } from './guest_prefs';
@@ -16,7 +16,7 @@ type RoomLoader = { getRoom(sessionId: string): Promise<RoomSnapshot> };
 export async function resolveInitialLocation(
   prefs: GuestPrefs,
   api: RoomLoader = new GroupSessionsApi(),
-): Promise<string> {
+): Promise<AppPath> {
   const active = await prefs.getActiveSession();
   if (!active) return '/';
   let snapshot: RoomSnapshot;
@@ -46,10 +46,10 @@ export function _roomPath(
   sessionId: string,
   code: string | null | undefined,
   isHost: boolean,
-): string {
+): AppPath {
   return appPath.room(sessionId, code, isHost);
 }
 
-export function _pendingPath(sessionId: string, code: string | null | undefined): string {
+export function _pendingPath(sessionId: string, code: string | null | undefined): AppPath {
   return appPath.pending(sessionId, code);
 }
