@@ -1,3 +1,5 @@
+import { isPlainMap } from '@/models/json';
+
 /** The error of every service call: a user-facing message and, when there was an answer, its status. */
 export class ApiException extends Error {
   readonly statusCode?: number;
@@ -39,16 +41,4 @@ export function errorText(error: unknown): string {
   if (error instanceof PlainError) return error.toString();
   if (error instanceof Error) return error.message || String(error);
   return String(error);
-}
-
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A service answer that cannot be read as the record it should be; not an ApiException. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
 }
