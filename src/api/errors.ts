@@ -35,8 +35,12 @@ export function errorFromBody(body: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
 
-/** The text form of any failure, the way screens show it. */
-export function errorText(error: unknown): string {
+/**
+ * The text form of any failure, the way screens show it. With `fallback`, only the service's own
+ * refusals keep their text; any other failure reads as `fallback`.
+ */
+export function errorText(error: unknown, fallback?: string): string {
+  if (fallback !== undefined && !(error instanceof ApiException)) return fallback;
   if (error instanceof ApiException) return error.message;
   if (error instanceof PlainError) return error.toString();
   if (error instanceof Error) return error.message || String(error);

@@ -97,4 +97,16 @@ describe('errorText', () => {
   ])('of %p', (error, expected) => {
     expect(errorText(error)).toBe(expected);
   });
+
+  it.each<[unknown, string]>([
+    [new ApiException('Session not found', 404), 'Session not found'],
+    [new ApiException('Empty upload response'), 'Empty upload response'],
+    [new PlainError('Could not open x'), 'Could not react'],
+    [new TypeError('"size" is not a number'), 'Could not react'],
+    [new Error('Network Error'), 'Could not react'],
+    ['raw', 'Could not react'],
+    [undefined, 'Could not react'],
+  ])('of %p with a fallback', (error, expected) => {
+    expect(errorText(error, 'Could not react')).toBe(expected);
+  });
 });
