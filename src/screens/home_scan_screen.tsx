@@ -9,7 +9,7 @@ import type { ShareTarget } from '@/models/share_target';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { _pendingPath, _roomPath } from '@/state/session_restore';
+import { pendingPath, roomPath } from '@/state/session_restore';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, TextStyles } from '@/theme/quilmo_theme';
@@ -118,8 +118,8 @@ export function HomeScanScreen({
         if (!result.sessionId) throw new ApiException('Failed to join');
         await store.saveActiveSession(result.sessionId, result.code, false);
         if (!isMounted()) return;
-        if (result.status === 'pending') nav.push(_pendingPath(result.sessionId, result.code));
-        else nav.go(_roomPath(result.sessionId, result.code, false));
+        if (result.status === 'pending') nav.push(pendingPath(result.sessionId, result.code));
+        else nav.go(roomPath(result.sessionId, result.code, false));
       } catch (e) {
         if (isMounted()) setError(errorText(e));
       } finally {

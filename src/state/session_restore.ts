@@ -26,7 +26,7 @@ export async function resolveInitialLocation(
       await prefs.clearActiveSession();
       return '/';
     }
-    return _roomPath(active.sessionId, active.code, active.isHost);
+    return roomPath(active.sessionId, active.code, active.isHost);
   }
   const code = active.code ?? snapshot.code;
   switch (snapshot.me.status) {
@@ -34,14 +34,14 @@ export async function resolveInitialLocation(
       await prefs.clearActiveSession();
       return '/';
     case 'pending':
-      return _pendingPath(active.sessionId, code);
+      return pendingPath(active.sessionId, code);
     default:
-      return _roomPath(active.sessionId, code, active.isHost);
+      return roomPath(active.sessionId, code, active.isHost);
   }
 }
 
 // The id is encoded as one path segment so a stored id cannot point the router at another screen.
-export function _roomPath(
+export function roomPath(
   sessionId: string,
   code: string | null | undefined,
   isHost: boolean,
@@ -54,7 +54,7 @@ export function _roomPath(
   return parts.length === 0 ? base : `${base}?${parts.join('&')}`;
 }
 
-export function _pendingPath(sessionId: string, code: string | null | undefined): string {
+export function pendingPath(sessionId: string, code: string | null | undefined): string {
   const c = code?.trim();
   const base = `/pending/${encodeURIComponent(sessionId)}`;
   return c ? `${base}?code=${encodeURIComponent(c.toUpperCase())}` : base;
