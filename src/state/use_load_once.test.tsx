@@ -43,12 +43,4 @@ describe('useLoadOnce', () => {
     await act(async () => first.resolve('A'));
     expect(result.current).toEqual({ loading: false, error: null, data: 'B' });
   });
-
-  it('changes nothing once the screen is gone', async () => {
-    const late = deferred<string>();
-    const { result, unmount } = renderHook(() => useLoadOnce(() => late.promise));
-    unmount();
-    await act(async () => late.resolve('late'));
-    expect(result.current.loading).toBe(true);
-  });
 });

@@ -2,8 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import { errorText } from '@/api/errors';
 
-import { useMounted } from './use_mounted';
-
 export interface LoadState<T> {
   loading: boolean;
   /** The failure's text form, as screens show it. */
@@ -19,16 +17,16 @@ const LOADING: LoadState<never> = { loading: true, error: null, data: null };
  * newest key; any failure becomes the error text.
  */
 export function useLoadOnce<T>(load: () => Promise<T>, key = ''): LoadState<T> {
-  const isMounted = useMounted();
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
   });
   const [settled, setSettled] = useState<{ key: string; state: LoadState<T> } | null>(null);
   useEffect(() => {
+    // Cleared on a key change and when the screen goes, so only the newest load lands.
     let current = true;
     const land = (state: LoadState<T>) => {
-      if (current && isMounted()) setSettled({ key, state });
+      if (current) setSettled({ key, state });
     };
     latest.current().then(
       (data) => land({ loading: false, error: null, data }),
@@ -37,6 +35,6 @@ export function useLoadOnce<T>(load: () => Promise<T>, key = ''): LoadState<T> {
     return () => {
       current = false;
     };
-  }, [key, isMounted]);
+  }, [key]);
   return settled && settled.key === key ? settled.state : LOADING;
 }
