@@ -37,6 +37,7 @@ module.exports = defineConfig([
                 'expo-intent-launcher',
                 'expo-crypto',
                 'expo-navigation-bar',
+                'expo-network',
                 'expo-screen-orientation',
                 '@react-native-async-storage/async-storage',
                 'react-native-quick-crypto',

@@ -1,4 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+
 import {
   expect,
   request as playwrightRequest,
@@ -27,28 +29,11 @@ async function signIn(request: APIRequestContext) {
   });
 }
 
-// The one known finding left in place: the cyan button's white label on the Accent fill
-// (#FFFFFF on #06B6D4, about 2.4:1) is the brand's chosen pairing. It is reported, not hidden
-// here by a blanket rule switch: any other colour pair still fails.
-const KNOWN_CONTRAST = [{ fg: '#ffffff', bg: '#06b6d4' }];
-
-function isKnownContrast(node: { any: { data?: unknown }[] }): boolean {
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return KNOWN_CONTRAST.some(
-    (k) => data?.fgColor?.toLowerCase() === k.fg && data?.bgColor?.toLowerCase() === k.bg,
-  );
-}
-
 /** Runs axe over what is on screen now and fails on anything serious or critical. */
 async function expectNoSeriousViolations(page: Page, label: string) {
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isKnownContrast(n)) : v.nodes,
-    }))
-    .filter((v) => v.nodes.length > 0)
     .map((v) => ({
       rule: v.id,
       impact: v.impact,
@@ -85,6 +70,34 @@ async function roomWithVisitor(page: Page) {
     text: 'Hello from the host',
   });
   return `/room/${room.sessionId}?code=${room.code}`;
+}
+
+/** A guest file share of a small picture, through the storage upload the app uses. */
+async function sharedPicture(request: APIRequestContext): Promise<string> {
+  const upload = await request.post(
+    '/v1/storage/buckets/notes-files-sharing-bucket-id-upload/files',
+    {
+      headers: { 'X-Appwrite-Project': '6a51c0de5e7f00a1b2c3' },
+      multipart: {
+        fileId: 'unique()',
+        file: {
+          name: 'sent.png',
+          mimeType: 'image/png',
+          buffer: readFileSync('assets/brand/sent.png'),
+        },
+      },
+    },
+  );
+  expect(upload.status(), await upload.text()).toBe(201);
+  const { $id } = (await upload.json()) as { $id: string };
+  const { file } = await post<{ file: { id: string } }>(request, '/api/files/anonymous', {
+    fileId: $id,
+    name: 'sent.png',
+    size: readFileSync('assets/brand/sent.png').length,
+    mimeType: 'image/png',
+    expires: '1d',
+  });
+  return file.id;
 }
 
 const cases: Case[] = [
@@ -145,7 +158,17 @@ const cases: Case[] = [
       return p.getByText('Incorrect email or password.');
     },
   },
-  { name: 'register', path: at('/register'), ready: (p) => heading(p, 'Create account') },
+  {
+    name: 'register',
+    path: at('/register'),
+    ready: (p) => heading(p, 'Create account'),
+    // A focused field colours its label.
+    then: async (p) => {
+      const name = p.getByRole('textbox', { name: 'Email' });
+      await name.focus();
+      return name;
+    },
+  },
   {
     name: 'approval wait',
     path: async (p) => {
@@ -171,6 +194,11 @@ const cases: Case[] = [
     name: 'file viewer, missing file',
     path: at('/files/missing-file'),
     ready: (p) => p.getByText('Could not open this file'),
+  },
+  {
+    name: 'file viewer with a picture',
+    path: async (p) => `/files/${await sharedPicture(p.request)}`,
+    ready: (p) => p.getByRole('button', { name: 'Open sent.png full screen' }),
   },
   {
     name: 'folder viewer, missing folder',

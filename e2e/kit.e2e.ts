@@ -28,3 +28,28 @@ test('an unknown path shows the not-found page with a way home', async ({ page }
   await page.getByRole('button', { name: 'Go home' }).click();
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('a focused field shows only its own 1.5 px cyan outline, no browser focus ring', async ({
+  page,
+}) => {
+  await skipWelcome(page);
+  await page.goto('/login');
+  const email = page.getByRole('textbox', { name: 'Email' });
+  // Reached by the keyboard, so the browser would draw its focus-visible ring.
+  await email.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(email).toBeFocused();
+  const look = await email.evaluate((input) => {
+    const box = getComputedStyle(input.parentElement as Element);
+    const own = getComputedStyle(input);
+    return { outlineStyle: own.outlineStyle, boxShadow: box.boxShadow };
+  });
+  expect(look.outlineStyle).toBe('none');
+  expect(look.boxShadow).toBe('rgb(6, 182, 212) 0px 0px 0px 1.5px inset');
+  await page.getByRole('textbox', { name: 'Password' }).focus();
+  const rest = await email.evaluate(
+    (input) => getComputedStyle(input.parentElement as Element).boxShadow,
+  );
+  expect(rest).toBe('rgb(235, 235, 235) 0px 0px 0px 1px inset');
+});

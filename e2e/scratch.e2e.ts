@@ -49,10 +49,14 @@ test('notes survive switching and a reload; a PIN locks the pad until it is ente
   await expect(page.getByText('Lock PIN')).toBeVisible();
   await page.getByPlaceholder('Leave empty to remove lock').fill('  2580 ');
   await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('PIN set')).toBeVisible();
   await expect(editor(page)).toHaveValue('call the plumber');
   const stored = await page.evaluate(() => window.localStorage.getItem('scratch_pin_v1'));
   expect(stored).not.toBeNull();
   expect(stored).not.toContain('2580');
+  // Locked means sealed: no note text is left in the device storage.
+  const everything = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+  for (const text of ['groceries', 'plumber', 'typed key']) expect(everything).not.toContain(text);
 
   await openScratch(page);
   await expect(page.getByRole('heading', { name: 'Scratch notes' })).toBeVisible();
@@ -62,6 +66,7 @@ test('notes survive switching and a reload; a PIN locks the pad until it is ente
   const pin = page.getByRole('textbox', { name: 'PIN' });
   await pin.fill('2581');
   await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Wrong PIN')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Unlock' })).toBeEnabled();
   await expect(page.getByText('This pad is locked on this phone.')).toBeVisible();
   await expect(pin).toHaveValue('2581');

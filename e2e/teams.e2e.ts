@@ -107,6 +107,7 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
     await expect(page.getByText(key)).toHaveCount(0);
     await expect(page.getByText(key.slice(0, 10), { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Revoke e2e key' }).click();
+    await page.getByRole('button', { name: 'Revoke', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Revoke e2e key' })).toHaveCount(0);
 
     expect((await uploadWithKey(api, key, 'refused.txt')).status()).toBe(401);

@@ -103,7 +103,7 @@ test('a shareable link opens in another browser, wrong password refused, right o
   await page.getByRole('button', { name: 'Get shareable link' }).click();
 
   await expect(page.getByRole('heading', { name: 'Share ready' })).toBeVisible();
-  await expect(page.getByText('Secret', { exact: true })).toBeVisible();
+  await expect(page.getByText('Shared secret', { exact: true })).toBeVisible();
   const link = (await page.getByTestId('share-url').textContent()) ?? '';
   const url = new URL(link);
   expect(url.pathname).toBe('/decrypt');

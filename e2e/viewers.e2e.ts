@@ -84,16 +84,22 @@ test('a guest unlocks and downloads a protected file, reads a note, and finds bo
   });
   await skipWelcome(page);
 
-  // The file asks for its password, refuses a wrong one, unlocks with the right one.
+  // The file asks for its password first, refuses a wrong one, unlocks with the right one.
   await page.goto(`/files/${fileId}`);
   await expect(page.getByRole('heading', { name: fileName })).toBeVisible();
-  await expect(page.getByText(`application/octet-stream · ${bytes.length} bytes`)).toBeVisible();
+  await expect(page.getByText('application/octet-stream · 2.9 KB')).toBeVisible();
+  await expect(page.getByText(/^Expires in 2[34] hours$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Enter the password first')).toBeVisible();
   await page.getByRole('textbox', { name: 'Password' }).fill('guess');
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(page.getByText('Wrong password')).toBeVisible();
+  await expect(page.getByText('Enter the password first')).toBeHidden();
   await page.getByRole('textbox', { name: 'Password' }).fill('open sesame');
   await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Unlocked')).toBeVisible();
   await expect(page.getByText('Wrong password')).toBeHidden();
+  await expect(page.getByText('Could not open this file')).toBeHidden();
   await expect(page.getByText(`${E2E_BASE_URL}/files/p/${fileId}`)).toBeVisible();
 
   const downloading = page.waitForEvent('download');
@@ -178,6 +184,9 @@ test("a signed-in user's library lists the account's files, notes, folders and v
   await expect(page.getByRole('button', { name: 'welcome.txt' })).toBeVisible();
   await page.getByRole('button', { name: 'welcome.txt' }).click();
   await expect(page.getByText(/text\/plain · \d+ bytes/)).toBeVisible();
+  await expect(
+    page.getByText('This file lives in the demo folder.', { exact: false }),
+  ).toBeVisible();
 });
 
 test('a file uploaded with an API key arrives in the API inbox and opens', async ({ page }) => {
@@ -206,6 +215,61 @@ test('a file uploaded with an API key arrives in the API inbox and opens', async
   await expect(page).toHaveURL(/\/files\/[^/]+$/);
   await expect(page.getByRole('heading', { name })).toBeVisible();
   await expect(page.getByText(`text/plain · ${body.length} bytes`)).toBeVisible();
+  await expect(page.getByText('sent through the developer API')).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'API Upload inbox' })).toBeVisible();
+});
+
+test('inline previews: a picture, a protected text once unlocked, a broken video with Retry', async ({
+  page,
+  request,
+}) => {
+  const suffix = randomBytes(3).toString('hex');
+  const picture = readFileSync('assets/brand/sent.png');
+  const pictureId = await shareFile(request, {
+    name: `sent-${suffix}.png`,
+    bytes: picture,
+    mimeType: 'image/png',
+  });
+  const textId = await shareFile(request, {
+    name: `memo-${suffix}.txt`,
+    bytes: Buffer.from(`Meet at noon ${suffix}.\nBring the keys.`),
+    mimeType: 'text/plain',
+    password: 'pw',
+  });
+  await skipWelcome(page);
+
+  await page.goto(`/files/${pictureId}`);
+  await expect(page.getByRole('heading', { name: `sent-${suffix}.png` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Open sent-${suffix}.png full screen` }),
+  ).toBeVisible();
+  // The picture really decodes: the browser knows its size.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.images).some(
+          (img) => img.src.startsWith('data:image/png') && img.naturalWidth > 0,
+        ),
+      ),
+    )
+    .toBe(true);
+
+  await page.goto(`/files/${textId}`);
+  await expect(page.getByRole('heading', { name: `memo-${suffix}.txt` })).toBeVisible();
+  await expect(page.getByText(`Meet at noon ${suffix}.`, { exact: false })).toBeHidden();
+  await page.getByRole('textbox', { name: 'Password' }).fill('pw');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText(`Meet at noon ${suffix}.`, { exact: false })).toBeVisible();
+
+  // A "video" that is no video ends in the player's error with a way to try again.
+  const brokenId = await shareFile(request, {
+    name: `broken-${suffix}.mp4`,
+    bytes: randomBytes(2048),
+    mimeType: 'video/mp4',
+  });
+  await page.goto(`/files/${brokenId}`);
+  await expect(page.getByText('Couldn’t load video')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Download' })).toBeEnabled();
 });

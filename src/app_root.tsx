@@ -14,7 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { startUp } from '@/main';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
-import { makeQueryClient, wireQueryFocus } from '@/state/query_client';
+import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
 import { Colors } from '@/theme/quilmo_theme';
 import { AppProviders } from '@/ui/providers';
 
@@ -22,6 +22,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 const queryClient = makeQueryClient();
 wireQueryFocus();
+wireQueryNetwork();
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {

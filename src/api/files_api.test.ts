@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 
+import { CookieClient } from '@/api/cookie_client';
 import { ApiException } from '@/api/errors';
 import { failureOf, routeTable, fixtureServerPerTest } from '@/test/fixture_server';
 
@@ -131,6 +132,18 @@ describe('PublicFile.fromJson', () => {
       { $id: null, id: 'b', name: null, fileName: 'n' },
       { id: 'b', name: 'n' },
     ],
+    [
+      'the expiry time',
+      { file: { id: 'a', expiresAt: '2026-12-21T10:30:00.000Z' } },
+      { expiresAt: new Date('2026-12-21T10:30:00.000Z') },
+    ],
+    [
+      '"expires" when "expiresAt" is null',
+      { expiresAt: null, expires: '2027-01-01T00:00:00Z' },
+      { expiresAt: new Date('2027-01-01T00:00:00Z') },
+    ],
+    ['an expiry that is not a time is none', { expiresAt: 'soon' }, { expiresAt: null }],
+    ['no expiry', { id: 'a', expiresAt: null }, { expiresAt: null }],
   ])('%s', (_name, json, expected) => {
     expect(PublicFile.fromJson(json)).toMatchObject(expected);
   });
@@ -232,6 +245,27 @@ describe('download', () => {
     });
     const err = await failure(new FilesApi().download('f', 'bad'));
     expect([err.message, err.statusCode]).toEqual(['Download failed', 401]);
+  });
+});
+
+describe('the inline address for players', () => {
+  it('is the content path of the id as one segment, with the password only when given', async () => {
+    const files = new FilesApi();
+    expect(files.contentUri('a/b c')).toBe(`${srv.url}/api/files/a%2Fb%20c/content`);
+    expect(await files.contentHeaders('f1')).toEqual({});
+    expect(await files.contentHeaders('f1', '')).toEqual({});
+    expect(await files.contentHeaders('f1', 'pw 1')).toEqual({ 'x-file-password': 'pw 1' });
+  });
+
+  it('carries the session cookie', async () => {
+    routeTable(srv, {
+      'POST /login': { status: 200, json: {}, headers: { 'set-cookie': 'sid=abc; Path=/' } },
+    });
+    await CookieClient.instance.http.post('/login');
+    expect(await new FilesApi().contentHeaders('f1', 'pw')).toEqual({
+      Cookie: 'sid=abc',
+      'x-file-password': 'pw',
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { asList, checkType, firstPresent, textOf, unwrap, type Json } from '@/models/json';
-import { LibraryItem, asItemList } from '@/models/library';
+import { LibraryItem, asItemList, parseIsoDateTime } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
@@ -52,6 +52,8 @@ export class PublicFile {
   readonly mimeType: string | null;
   readonly size: number | null;
   readonly passwordProtected: boolean;
+  /** When the share stops working; none for a share that does not expire (or when not told). */
+  readonly expiresAt: Date | null;
 
   constructor(fields: {
     id: string;
@@ -59,12 +61,14 @@ export class PublicFile {
     mimeType?: string | null;
     size?: number | null;
     passwordProtected?: boolean;
+    expiresAt?: Date | null;
   }) {
     this.id = fields.id;
     this.name = fields.name;
     this.mimeType = fields.mimeType ?? null;
     this.size = fields.size ?? null;
     this.passwordProtected = fields.passwordProtected ?? false;
+    this.expiresAt = fields.expiresAt ?? null;
   }
 
   static fromJson(response: Json): PublicFile {
@@ -77,6 +81,7 @@ export class PublicFile {
     const id = firstPresent(json, ['$id', 'id']);
     const name = firstPresent(json, ['name', 'fileName']);
     const size = json.size as number | null | undefined;
+    const expires = firstPresent(json, ['expiresAt', 'expires', 'expiry']);
     return new PublicFile({
       id: id === undefined ? '' : textOf(id),
       name: name === undefined ? 'File' : textOf(name),
@@ -84,6 +89,7 @@ export class PublicFile {
       size: size === undefined || size === null ? null : Math.trunc(size),
       passwordProtected:
         (firstPresent(json, ['passwordProtected', 'hasPassword']) as boolean | undefined) ?? false,
+      expiresAt: typeof expires === 'string' ? parseIsoDateTime(expires) : null,
     });
   }
 }
@@ -156,6 +162,20 @@ export class FilesApi {
     const second = await this.http.get(`/api/files/${seg(id)}/content`, options);
     if (isOk(second)) return toBytes(second.data);
     throw new ApiException('Download failed', first.status);
+  }
+
+  /** The absolute address of a file's bytes shown inline, for players outside the client. */
+  contentUri(id: string): string {
+    return `${CookieClient.instance.baseUrl}/api/files/${seg(id)}/content`;
+  }
+
+  /**
+   * The headers a player outside the client needs for `contentUri`: the cookies (none in the
+   * browser, which sends its own) and the password when there is one.
+   */
+  async contentHeaders(id: string, password?: string | null): Promise<Record<string, string>> {
+    const cookies = await CookieClient.instance.headersFor(this.contentUri(id));
+    return password ? { ...cookies, 'x-file-password': password } : cookies;
   }
 
   /** The guest path: the service keeps the file only until it expires. */

@@ -295,3 +295,31 @@ describe('ids from outside stay one path segment', () => {
     expect(srv.requests.map((r) => r.target)).toEqual([path]);
   });
 });
+
+describe('createTeam', () => {
+  it('posts the name and reads the new team', async () => {
+    routeTable(srv, {
+      'POST /api/me/teams': { status: 201, json: { id: 't9', name: 'Ops', role: 'owner' } },
+    });
+    expect(await new TeamsApi().createTeam('Ops')).toEqual({
+      id: 't9',
+      name: 'Ops',
+      role: 'owner',
+    });
+    expect(srv.requests[0].json).toEqual({ name: 'Ops' });
+  });
+
+  it.each([
+    [{ status: 400, json: { error: 'Team name is required.' } }, 'Team name is required.', 400],
+    [{ status: 401 }, 'Could not create team', 401],
+    [{ status: 201, body: 'ok' }, 'Bad team payload', undefined],
+  ])(
+    'fails with the service text, the default or the payload error (%#)',
+    async (reply, message, status) => {
+      routeTable(srv, { 'POST /api/me/teams': reply });
+      const e = await failureOf(new TeamsApi().createTeam('Ops'));
+      expect(e).toBeInstanceOf(ApiException);
+      expect(e).toMatchObject({ message, statusCode: status });
+    },
+  );
+});

@@ -97,6 +97,15 @@ export class TeamsApi {
     throw new ApiException('Could not load teams');
   }
 
+  /** Makes a team with the caller as its owner (the service adds a "general" channel). */
+  async createTeam(name: string): Promise<TeamSummary> {
+    const r = await this.http.post('/api/me/teams', { name });
+    if (!isSuccess(r.status)) {
+      throw new ApiException(errorFromBody(r.data) ?? 'Could not create team', r.status);
+    }
+    return teamSummaryFromJson(asMap(r.data, 'Bad team payload'));
+  }
+
   async channels(teamId: string): Promise<TeamChannel[]> {
     const r = await this.http.get(`/api/teams/${seg(teamId)}/channels`);
     // A team that does not exist, or is not the person's, is the chat's error, not an empty team.

@@ -31,11 +31,24 @@ describe('mine', () => {
   ])('reads %s, in order, dropping entries without an id or not objects', async (_case, json) => {
     answer({ json });
     const items = await new VaultApi().mine();
-    expect(items.map((i) => [i.id, i.title, i.kind])).toEqual([
+    expect(items.map((i) => [i.id, i.title, i.item.kind])).toEqual([
       ['a', 'First', 'vault'],
       ['b', 'Second', 'vault'],
     ]);
     expect(srv.lines()).toEqual(['GET /api/vault']);
+  });
+
+  it('reads when each secret was saved, and none when it is missing or not a date', async () => {
+    answer({
+      json: [
+        { id: 'a', createdAt: '2026-12-20T05:00:00.000Z' },
+        { id: 'b', $createdAt: '2026-12-19T10:30:00Z' },
+        { id: 'c' },
+        { id: 'd', createdAt: 'yesterday' },
+      ],
+    });
+    const times = (await new VaultApi().mine()).map((i) => i.createdAt?.toISOString() ?? null);
+    expect(times).toEqual(['2026-12-20T05:00:00.000Z', '2026-12-19T10:30:00.000Z', null, null]);
   });
 
   it.each([
@@ -65,6 +78,15 @@ describe('create', () => {
       '{"title":"Shared secret","salt":"c2FsdA==","iv":"aXY=","ciphertext":"Y2lwaGVy","shareable":true}',
     );
     expect(secret).toEqual(new VaultSecret('s1', null));
+  });
+
+  it.each([
+    ['a chosen title, trimmed', '  Wifi at home ', 'Wifi at home'],
+    ['"Shared secret" for a blank one', '   ', 'Shared secret'],
+  ])('sends %s', async (_case, title, sent) => {
+    answer({ status: 201, json: { $id: 's1' } });
+    await new VaultApi().create(PAYLOAD, title);
+    expect((srv.requests[0].json as { title: string }).title).toBe(sent);
   });
 
   it.each([

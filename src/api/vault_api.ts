@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
 
 import { VaultPayload } from '@/crypto/vault_crypto';
-import { asList, firstPresent, optString, textOf, unwrap, type Json } from '@/models/json';
-import { asItemList, type LibraryItem } from '@/models/library';
+import { firstPresent, objects, optString, textOf, unwrap, type Json } from '@/models/json';
+import { LibraryItem, parseIsoDateTime } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
@@ -24,6 +24,32 @@ export class VaultSecret {
   }
 }
 
+export const DEFAULT_SECRET_TITLE = 'Shared secret';
+
+/** A saved secret as the vault list shows it: a library item of kind "vault" and when it was saved. */
+export class VaultEntry {
+  constructor(
+    readonly item: LibraryItem,
+    readonly createdAt: Date | null,
+  ) {}
+
+  get id(): string {
+    return this.item.id;
+  }
+
+  get title(): string {
+    return this.item.title;
+  }
+
+  static fromJson(json: Json): VaultEntry {
+    const created = firstPresent(json, ['$createdAt', 'createdAt']);
+    return new VaultEntry(
+      LibraryItem.fromJson(json, 'vault'),
+      typeof created === 'string' ? parseIsoDateTime(created) : null,
+    );
+  }
+}
+
 function failUnless(ok: boolean, r: { status?: number; data: unknown }, fallback: string): void {
   if (!ok) throw new ApiException(errorFromBody(r.data) ?? fallback, r.status);
 }
@@ -39,14 +65,21 @@ export class VaultApi {
     this.http = http;
   }
 
-  async mine(): Promise<LibraryItem[]> {
+  async mine(): Promise<VaultEntry[]> {
     const r = await this.http.get('/api/vault');
     failUnless(r.status === 200, r, 'Could not load vault');
-    return asItemList(asList(r.data), 'vault');
+    return objects(r.data)
+      .map((json) => VaultEntry.fromJson(json))
+      .filter((entry) => entry.id !== '');
   }
 
-  async create(payload: VaultPayload): Promise<VaultSecret> {
-    const body = { title: 'Shared secret', ...payload.toJson(), shareable: true };
+  /** Saves the ciphertext under a title the person chose; the title is not secret, the text is. */
+  async create(payload: VaultPayload, title: string = DEFAULT_SECRET_TITLE): Promise<VaultSecret> {
+    const body = {
+      title: title.trim() || DEFAULT_SECRET_TITLE,
+      ...payload.toJson(),
+      shareable: true,
+    };
     const r = await this.http.post('/api/vault', body);
     failUnless(is2xx(r.status), r, 'Could not save secret');
     return VaultSecret.fromJson(asMap(r.data, 'Bad vault payload'));

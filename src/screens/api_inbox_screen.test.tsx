@@ -1,6 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { focusManager } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LibraryItem } from '@/models/library';
+import { makeQueryClient } from '@/state/query_client';
 import { renderScreen } from '@/test/render';
 
 import { ApiInboxScreen, INBOX_EMPTY_MESSAGE } from './api_inbox_screen';
@@ -39,5 +41,22 @@ describe('ApiInboxScreen', () => {
     expect(await screen.findByText('Inbox')).toBeTruthy();
     expect(screen.getByText('Network Error')).toBeTruthy();
     expect(screen.queryByText('Empty')).toBeNull();
+  });
+
+  it('coming back to the app lists the uploads that arrived meanwhile', async () => {
+    const api = fakeApi([]);
+    const queryClient = makeQueryClient({ test: true });
+    // What has been on screen for a while is stale by then.
+    queryClient.setQueryDefaults(['apiInbox'], { staleTime: 0 });
+    renderScreen(<ApiInboxScreen api={api} />, { queryClient });
+    expect(await screen.findByText('Empty')).toBeTruthy();
+    api.apiInbox.mockResolvedValueOnce([
+      new LibraryItem({ id: 'u1', title: 'late.pdf', kind: 'file' }),
+    ]);
+    act(() => focusManager.setFocused(false));
+    act(() => focusManager.setFocused(true));
+    expect(await screen.findByText('late.pdf')).toBeTruthy();
+    expect(screen.queryByText('Empty')).toBeNull();
+    focusManager.setFocused(undefined);
   });
 });

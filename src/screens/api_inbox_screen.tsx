@@ -1,15 +1,17 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { errorText } from '@/api/errors';
 import { FilesApi } from '@/api/files_api';
 import { seg } from '@/api/http';
 import { useNav } from '@/state/nav';
-import { useLoadOnce } from '@/state/use_load_once';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
 import { Screen } from '@/ui/screen';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 export type InboxApi = Pick<FilesApi, 'apiInbox'>;
 
@@ -19,11 +21,12 @@ export const INBOX_EMPTY_MESSAGE =
 export function ApiInboxScreen({ api }: { api?: InboxApi }) {
   const nav = useNav();
   const [files] = useState<InboxApi>(() => api ?? new FilesApi());
-  const { loading, error, data } = useLoadOnce(() => files.apiInbox());
-  const items = data ?? [];
+  const query = useQuery({ queryKey: ['apiInbox'], queryFn: () => files.apiInbox() });
+  const items = query.data ?? [];
+  const error = query.error ? errorText(query.error) : null;
   return (
     <Screen title="API Upload inbox" onBack={nav.back} padded={false}>
-      {loading ? (
+      {query.isPending ? (
         <CenteredSpinner />
       ) : (
         <FlatList
@@ -47,7 +50,7 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <Icon name="cloud-outline" size={24} color={Colors.deepAccent} />
-              <Text style={styles.title} numberOfLines={2}>
+              <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
                 {item.title}
               </Text>
             </Pressable>
@@ -63,9 +66,15 @@ export default function ApiInboxRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20 },
-  header: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingVertical: 8 },
+  page: { padding: Spacing.page },
+  header: { marginBottom: Spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.lg,
+    minHeight: 56,
+    paddingVertical: Spacing.sm,
+  },
   pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
-  title: { flex: 1, fontFamily: Fonts.medium, fontSize: 16, color: Colors.ink },
+  title: { flex: 1 },
 });

@@ -3,12 +3,29 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ApiKeyItem, BillingApi } from '@/api/billing_api';
 import { ApiException, PlainError } from '@/api/errors';
 import { openExternal } from '@/api/openers';
-import { renderScreen } from '@/test/render';
+import { Clipboard } from '@/platform/clipboard';
+import { getAfterLoginPath, setAfterLoginPath } from '@/state/after_login';
+import { FakeAuth, fakeUser, renderScreen as renderWith } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
-import { ApiKeysScreen } from './api_keys_screen';
+import { ApiKeysScreen, SHOWN_ONCE } from './api_keys_screen';
 
 jest.mock('@/api/openers', () => ({ openExternal: jest.fn(async () => undefined) }));
+jest.mock('@/platform/clipboard', () => ({
+  Clipboard: { setText: jest.fn(async () => undefined) },
+}));
+
+/** Signed in unless a test says otherwise: the keys belong to an account. */
+const renderScreen = (ui: Parameters<typeof renderWith>[0], auth = new FakeAuth(fakeUser())) =>
+  renderWith(ui, { auth });
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Revokes through the confirmation the screen asks first. */
+function revokeRow(keyName: string) {
+  press(`Revoke ${keyName}`);
+  expect(screen.getByText('Revoke key?')).toBeTruthy();
+  press('Revoke');
+}
 
 const ci: ApiKeyItem = { id: 'k1', name: 'CI', prefix: 'qk_ci', key: null };
 const bare: ApiKeyItem = { id: 'k2', name: 'Laptop', prefix: null, key: null };
@@ -101,22 +118,86 @@ describe('ApiKeysScreen', () => {
     expect(screen.queryByText('qk_new_full_secret')).toBeNull();
   });
 
-  it('removes a row only after the service confirms, and keeps it when revoking fails', async () => {
+  it('removes a row only after the service confirms, and says so when revoking fails', async () => {
     const { api, billing } = fakeBilling();
     renderScreen(<ApiKeysScreen api={billing} />);
     const pending = deferred();
     api.revokeKey.mockReturnValueOnce(pending.promise);
-    fireEvent.press(await screen.findByRole('button', { name: 'Revoke CI' }));
+    await screen.findByText('CI');
+    revokeRow('CI');
+    await act(async () => undefined);
     expect(api.revokeKey).toHaveBeenCalledWith('k1');
     expect(screen.getByText('CI')).toBeTruthy();
     await act(async () => pending.resolve());
     expect(screen.queryByText('CI')).toBeNull();
 
     api.revokeKey.mockRejectedValueOnce(new ApiException('Could not revoke key', 403));
-    fireEvent.press(screen.getByRole('button', { name: 'Revoke Laptop' }));
-    await act(async () => undefined);
+    revokeRow('Laptop');
+    expect(await screen.findByText('Could not revoke key')).toBeTruthy();
     expect(keyRows()).toEqual(['Revoke Laptop']);
-    expect(screen.queryByText('Could not revoke key')).toBeNull();
+  });
+
+  it('asks before revoking, and "Cancel" revokes nothing', async () => {
+    const { api, billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Revoke CI' }));
+    expect(screen.getByText(/Anything using “CI” stops working at once/)).toBeTruthy();
+    press('Cancel');
+    await act(async () => undefined);
+    expect(api.revokeKey).not.toHaveBeenCalled();
+    expect(keyRows()).toEqual(['Revoke CI', 'Revoke Laptop']);
+  });
+
+  it('creates one key however often "Create key" is tapped while it runs', async () => {
+    const { api, billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    const pending = deferred<ApiKeyItem>();
+    api.createKey.mockReturnValueOnce(pending.promise);
+    fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
+    press('Create key');
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Create key' })).toBeDisabled();
+    press('Create key');
+    expect(api.createKey).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      pending.resolve({ id: 'k3', name: 'Phone key', prefix: null, key: 'qk_full' }),
+    );
+    expect(screen.getByRole('button', { name: 'Create key' })).toBeEnabled();
+    expect(keyRows()).toEqual(['Revoke Phone key', 'Revoke CI', 'Revoke Laptop']);
+  });
+
+  it('copies the new key, says it is shown once, and drops its value when it is revoked', async () => {
+    const { billing } = fakeBilling();
+    renderScreen(<ApiKeysScreen api={billing} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
+    await screen.findByText('qk_new_full_secret');
+    expect(screen.getByText(SHOWN_ONCE)).toBeTruthy();
+    press('Copy key');
+    expect(Clipboard.setText).toHaveBeenCalledWith('qk_new_full_secret');
+    expect(await screen.findByText('Copied')).toBeTruthy();
+
+    revokeRow('CI');
+    await act(async () => undefined);
+    expect(screen.getByText('qk_new_full_secret')).toBeTruthy();
+    revokeRow('Phone key');
+    await act(async () => undefined);
+    expect(screen.queryByText('qk_new_full_secret')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Copy key' })).toBeNull();
+  });
+
+  it('shows a guest a sign-in card instead of the form, asks nothing, and comes back after', async () => {
+    const { api, billing } = fakeBilling();
+    setAfterLoginPath(null);
+    const { nav } = renderScreen(<ApiKeysScreen api={billing} />, new FakeAuth());
+    expect(screen.getByText('API keys need an account')).toBeTruthy();
+    expect(screen.queryByLabelText('Key name')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Create key' })).toBeNull();
+    press('Log in');
+    expect(nav.calls).toEqual([['push', '/login']]);
+    expect(getAfterLoginPath()).toBe('/api-keys');
+    await act(async () => undefined);
+    expect(api.listKeys).not.toHaveBeenCalled();
+    setAfterLoginPath(null);
   });
 
   it('opens the developer docs on the service origin, and says so when it cannot', async () => {
@@ -138,7 +219,8 @@ describe('ApiKeysScreen', () => {
   it('revoking removes every row with that id', async () => {
     const { billing } = fakeBilling([ci, { ...ci, name: 'CI copy' }, bare]);
     renderScreen(<ApiKeysScreen api={billing} />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Revoke CI copy' }));
+    await screen.findByText('CI copy');
+    revokeRow('CI copy');
     await act(async () => undefined);
     expect(keyRows()).toEqual(['Revoke Laptop']);
   });

@@ -1,135 +1,212 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { BillingApi, type ApiKeyItem } from '@/api/billing_api';
 import { errorText } from '@/api/errors';
 import { openExternal } from '@/api/openers';
 import { AppConfig } from '@/config';
-import { useMounted } from '@/state/use_mounted';
+import { Clipboard } from '@/platform/clipboard';
+import { setAfterLoginPath } from '@/state/after_login';
+import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
-import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
+import { QuilmoDialog } from '@/ui/sheet';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
-interface KeysView {
-  keys: ApiKeyItem[];
-  /** The full value of the key created last; held only while the screen is shown. */
-  newKey: string | null;
-  error: string | null;
-  loading: boolean;
-}
+export const API_KEYS_QUERY = ['api-keys'] as const;
+export const SHOWN_ONCE = 'Copy it now: this key will not be shown again.';
 
 export function developerDocsUrl(): string {
   return `${AppConfig.baseUri.origin}/developers`;
 }
 
-export function ApiKeysScreen({ api }: { api?: BillingApi }) {
+type KeysApi = Pick<BillingApi, 'listKeys' | 'createKey' | 'revokeKey'>;
+
+export function ApiKeysScreen({ api }: { api?: KeysApi }) {
   const nav = useNav();
   const snack = useSnack();
-  const isMounted = useMounted();
-  const apiRef = useRef(api);
+  const auth = useAuth();
+  const queryClient = useQueryClient();
+  const [billing] = useState<KeysApi>(() => api ?? new BillingApi());
   const [name, setName] = useState('Phone key');
-  const [view, setView] = useState<KeysView>({
-    keys: [],
-    newKey: null,
-    error: null,
-    loading: true,
+  /** The key created last, with its full value; held only while the screen is shown. */
+  const [created, setCreated] = useState<{ id: string; key: string } | null>(null);
+  const [confirming, setConfirming] = useState<ApiKeyItem | null>(null);
+  const signedIn = auth.user !== null;
+
+  const keys = useQuery({
+    queryKey: API_KEYS_QUERY,
+    queryFn: () => billing.listKeys(),
+    enabled: signedIn,
   });
 
-  const billing = () => (apiRef.current ??= new BillingApi());
+  // A ref as well as the pending flag: a second tap can land before the busy button is drawn.
+  const creating = useRef(false);
+  const create = useMutation({
+    mutationFn: (keyName: string) => billing.createKey(keyName),
+    onSuccess: (item) => {
+      setCreated(item.key === null ? null : { id: item.id, key: item.key });
+      queryClient.setQueryData<ApiKeyItem[]>(API_KEYS_QUERY, (list = []) => [
+        { ...item, key: null },
+        ...list,
+      ]);
+    },
+    onSettled: () => {
+      creating.current = false;
+    },
+  });
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const keys = await billing().listKeys();
-        if (isMounted()) setView((v) => ({ ...v, keys }));
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const revoke = useMutation({
+    mutationFn: (id: string) => billing.revokeKey(id),
+    onSuccess: (_done, id) => {
+      // The row goes only once the service confirms; so does a full value still on screen.
+      queryClient.setQueryData<ApiKeyItem[]>(API_KEYS_QUERY, (list = []) =>
+        list.filter((k) => k.id !== id),
+      );
+      setCreated((c) => (c?.id === id ? null : c));
+    },
+    onError: (e) => snack.show(errorText(e)),
+  });
 
-  const _create = async () => {
-    try {
-      const item = await billing().createKey(name.trim());
-      if (isMounted())
-        setView((v) => ({ ...v, newKey: item.key, keys: [item, ...v.keys], error: null }));
-    } catch (e) {
-      if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-    }
+  const _create = () => {
+    if (creating.current) return;
+    creating.current = true;
+    create.mutate(name.trim());
   };
 
-  const _revoke = async (id: string) => {
+  const _copy = async (value: string) => {
     try {
-      await billing().revokeKey(id);
-    } catch {
-      return;
+      await Clipboard.setText(value);
+      snack.show('Copied');
+    } catch (e) {
+      snack.show(errorText(e));
     }
-    if (isMounted()) setView((v) => ({ ...v, keys: v.keys.filter((k) => k.id !== id) }));
   };
 
   const _docs = async () => {
     try {
       await openExternal(developerDocsUrl());
     } catch (e) {
-      if (isMounted()) snack.show(errorText(e));
+      snack.show(errorText(e));
     }
   };
 
+  const _logIn = () => {
+    setAfterLoginPath('/api-keys');
+    nav.push('/login');
+  };
+
   const back = () => (nav.canGoBack() ? nav.back() : nav.go('/'));
+  const loading = signedIn && keys.isPending;
+  const error = create.error ?? keys.error;
+
+  let content;
+  if (!signedIn) {
+    content = (
+      <QuilmoCard insets={Spacing.lg}>
+        <View style={styles.card}>
+          <Text variant="titleMedium">API keys need an account</Text>
+          <Text color="muted">
+            Log in to create keys for the developer API and upload files from your own tools.
+          </Text>
+          <QuilmoPrimaryButton label="Log in" expand onPressed={_logIn} />
+        </View>
+      </QuilmoCard>
+    );
+  } else if (loading) {
+    content = <CenteredSpinner />;
+  } else {
+    content = (
+      <View style={styles.list}>
+        <Text color="muted">Copy a new key once — it will not be shown again.</Text>
+        <QuilmoTextField
+          label="Key name"
+          value={name}
+          onChangeText={setName}
+          returnKeyType="done"
+        />
+        <QuilmoPrimaryButton
+          label="Create key"
+          expand
+          busy={create.isPending}
+          onPressed={_create}
+        />
+        {created !== null ? (
+          <QuilmoCard insets={Spacing.lg}>
+            <View style={styles.card}>
+              <Text
+                selectable
+                style={styles.newKey}
+                accessibilityLabel="New key"
+                testID="new-api-key"
+              >
+                {created.key}
+              </Text>
+              <Text variant="bodySmall" color="muted">
+                {SHOWN_ONCE}
+              </Text>
+              <QuilmoOutlineButton
+                label="Copy"
+                icon="content-copy"
+                accessibilityLabel="Copy key"
+                onPressed={() => void _copy(created.key)}
+              />
+            </View>
+          </QuilmoCard>
+        ) : null}
+        {error ? <ApiGapCard title="API keys" message={errorText(error)} /> : null}
+        {(keys.data ?? []).map((key, i) => (
+          <View key={`${key.id}-${i}`} style={styles.row}>
+            <View style={styles.rowText}>
+              <Text variant="titleMedium">{key.name}</Text>
+              <Text style={styles.hint}>{key.prefix ?? key.id}</Text>
+            </View>
+            <QuilmoIconButton
+              icon="delete-outline"
+              label={`Revoke ${key.name}`}
+              onPressed={() => setConfirming(key)}
+            />
+          </View>
+        ))}
+      </View>
+    );
+  }
 
   return (
     <Screen
       title="API keys"
       onBack={back}
-      scroll={!view.loading}
+      scroll={!loading}
       actions={<QuilmoIconButton icon="open-in-new" label="Docs" onPressed={() => void _docs()} />}
     >
-      {view.loading ? (
-        <CenteredSpinner />
-      ) : (
-        <View style={styles.list}>
-          <Text style={styles.note}>Copy a new key once — it will not be shown again.</Text>
-          <QuilmoTextField
-            label="Key name"
-            value={name}
-            onChangeText={setName}
-            returnKeyType="done"
-          />
-          <QuilmoPrimaryButton label="Create key" expand onPressed={() => void _create()} />
-          {view.newKey !== null ? (
-            <Text
-              selectable
-              style={styles.newKey}
-              accessibilityLabel="New key"
-              testID="new-api-key"
-            >
-              {view.newKey}
-            </Text>
-          ) : null}
-          {view.error !== null ? <ApiGapCard title="API keys" message={view.error} /> : null}
-          {view.keys.map((key, i) => (
-            <View key={`${key.id}-${i}`} style={styles.row}>
-              <View style={styles.rowText}>
-                <Text style={styles.name}>{key.name}</Text>
-                <Text style={styles.hint}>{key.prefix ?? key.id}</Text>
-              </View>
-              <QuilmoIconButton
-                icon="delete-outline"
-                label={`Revoke ${key.name}`}
-                onPressed={() => void _revoke(key.id)}
-              />
-            </View>
-          ))}
-        </View>
-      )}
+      {content}
+      <QuilmoDialog
+        visible={confirming !== null}
+        title="Revoke key?"
+        onClose={() => setConfirming(null)}
+        actions={[
+          { label: 'Cancel', onPress: () => setConfirming(null) },
+          {
+            label: 'Revoke',
+            onPress: () => {
+              if (confirming) revoke.mutate(confirming.id);
+              setConfirming(null);
+            },
+          },
+        ]}
+      >
+        <Text>
+          {`Anything using “${confirming?.name ?? ''}” stops working at once. This cannot be undone.`}
+        </Text>
+      </QuilmoDialog>
     </Screen>
   );
 }
@@ -140,10 +217,9 @@ export default function ApiKeysRoute() {
 
 const styles = StyleSheet.create({
   list: { gap: Spacing.md },
-  note: { fontFamily: Fonts.regular, fontSize: 14, lineHeight: 20, color: Colors.muted },
+  card: { gap: Spacing.md },
   newKey: { fontFamily: Fonts.monoBold, fontSize: 15, color: Colors.ink },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.sm },
   rowText: { flex: 1 },
-  name: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
   hint: { fontFamily: Fonts.mono, fontSize: 13, color: Colors.muted, marginTop: 2 },
 });

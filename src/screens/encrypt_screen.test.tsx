@@ -3,14 +3,19 @@ import { View } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import { VaultSecret } from '@/api/vault_api';
-import { VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
+import { encodeBase64, VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
 import { Clipboard } from '@/platform/clipboard';
 import { renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
 import {
   EncryptScreen,
+  MAX_SECRET_BYTES,
   NEED_THREE_PARTS,
+  SERVICE_MAX_CIPHERTEXT,
+  maxSecretBytes,
+  secretBytes,
+  tooLongText,
   pastedPayload,
   type VaultLinkMaker,
 } from './encrypt_screen';
@@ -142,7 +147,9 @@ describe('EncryptScreen shareable link', () => {
     fill();
     press('Get shareable link');
     await waitFor(() =>
-      expect(nav.calls).toEqual([['go', '/share-result?kind=vault&id=tok%2B%2F%3D&title=Secret']]),
+      expect(nav.calls).toEqual([
+        ['go', '/share-result?kind=vault&id=tok%2B%2F%3D&title=Shared%20secret'],
+      ]),
     );
     expect(api.share).toHaveBeenCalledWith('s1');
     // Only ciphertext leaves: the payload decrypts with the password, and holds neither text.
@@ -158,7 +165,9 @@ describe('EncryptScreen shareable link', () => {
     fill();
     press('Get shareable link');
     await waitFor(() =>
-      expect(nav.calls).toEqual([['go', '/share-result?kind=vault&id=ready&title=Secret']]),
+      expect(nav.calls).toEqual([
+        ['go', '/share-result?kind=vault&id=ready&title=Shared%20secret'],
+      ]),
     );
     expect(api.share).not.toHaveBeenCalled();
   });
@@ -197,6 +206,43 @@ describe('EncryptScreen shareable link', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Get shareable link' })).toBeEnabled(),
     );
+  });
+
+  it('saves under the chosen title and names the share after it', async () => {
+    const api = fakeVault();
+    const { nav } = renderScreen(<EncryptScreen api={api} />);
+    fill();
+    expect(screen.getByLabelText('Title').props.value).toBe('Shared secret');
+    fireEvent.changeText(screen.getByLabelText('Title'), ' Wifi & guests ');
+    press('Get shareable link');
+    await waitFor(() => expect(nav.calls).toHaveLength(1));
+    expect(jest.mocked(api.create).mock.calls[0][1]).toBe('Wifi & guests');
+    expect(nav.calls[0][1]).toMatch(/&title=Wifi%20%26%20guests$/);
+  });
+
+  it.each([
+    ['Get shareable link', 'Encrypt & copy'],
+    ['Encrypt & copy', 'Get shareable link'],
+  ])('turns the spinner on "%s" only, the button pressed', async (pressed, other) => {
+    const pending = deferred<VaultSecret>();
+    const copied = deferred<void>();
+    const copying = pressed === 'Encrypt & copy';
+    if (copying) jest.mocked(Clipboard.setText).mockImplementationOnce(() => copied.promise);
+    const api = fakeVault({ create: jest.fn(() => pending.promise) });
+    renderScreen(<EncryptScreen api={api} />);
+    fill();
+    press(pressed);
+    const busy = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.busy === true;
+    await waitFor(() => expect(busy(pressed)).toBe(true));
+    expect(busy(other)).toBe(false);
+    expect(screen.getByRole('button', { name: other })).toBeDisabled();
+    // Held at the step after the encryption, so nothing of this test runs on into the next.
+    await waitFor(() => expect(copying ? Clipboard.setText : api.create).toHaveBeenCalled());
+    await act(async () => {
+      pending.resolve(new VaultSecret('s1', 't'));
+      copied.resolve();
+    });
   });
 
   it('ignores taps while busy', async () => {
@@ -338,5 +384,56 @@ describe('pastedPayload', () => {
       iv: 'i',
       ciphertext: 'c',
     });
+  });
+});
+
+describe('the link limit', () => {
+  it('is the longest text whose sealed Base64 the service still keeps', () => {
+    expect(MAX_SECRET_BYTES).toBe(149_984);
+    const base64Length = (textBytes: number) => encodeBase64(new Uint8Array(textBytes + 16)).length;
+    expect(base64Length(MAX_SECRET_BYTES)).toBeLessThanOrEqual(SERVICE_MAX_CIPHERTEXT);
+    expect(base64Length(MAX_SECRET_BYTES + 1)).toBeGreaterThan(SERVICE_MAX_CIPHERTEXT);
+    expect(maxSecretBytes(40)).toBe(14);
+  });
+
+  it.each([
+    ['letters', 'a', 1],
+    ['accented letters', 'é', 2],
+    ['a symbol', '€', 3],
+    ['emoji', '🎉', 4],
+  ])('counts %s by their UTF-8 length', (_case, unit, bytes) => {
+    expect(secretBytes(unit.repeat(10))).toBe(10 * bytes);
+  });
+
+  const fillWith = (text: string) => {
+    fireEvent.changeText(secretField(), text);
+    fireEvent.changeText(encryptPassword(), 'longpassword');
+  };
+
+  it.each([
+    ['at the limit', 'a'.repeat(MAX_SECRET_BYTES), true],
+    ['one byte over', 'a'.repeat(MAX_SECRET_BYTES + 1), false],
+    ['at the limit in two-byte letters', 'é'.repeat(MAX_SECRET_BYTES / 2), true],
+    ['over it by one emoji', 'a'.repeat(MAX_SECRET_BYTES - 3) + '🎉', false],
+  ])('takes a secret %s for a link, or says why not', async (_case, text, accepted) => {
+    const api = fakeVault();
+    renderScreen(<EncryptScreen api={api} />);
+    fillWith(text);
+    const bytes = secretBytes(text);
+    expect(screen.getByText(`${bytes.toLocaleString('en-US')} / 149,984 bytes`)).toBeTruthy();
+    press('Get shareable link');
+    if (accepted) {
+      await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
+    } else {
+      expect(screen.getByText(tooLongText(bytes))).toBeTruthy();
+      expect(api.create).not.toHaveBeenCalled();
+    }
+  });
+
+  it('still copies a secret too long for a link', async () => {
+    renderScreen(<EncryptScreen api={fakeVault()} />);
+    fillWith('a'.repeat(MAX_SECRET_BYTES + 1));
+    press('Encrypt & copy');
+    expect(await screen.findByText('Encrypted text copied')).toBeTruthy();
   });
 });

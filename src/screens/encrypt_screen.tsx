@@ -1,9 +1,10 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ApiException, errorText } from '@/api/errors';
-import { VaultApi } from '@/api/vault_api';
-import { VaultCrypto, VaultCryptoException, VaultPayload } from '@/crypto/vault_crypto';
+import { DEFAULT_SECRET_TITLE, VaultApi } from '@/api/vault_api';
+import { VaultCrypto, VaultCryptoException, VaultPayload, utf8Encode } from '@/crypto/vault_crypto';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
@@ -12,6 +13,9 @@ import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
+import { Text } from '@/ui/text';
+
+import { VAULT_QUERY, vaultLinkQuery } from './vault_screens';
 
 export type VaultLinkMaker = Pick<VaultApi, 'create' | 'share'>;
 
@@ -20,6 +24,35 @@ export const PASTE_AND_PASSWORD = 'Paste ciphertext and enter the password.';
 export const NEED_THREE_PARTS = 'Need salt, iv, and ciphertext.';
 const MIN_PASSWORD = 8;
 const LINE = 22;
+const TITLE_MAX = 200;
+
+/** The longest ciphertext the service keeps, in Base64 characters. */
+export const SERVICE_MAX_CIPHERTEXT = 200_000;
+const TAG_BYTES = 16;
+
+/**
+ * The longest secret, in UTF-8 bytes, whose ciphertext the service still keeps: the sealed bytes
+ * are the text plus the 16-byte tag, and Base64 writes each 3 bytes as 4 characters.
+ */
+export function maxSecretBytes(maxCiphertext: number = SERVICE_MAX_CIPHERTEXT): number {
+  return Math.floor(maxCiphertext / 4) * 3 - TAG_BYTES;
+}
+
+export const MAX_SECRET_BYTES = maxSecretBytes();
+
+/** How much of the link limit a secret uses: its UTF-8 length (most letters 1, emoji 4). */
+export function secretBytes(text: string): number {
+  return utf8Encode(text).length;
+}
+
+const grouped = (n: number) => n.toLocaleString('en-US');
+
+export function tooLongText(bytes: number): string {
+  return (
+    `Too long for a shareable link: ${grouped(bytes)} of at most ${grouped(MAX_SECRET_BYTES)} bytes ` +
+    '(a letter takes 1, an accented letter 2, an emoji 4). "Encrypt & copy" still works.'
+  );
+}
 
 /** What "Encrypt & copy" puts on the clipboard: salt, iv and ciphertext on three lines. */
 export function copyText(payload: VaultPayload): string {
@@ -41,7 +74,8 @@ export function pastedPayload(ciphertext: string, salt: string, iv: string): Vau
 interface EncryptView {
   tab: 0 | 1;
   obscure: boolean;
-  busy: boolean;
+  /** The action running, so its own button shows the spinner. */
+  busy: 'copy' | 'link' | 'decrypt' | null;
   error: string | null;
 }
 
@@ -50,7 +84,9 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
   const snack = useSnack();
   const isMounted = useMounted();
   const [vault] = useState<VaultLinkMaker | null>(() => api ?? null);
+  const queryClient = useQueryClient();
   const [secret, setSecret] = useState('');
+  const [title, setTitle] = useState(DEFAULT_SECRET_TITLE);
   const [password, setPassword] = useState('');
   const [ciphertext, setCiphertext] = useState('');
   const [salt, setSalt] = useState('');
@@ -58,7 +94,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
   const [view, setView] = useState<EncryptView>({
     tab: 0,
     obscure: true,
-    busy: false,
+    busy: null,
     error: null,
   });
   // Shared by every action, so a second tap before the next render is ignored too.
@@ -72,8 +108,13 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
       update({ error: ENTER_TEXT_AND_PASSWORD });
       return;
     }
+    const bytes = secretBytes(secret);
+    if (mode === 'link' && bytes > MAX_SECRET_BYTES) {
+      update({ error: tooLongText(bytes) });
+      return;
+    }
     running.current = true;
-    update({ busy: true, error: null });
+    update({ busy: mode, error: null });
     try {
       const payload = await VaultCrypto.encryptText(secret, password);
       if (mode === 'copy') {
@@ -82,18 +123,24 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         snack.show('Encrypted text copied', { durationMs: 4000 });
       } else {
         const api = vault ?? new VaultApi();
-        const saved = await api.create(payload);
+        const name = title.trim() || DEFAULT_SECRET_TITLE;
+        const saved = await api.create(payload, name);
         const token = saved.token || (await api.share(saved.id));
         // A link without a token would open nothing: say so instead of showing it.
         if (token === '') throw new ApiException('Could not create share link');
+        // The vault list shows the new secret, and its sheet this same link.
+        queryClient.setQueryData(vaultLinkQuery(saved.id), token);
+        void queryClient.invalidateQueries({ queryKey: VAULT_QUERY, exact: true });
         if (!isMounted()) return;
-        nav.go(`/share-result?kind=vault&id=${encodeURIComponent(token)}&title=Secret`);
+        nav.go(
+          `/share-result?kind=vault&id=${encodeURIComponent(token)}&title=${encodeURIComponent(name)}`,
+        );
       }
     } catch (e) {
       if (isMounted()) update({ error: errorText(e) });
     } finally {
       running.current = false;
-      if (isMounted()) update({ busy: false });
+      if (isMounted()) update({ busy: null });
     }
   };
 
@@ -104,7 +151,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
       return;
     }
     running.current = true;
-    update({ busy: true, error: null });
+    update({ busy: 'decrypt', error: null });
     try {
       const payload = pastedPayload(ciphertext, salt, iv);
       const text = await VaultCrypto.decryptText(payload, password);
@@ -115,11 +162,13 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
       if (isMounted()) update({ error: errorText(e) });
     } finally {
       running.current = false;
-      if (isMounted()) update({ busy: false });
+      if (isMounted()) update({ busy: null });
     }
   };
 
   const { tab, obscure, busy, error } = view;
+  const used = secretBytes(secret);
+  const overLimit = used > MAX_SECRET_BYTES;
   const errorLine = error !== null ? <Text style={styles.error}>{error}</Text> : null;
 
   const encryptTab = (
@@ -138,6 +187,25 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         textAlignVertical="top"
         style={[styles.multi, { minHeight: LINE * 5 + 28, maxHeight: LINE * 8 + 28 }]}
       />
+      <Text
+        variant="bodySmall"
+        color={overLimit ? 'error' : 'muted'}
+        style={styles.counter}
+        accessibilityLabel={`Length: ${grouped(used)} of ${grouped(MAX_SECRET_BYTES)} bytes for a link`}
+      >
+        {`${grouped(used)} / ${grouped(MAX_SECRET_BYTES)} bytes`}
+      </Text>
+      <QuilmoTextField
+        label="Title"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={TITLE_MAX}
+        autoCorrect={false}
+      />
+      <Text variant="bodySmall" color="muted">
+        The title is saved with a shareable link so you can find it in your vault; the secret is
+        not.
+      </Text>
       <QuilmoTextField
         label="Password (8+ characters)"
         value={password}
@@ -157,13 +225,14 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
       <QuilmoPrimaryButton
         label="Encrypt & copy"
         expand
-        busy={busy}
-        onPressed={() => void _encrypt('copy')}
+        busy={busy === 'copy'}
+        onPressed={busy !== null ? null : () => void _encrypt('copy')}
       />
       <QuilmoOutlineButton
         label="Get shareable link"
         expand
-        onPressed={busy ? null : () => void _encrypt('link')}
+        busy={busy === 'link'}
+        onPressed={busy !== null ? null : () => void _encrypt('link')}
       />
     </View>
   );
@@ -205,7 +274,12 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         autoCorrect={false}
       />
       {errorLine}
-      <QuilmoPrimaryButton label="Decrypt" expand busy={busy} onPressed={() => void _decrypt()} />
+      <QuilmoPrimaryButton
+        label="Decrypt"
+        expand
+        busy={busy === 'decrypt'}
+        onPressed={() => void _decrypt()}
+      />
     </View>
   );
 
@@ -270,4 +344,5 @@ const styles = StyleSheet.create({
   multi: { fontFamily: Fonts.regular, fontSize: 15, lineHeight: LINE },
   mono: { fontFamily: Fonts.mono, fontSize: 13 },
   error: { ...TextStyles.bodyMedium, color: Colors.error },
+  counter: { textAlign: 'right', marginTop: -8 },
 });

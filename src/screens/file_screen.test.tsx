@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
-import type { SavedPlace } from '@/api/file_open';
+import { saveBytes, type SavedPlace } from '@/api/file_open';
 import { PublicFile } from '@/api/files_api';
 import { Preferences } from '@/platform/preferences';
+import { openVideo, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { RecentShares } from '@/state/recent_shares';
 import { renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
-import { FileScreen, type FileViewerApi } from './file_screen';
+import { ENTER_PASSWORD_FIRST, FileScreen, type FileViewerApi } from './file_screen';
 
 // Only the route wrapper reads the router; the screen is rendered with plain props.
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
@@ -16,7 +17,12 @@ jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 jest.mock('@/api/file_open', () => ({
   ...jest.requireActual('@/api/file_open'),
   saveAndOpenBytes: jest.fn(),
+  saveBytes: jest.fn(async () => 'file:///cache/copy.mp4'),
 }));
+jest.mock('@/platform/video', () => {
+  const { View } = jest.requireActual('react-native');
+  return { openVideo: jest.fn(), VideoView: View };
+});
 
 const ORIGIN = 'http://localhost:8787';
 
@@ -27,7 +33,14 @@ function fakeApi(file: PublicFile | Error = new PublicFile({ id: 'f1', name: 're
       return file;
     }),
     submitPassword: jest.fn(async (_id: string, _password: string) => {}),
-    download: jest.fn(async (_id: string, _password?: string | null) => new Uint8Array([1, 2, 3])),
+    download: jest.fn(
+      async (_id: string, _password?: string | null): Promise<Uint8Array> =>
+        new Uint8Array([1, 2, 3]),
+    ),
+    contentUri: jest.fn((id: string) => `${ORIGIN}/api/files/${id}/content`),
+    contentHeaders: jest.fn(async (_id: string, password?: string | null) =>
+      password ? { 'x-file-password': password } : ({} as Record<string, string>),
+    ),
   } satisfies FileViewerApi;
 }
 
@@ -50,7 +63,7 @@ beforeEach(async () => {
 
 describe('FileScreen loading', () => {
   it.each([
-    ['type and size', { mimeType: 'application/pdf', size: 2048 }, 'application/pdf · 2048 bytes'],
+    ['type and size', { mimeType: 'application/pdf', size: 200_000 }, 'application/pdf · 195 KB'],
     ['size only', { size: 0 }, '0 bytes'],
     ['type only', { mimeType: 'text/plain' }, 'text/plain'],
   ])('shows the name and details with %s', async (_case, fields, details) => {
@@ -205,13 +218,13 @@ describe('FileScreen password and download', () => {
 
   it('while a download runs, taps on it are ignored and Unlock still works', async () => {
     const api = fakeApi(locked());
-    const pending = deferred<Uint8Array<ArrayBuffer>>();
+    const pending = deferred<Uint8Array>();
     api.download.mockReturnValueOnce(pending.promise);
     const saveAndOpen = fakeSaveAndOpen();
     renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
     const busy = screen.getByRole('button', { name: 'Download' });
-    expect(busy.props.accessibilityState).toMatchObject({ busy: true });
+    await waitFor(() => expect(busy.props.accessibilityState).toMatchObject({ busy: true }));
     fireEvent.press(busy);
     expect(api.download).toHaveBeenCalledTimes(1);
 
@@ -220,5 +233,212 @@ describe('FileScreen password and download', () => {
 
     await act(async () => pending.resolve(new Uint8Array([9])));
     await waitFor(() => expect(saveAndOpen).toHaveBeenCalledTimes(1));
+  });
+});
+
+type Fake = ReturnType<typeof fakeApi>;
+const refuseDownload = (api: Fake) =>
+  api.download.mockRejectedValueOnce(new ApiException('Download failed', 404));
+const refuseUnlock = (api: Fake) =>
+  api.submitPassword.mockRejectedValueOnce(new ApiException('Wrong password', 403));
+
+describe('FileScreen feedback', () => {
+  const locked = (fields: Partial<ConstructorParameters<typeof PublicFile>[0]> = {}) =>
+    new PublicFile({ id: 'f1', name: 'secret.zip', passwordProtected: true, ...fields });
+
+  it.each<[string, (api: Fake) => void, 'Unlock' | 'Download', 'Unlock' | 'Download']>([
+    ['a failed download, then a download', refuseDownload, 'Download', 'Download'],
+    ['a failed unlock, then a download', refuseUnlock, 'Unlock', 'Download'],
+    ['a failed download, then an unlock', refuseDownload, 'Download', 'Unlock'],
+    ['a failed unlock, then an unlock', refuseUnlock, 'Unlock', 'Unlock'],
+  ])('%s that works clears the error card', async (_case, refuse, first, second) => {
+    const api = fakeApi(locked());
+    refuse(api);
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={fakeSaveAndOpen()} />);
+    fireEvent.changeText(await screen.findByLabelText('Password'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: first }));
+    expect(await screen.findByText('Could not open this file')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: second }));
+    await waitFor(() => expect(screen.queryByText('Could not open this file')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+  });
+
+  it('a password the service accepts says "Unlocked"; a refused one does not', async () => {
+    const api = fakeApi(locked());
+    refuseUnlock(api);
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    fireEvent.changeText(await screen.findByLabelText('Password'), 'guess');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    expect(await screen.findByText('Wrong password')).toBeTruthy();
+    expect(screen.queryByText('Unlocked')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'right');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    expect(await screen.findByText('Unlocked')).toBeTruthy();
+  });
+
+  it.each<[string, PublicFile, string, string]>([
+    ['a protected file without a password', locked(), '', ENTER_PASSWORD_FIRST],
+    ['a protected file with a wrong password', locked(), 'nope', 'Download failed'],
+    [
+      'an open file the service refuses',
+      new PublicFile({ id: 'f1', name: 'a.bin' }),
+      '',
+      'Download failed',
+    ],
+  ])('a refused download of %s says "%s"', async (_case, file, typed, message) => {
+    const api = fakeApi(file);
+    api.download.mockRejectedValueOnce(new ApiException('Download failed', 403));
+    const saveAndOpen = jest.fn();
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
+    await screen.findByRole('button', { name: 'Download' });
+    if (file.passwordProtected) fireEvent.changeText(screen.getByLabelText('Password'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(saveAndOpen).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Date | null, string | null]>([
+    [
+      'a share that expires',
+      new Date(Date.now() + 2 * 24 * 3600_000 + 60_000),
+      'Expires in 2 days',
+    ],
+    ['a share that does not', null, null],
+  ])('%s shows its expiry: %p', async (_case, expiresAt, text) => {
+    const api = fakeApi(new PublicFile({ id: 'f1', name: 'a.txt', expiresAt }));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    await screen.findByRole('button', { name: 'Download' });
+    if (text === null) expect(screen.queryByTestId('file-expiry')).toBeNull();
+    else expect(screen.getByTestId('file-expiry')).toHaveTextContent(text);
+  });
+});
+
+describe('FileScreen preview', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const file = (
+    mimeType: string,
+    fields: Partial<ConstructorParameters<typeof PublicFile>[0]> = {},
+  ) => new PublicFile({ id: 'f1', name: 'thing', mimeType, size: 100, ...fields });
+
+  it.each<[string, PublicFile, Uint8Array, () => unknown]>([
+    ['an image as a picture', file('image/png'), PNG, () => screen.getByTestId('image-preview')],
+    [
+      'a text file as its text',
+      file('text/plain'),
+      utf8('first line\nsecond'),
+      () => screen.getByText('first line\nsecond'),
+    ],
+    [
+      'JSON as text',
+      file('application/json'),
+      utf8('{"a": 1}'),
+      () => screen.getByText('{"a": 1}'),
+    ],
+    [
+      'a "text" file that is not text as no preview',
+      file('text/plain'),
+      new Uint8Array([0, 1, 2]),
+      () => screen.getByText('No preview for this file.'),
+    ],
+  ])('shows %s', async (_case, record, bytes, find) => {
+    const api = fakeApi(record);
+    api.download.mockResolvedValue(bytes);
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    await waitFor(() => expect(find()).toBeTruthy());
+    expect(api.download).toHaveBeenCalledWith('f1', null);
+  });
+
+  it.each<[string, PublicFile]>([
+    ['a PDF', file('application/pdf')],
+    ['a picture too large to fetch whole', file('image/jpeg', { size: 50 * 1024 * 1024 })],
+    ['a file of unknown type', new PublicFile({ id: 'f1', name: 'x', size: 10 })],
+  ])('fetches nothing for %s', async (_case, record) => {
+    const api = fakeApi(record);
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    await screen.findByRole('button', { name: 'Download' });
+    expect(api.download).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('text-preview')).toBeNull();
+  });
+
+  it('a failed fetch of the bytes says there is no preview and keeps the page', async () => {
+    const api = fakeApi(file('text/plain'));
+    api.download.mockRejectedValueOnce(new ApiException('Download failed', 404));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    expect(await screen.findByText('No preview for this file.')).toBeTruthy();
+    expect(screen.queryByText('Could not open this file')).toBeNull();
+  });
+
+  it('a protected file previews only once unlocked, with the accepted password', async () => {
+    const api = fakeApi(file('text/plain', { passwordProtected: true }));
+    api.download.mockResolvedValue(utf8('the secret text'));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    fireEvent.changeText(await screen.findByLabelText('Password'), ' pw ');
+    expect(api.download).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    expect(await screen.findByText('the secret text')).toBeTruthy();
+    expect(api.download).toHaveBeenCalledWith('f1', ' pw ');
+  });
+});
+
+describe('FileScreen video', () => {
+  const video = (fields: Partial<ConstructorParameters<typeof PublicFile>[0]> = {}) =>
+    new PublicFile({ id: 'f1', name: 'clip.mp4', mimeType: 'video/mp4', size: 1000, ...fields });
+  const opened = (): OpenedVideo => ({
+    player: { release: jest.fn() } as unknown as VideoPlayer,
+    aspectRatio: 2,
+  });
+
+  beforeEach(() => {
+    jest.mocked(openVideo).mockReset();
+    jest.mocked(saveBytes).mockClear();
+  });
+
+  it('streams from the content address with the accepted password', async () => {
+    jest.mocked(openVideo).mockResolvedValue(opened());
+    const api = fakeApi(video({ passwordProtected: true }));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    fireEvent.changeText(await screen.findByLabelText('Password'), 'pw');
+    expect(openVideo).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
+    expect(await screen.findByTestId('file-video')).toBeTruthy();
+    expect(openVideo).toHaveBeenCalledWith({
+      uri: `${ORIGIN}/api/files/f1/content`,
+      headers: { 'x-file-password': 'pw' },
+    });
+    expect(api.download).not.toHaveBeenCalled();
+  });
+
+  it('plays a downloaded copy when the stream cannot be opened', async () => {
+    jest.mocked(openVideo).mockRejectedValueOnce(new Error('403')).mockResolvedValue(opened());
+    const api = fakeApi(video());
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    await waitFor(() => expect(openVideo).toHaveBeenCalledTimes(2));
+    expect(saveBytes).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'clip.mp4');
+    expect(jest.mocked(openVideo).mock.calls[1][0]).toEqual({ uri: 'file:///cache/copy.mp4' });
+    expect(await screen.findByTestId('file-video')).toBeTruthy();
+    expect(screen.queryByText('Couldn’t load video')).toBeNull();
+  });
+
+  it('a video too large to copy says so, and Retry tries again', async () => {
+    jest.mocked(openVideo).mockRejectedValueOnce(new Error('403')).mockResolvedValue(opened());
+    const api = fakeApi(video({ size: 2 * 1024 * 1024 * 1024 }));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    expect(await screen.findByText('Couldn’t load video')).toBeTruthy();
+    expect(api.download).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByText('Couldn’t load video')).toBeNull());
+    expect(openVideo).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaving the page lets the player go', async () => {
+    const ready = opened();
+    jest.mocked(openVideo).mockResolvedValue(ready);
+    const view = renderScreen(
+      <FileScreen fileId="f1" api={fakeApi(video())} saveAndOpen={jest.fn()} />,
+    );
+    expect(await screen.findByTestId('file-video')).toBeTruthy();
+    view.unmount();
+    expect(ready.player.release).toHaveBeenCalled();
   });
 });

@@ -1,37 +1,58 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
-import { noAppText, saveAndOpenBytes, savedText } from '@/api/file_open';
+import { ApiException, errorText } from '@/api/errors';
+import { noAppText, saveAndOpenBytes, saveBytes, savedText } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
 import { seg } from '@/api/http';
 import { AppConfig } from '@/config';
-import { Clipboard } from '@/platform/clipboard';
-import { RecentShare, RecentShares } from '@/state/recent_shares';
+import {
+  expiryText,
+  humanSize,
+  previewKindOf,
+  previewText,
+  type PreviewKind,
+} from '@/models/file_display';
+import { openVideo, type OpenedVideo } from '@/platform/video';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { RecentShare, RecentShares } from '@/state/recent_shares';
+import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
-import { QuilmoOutlineButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+import {
+  ImagePreview,
+  PREVIEW_UNAVAILABLE_TEXT,
+  TextPreview,
+  VideoPreview,
+} from '@/ui/file_preview';
+import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
+import { ShareQrBlock } from '@/ui/share_qr_block';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
-export type FileViewerApi = Pick<FilesApi, 'getPublic' | 'submitPassword' | 'download'>;
+export type FileViewerApi = Pick<
+  FilesApi,
+  'getPublic' | 'submitPassword' | 'download' | 'contentUri' | 'contentHeaders'
+>;
+
+export const ENTER_PASSWORD_FIRST = 'Enter the password first';
+/** A video the player cannot stream (a protected one in the browser) plays from a copy this small. */
+export const VIDEO_COPY_MAX_BYTES = 100 * 1024 * 1024;
 
 /** The public page of a file share; the route's id is what the QR code and link carry. */
 export function fileShareLink(id: string): string {
   return `${AppConfig.baseUri.origin}/files/p/${seg(id)}`;
 }
 
-/** "type · 123 bytes", leaving out whichever the record lacks. */
+/** "type · 195 KB", leaving out whichever the record lacks. */
 export function fileDetails(file: PublicFile): string {
   const parts: string[] = [];
   if (file.mimeType != null) parts.push(file.mimeType);
-  if (file.size != null) parts.push(`${file.size} bytes`);
+  if (file.size != null) parts.push(humanSize(file.size));
   return parts.join(' · ');
 }
 
@@ -43,23 +64,16 @@ async function openFile(
   files: FileViewerApi,
   store: RecentShares,
   fileId: string,
-): Promise<{ file: PublicFile } | { error: string }> {
-  try {
-    const file = await files.getPublic(fileId);
-    await store.add(
-      new RecentShare({ kind: 'file', id: file.id, title: file.name, url: fileShareLink(file.id) }),
-    );
-    return { file };
-  } catch (e) {
-    return { error: errorText(e) };
-  }
+): Promise<PublicFile> {
+  const file = await files.getPublic(fileId);
+  await store.add(
+    new RecentShare({ kind: 'file', id: file.id, title: file.name, url: fileShareLink(file.id) }),
+  );
+  return file;
 }
 
-interface FileView {
-  loading: boolean;
-  downloading: boolean;
-  error: string | null;
-  file: PublicFile | null;
+function isRefusal(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
 }
 
 export function FileScreen({
@@ -75,85 +89,113 @@ export function FileScreen({
 }) {
   const nav = useNav();
   const snack = useSnack();
-  const isMounted = useMounted();
   const [files] = useState<FileViewerApi>(() => api ?? new FilesApi());
   const [store] = useState(() => recents ?? new RecentShares());
-  const [view, setView] = useState<FileView>({
-    loading: true,
-    downloading: false,
-    error: null,
-    file: null,
-  });
   const [password, setPassword] = useState('');
-  const downloadingRef = useRef(false);
-  const patch = useCallback((p: Partial<FileView>) => setView((v) => ({ ...v, ...p })), []);
+  // The password the service accepted; a protected file previews only with it.
+  const [unlockedWith, setUnlockedWith] = useState<string | null>(null);
+  const downloadRunning = useRef(false);
 
   const link = fileShareLink(fileId);
 
-  useEffect(() => {
-    void openFile(files, store, fileId).then((result) => {
-      if (isMounted()) patch({ ...result, loading: false });
-    });
-  }, [files, store, fileId, isMounted, patch]);
+  const record = useQuery({
+    queryKey: ['file', fileId],
+    queryFn: () => openFile(files, store, fileId),
+  });
+  const file = record.data ?? null;
 
-  const _load = async () => {
-    patch({ loading: true, error: null });
-    const result = await openFile(files, store, fileId);
-    if (isMounted()) patch({ ...result, loading: false });
-  };
-
-  const _unlock = async () => {
-    try {
-      // Sent as typed: spaces may be part of the password.
-      await files.submitPassword(fileId, password);
-    } catch (e) {
-      if (isMounted()) patch({ error: errorText(e) });
-      return;
-    }
-    if (isMounted()) await _load();
-  };
-
-  const _download = async () => {
-    if (downloadingRef.current) return;
-    downloadingRef.current = true;
-    patch({ downloading: true });
-    try {
-      const bytes = await files.download(fileId, password.length > 0 ? password : undefined);
-      // The user asked for the file, so it is saved even if they have left the page meanwhile.
-      const { saved, opened } = await saveAndOpen(
-        bytes,
-        view.file?.name ?? 'download',
-        view.file?.mimeType,
-      );
-      if (isMounted()) {
-        snack.show(
-          opened === false ? `${noAppText(saved)}. ${savedText(saved)}` : savedText(saved),
-        );
+  const download = useMutation({
+    mutationFn: async (args: {
+      password: string | undefined;
+      name: string;
+      mimeType: string | null | undefined;
+    }) => {
+      let bytes: Uint8Array;
+      try {
+        bytes = await files.download(fileId, args.password);
+      } catch (e) {
+        // Say what to do rather than "Download failed".
+        if (args.password === undefined && file?.passwordProtected && isRefusal(e)) {
+          throw new ApiException(ENTER_PASSWORD_FIRST, (e as ApiException).statusCode);
+        }
+        throw e;
       }
-    } catch (e) {
-      if (isMounted()) patch({ error: errorText(e) });
-    } finally {
-      downloadingRef.current = false;
-      if (isMounted()) patch({ downloading: false });
-    }
+      // The user asked for the file, so it is saved even if they have left the page meanwhile.
+      return saveAndOpen(bytes, args.name, args.mimeType);
+    },
+  });
+
+  const unlock = useMutation({
+    // Sent as typed: spaces may be part of the password.
+    mutationFn: (typed: string) => files.submitPassword(fileId, typed),
+    onSuccess: (_result, typed) => {
+      setUnlockedWith(typed);
+      snack.show('Unlocked');
+      void record.refetch();
+    },
+  });
+
+  const _unlock = () => {
+    // A new attempt replaces whatever the last one said.
+    download.reset();
+    unlock.mutate(password);
   };
 
-  const { loading, downloading, error, file } = view;
+  const _download = () => {
+    if (downloadRunning.current) return;
+    downloadRunning.current = true;
+    unlock.reset();
+    download.mutate(
+      {
+        password: password.length > 0 ? password : undefined,
+        name: file?.name ?? 'download',
+        mimeType: file?.mimeType,
+      },
+      {
+        // Called only while the page is still shown.
+        onSuccess: ({ saved, opened }) =>
+          snack.show(
+            opened === false ? `${noAppText(saved)}. ${savedText(saved)}` : savedText(saved),
+          ),
+        onSettled: () => (downloadRunning.current = false),
+      },
+    );
+  };
+
+  const failure = unlock.error ?? download.error ?? record.error;
+  const error = failure ? errorText(failure) : null;
+  const preview = file ? previewKindOf(file.mimeType, file.size) : null;
+  const previewAllowed = file !== null && (!file.passwordProtected || unlockedWith !== null);
+
   return (
     <Screen title={file?.name ?? 'File'} onBack={nav.back} padded={false}>
-      {loading ? (
+      {record.isPending ? (
         <CenteredSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
           {error !== null ? <ApiGapCard title="Could not open this file" message={error} /> : null}
           {file ? (
             <View style={styles.content}>
-              <View>
-                <Text style={styles.name}>{file.name}</Text>
-                <Text style={styles.details} testID="file-details">
+              <View style={styles.facts}>
+                <Text variant="titleLarge">{file.name}</Text>
+                <Text color="muted" style={styles.details} testID="file-details">
                   {fileDetails(file)}
                 </Text>
+                {file.expiresAt ? (
+                  <Text color="muted" testID="file-expiry">
+                    {expiryText(file.expiresAt)}
+                  </Text>
+                ) : null}
               </View>
+              {preview && previewAllowed ? (
+                <FilePreview
+                  kind={preview}
+                  file={file}
+                  files={files}
+                  fileId={fileId}
+                  password={unlockedWith}
+                />
+              ) : null}
               {file.passwordProtected ? (
                 <View style={styles.unlock}>
                   <QuilmoTextField
@@ -164,28 +206,22 @@ export function FileScreen({
                     autoCapitalize="none"
                     autoCorrect={false}
                   />
-                  <QuilmoOutlineButton label="Unlock" onPressed={() => void _unlock()} />
+                  <View style={styles.unlockButton}>
+                    <QuilmoOutlineButton
+                      label="Unlock"
+                      onPressed={unlock.isPending ? null : _unlock}
+                    />
+                  </View>
                 </View>
               ) : null}
               <QuilmoPrimaryButton
                 label="Download"
                 icon="download"
                 expand
-                busy={downloading}
-                onPressed={() => void _download()}
+                busy={download.isPending}
+                onPressed={_download}
               />
-              <View style={styles.qr}>
-                <QRCode value={link} size={160} testID="share-qr" />
-                <Text selectable style={styles.link}>
-                  {link}
-                </Text>
-                <View>
-                  <QuilmoTextButton
-                    label="Copy link"
-                    onPressed={() => void Clipboard.setText(link).catch(() => undefined)}
-                  />
-                </View>
-              </View>
+              <ShareQrBlock url={link} title={file.name} qrSize={160} />
             </View>
           ) : null}
         </ScrollView>
@@ -194,23 +230,62 @@ export function FileScreen({
   );
 }
 
+/** The file inline: a picture, the start of a text, or a player. */
+function FilePreview({
+  kind,
+  file,
+  files,
+  fileId,
+  password,
+}: {
+  kind: PreviewKind;
+  file: PublicFile;
+  files: FileViewerApi;
+  fileId: string;
+  password: string | null;
+}) {
+  const bytes = useQuery({
+    // Bytes of one file do not change; a protected file's are fetched again once unlocked.
+    queryKey: ['file', fileId, 'bytes', password !== null],
+    queryFn: () => files.download(fileId, password),
+    enabled: kind !== 'video',
+    staleTime: Infinity,
+    retry: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+  const { name, size } = file;
+  const openPreviewVideo = useCallback(async (): Promise<OpenedVideo> => {
+    const headers = await files.contentHeaders(fileId, password);
+    try {
+      return await openVideo({ uri: files.contentUri(fileId), headers });
+    } catch (e) {
+      // A browser's player cannot send the password; a small enough file plays from a copy.
+      if (size === null || size > VIDEO_COPY_MAX_BYTES) throw e;
+      const copy = await files.download(fileId, password);
+      return openVideo({ uri: await saveBytes(copy, name) });
+    }
+  }, [files, fileId, password, name, size]);
+
+  if (kind === 'video') return <VideoPreview key={String(password)} open={openPreviewVideo} />;
+  if (bytes.isError) return <Text color="muted">{PREVIEW_UNAVAILABLE_TEXT}</Text>;
+  if (kind === 'image') return <ImagePreview bytes={bytes.data ?? null} name={name} />;
+  if (bytes.isPending) return <CenteredSpinner />;
+  const text = previewText(bytes.data);
+  if (text === null) return <Text color="muted">{PREVIEW_UNAVAILABLE_TEXT}</Text>;
+  return <TextPreview text={text.text} cut={text.cut} />;
+}
+
 export default function FileRoute() {
   const { fileId } = useLocalSearchParams<{ fileId: string }>();
   return <FileScreen fileId={String(fileId ?? '')} />;
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, gap: 16 },
-  content: { gap: 16 },
-  name: { fontFamily: Fonts.bold, fontSize: 20, color: Colors.ink },
-  details: {
-    marginTop: 8,
-    fontFamily: Fonts.regular,
-    fontSize: 14,
-    color: Colors.muted,
-    minHeight: 20,
-  },
-  unlock: { gap: 12 },
-  qr: { alignItems: 'center', gap: 12, marginTop: 8 },
-  link: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.ink, textAlign: 'center' },
+  page: { padding: Spacing.page, gap: Spacing.lg },
+  content: { gap: Spacing.lg },
+  facts: { gap: Spacing.xs },
+  details: { marginTop: Spacing.xs, minHeight: 20 },
+  unlock: { gap: Spacing.md },
+  unlockButton: { flexDirection: 'row' },
 });

@@ -63,6 +63,17 @@ describe('FolderScreen', () => {
     ]);
   });
 
+  it('a new id shows that folder, not the one before', async () => {
+    const api = {
+      getPublic: jest.fn(async (id: string) => new PublicFolder({ id, name: `Folder ${id}` })),
+    };
+    const { rerender } = renderScreen(<FolderScreen folderId="a" api={api} />);
+    expect(await screen.findByRole('header', { name: 'Folder a' })).toBeTruthy();
+    rerender(<FolderScreen folderId="b" api={api} />);
+    expect(await screen.findByRole('header', { name: 'Folder b' })).toBeTruthy();
+    expect(api.getPublic.mock.calls).toEqual([['a'], ['b']]);
+  });
+
   it('a folder without items shows only the title bar', async () => {
     renderScreen(
       <FolderScreen

@@ -1,19 +1,21 @@
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { errorText } from '@/api/errors';
 import { FoldersApi } from '@/api/files_api';
 import { seg } from '@/api/http';
 import { AppConfig } from '@/config';
 import type { LibraryItem } from '@/models/library';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
-import { useLoadOnce } from '@/state/use_load_once';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
 import { Screen } from '@/ui/screen';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 export type FolderViewerApi = Pick<FoldersApi, 'getPublic'>;
 
@@ -33,25 +35,26 @@ export function FolderScreen({
   const nav = useNav();
   const [folders] = useState<FolderViewerApi>(() => api ?? new FoldersApi());
   const [store] = useState(() => recents ?? new RecentShares());
-  const {
-    loading,
-    error,
-    data: folder,
-  } = useLoadOnce(async () => {
-    const folder = await folders.getPublic(folderId);
-    await store.add(
-      new RecentShare({
-        kind: 'folder',
-        id: folder.id,
-        title: folder.name,
-        url: folderShareLink(folder.id),
-      }),
-    );
-    return folder;
-  }, folderId);
+  const query = useQuery({
+    queryKey: ['folder', folderId],
+    queryFn: async () => {
+      const folder = await folders.getPublic(folderId);
+      await store.add(
+        new RecentShare({
+          kind: 'folder',
+          id: folder.id,
+          title: folder.name,
+          url: folderShareLink(folder.id),
+        }),
+      );
+      return folder;
+    },
+  });
+  const folder = query.data;
+  const error = query.error ? errorText(query.error) : null;
   return (
     <Screen title={folder?.name ?? 'Folder'} onBack={nav.back} padded={false}>
-      {loading ? (
+      {query.isPending ? (
         <CenteredSpinner />
       ) : (
         <FlatList
@@ -84,7 +87,7 @@ function FolderRow({ item, onPress }: { item: LibraryItem; onPress: () => void }
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Icon name="file-outline" size={24} color={Colors.deepAccent} />
-      <Text style={styles.title} numberOfLines={2}>
+      <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
         {item.title}
       </Text>
     </Pressable>
@@ -97,9 +100,15 @@ export default function FolderRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20 },
-  header: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingVertical: 8 },
+  page: { padding: Spacing.page },
+  header: { marginBottom: Spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.lg,
+    minHeight: 56,
+    paddingVertical: Spacing.sm,
+  },
   pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
-  title: { flex: 1, fontFamily: Fonts.medium, fontSize: 16, color: Colors.ink },
+  title: { flex: 1 },
 });

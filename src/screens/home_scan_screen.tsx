@@ -251,7 +251,7 @@ export function HomeScanScreen({
         </View>
         {busy ? (
           <View style={styles.veil} accessibilityLabel="Joining">
-            <Spinner size={36} color={Colors.onAccent} />
+            <Spinner size={36} color={Colors.surface} />
           </View>
         ) : null}
       </View>

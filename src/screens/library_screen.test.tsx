@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { LibraryItem } from '@/models/library';
 import { Preferences } from '@/platform/preferences';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
+import { deferred } from '@/test/deferred';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
 import { EMPTY_ACCOUNT_MESSAGE, LibraryScreen, type LibraryApis } from './library_screen';
@@ -130,18 +131,38 @@ describe('LibraryScreen signed in', () => {
     expect(screen.queryByText('Could not load notes')).toBeNull();
   });
 
-  it('a slow first load that ends after a refresh does not overwrite the fresher list', async () => {
-    let releaseFirst!: (items: LibraryItem[]) => void;
+  it('a slow refresh that ends after a newer one does not overwrite the fresher list', async () => {
+    const slow = deferred<LibraryItem[]>();
     const apis = fakeApis({});
     apis.files.mine
-      .mockReturnValueOnce(new Promise((resolve) => (releaseFirst = resolve)))
+      .mockResolvedValueOnce([item('f0', 'first.pdf', 'file')])
+      .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce([item('f2', 'fresh.pdf', 'file')]);
     renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
-    const list = screen.getByTestId('library-list');
-    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('first.pdf')).toBeTruthy();
+    const pull = () => screen.getByTestId('library-list').props.refreshControl.props.onRefresh();
+    await act(async () => pull());
+    await act(async () => pull());
     expect(await screen.findByText('fresh.pdf')).toBeTruthy();
-    await act(async () => releaseFirst([item('f1', 'stale.pdf', 'file')]));
+    await act(async () => slow.resolve([item('f1', 'stale.pdf', 'file')]));
     expect(rowTitles()).toEqual(['fresh.pdf']);
+  });
+
+  it.each([
+    ['signing in shows the account’s lists', null, fakeUser(), ['account.pdf']],
+    ['signing out shows the phone’s shares', fakeUser(), null, ['on the phone']],
+  ])('%s', async (_case, before, after, titles) => {
+    await addRecent('file', 'p1', 'on the phone');
+    const auth = new FakeAuth(before);
+    renderScreen(
+      <LibraryScreen apis={fakeApis({ files: [item('a1', 'account.pdf', 'file')] })} />,
+      {
+        auth,
+      },
+    );
+    await settled();
+    act(() => auth.setUser(after));
+    await waitFor(() => expect(rowTitles()).toEqual(titles));
   });
 
   it('says so when all four lists fail or are empty', async () => {

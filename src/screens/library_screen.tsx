@@ -1,14 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/api/errors';
@@ -20,7 +12,6 @@ import { LibraryItem } from '@/models/library';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { RecentShares } from '@/state/recent_shares';
-import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { BrandMark } from '@/ui/brand_mark';
@@ -28,8 +19,10 @@ import { Icon, type IconName } from '@/ui/icon';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
+import { ShareQrBlock } from '@/ui/share_qr_block';
 import { BottomSheet } from '@/ui/sheet';
 import { Spinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 export const LIBRARY_FILTERS = [
   'all',
@@ -123,41 +116,25 @@ async function orEmpty(call: () => Promise<LibraryItem[]>): Promise<LibraryItem[
 }
 
 /**
- * A guest's recent shares, or the account's four lists (each failing list counts as empty).
- * The account state is taken when the load starts. A failure keeps the loaded items and sets the message.
+ * A guest's recent shares, or the account's four lists one after the other (a failing list
+ * counts as empty). A failure of the recent-shares store is the load's error.
  */
 async function loadLibrary(
   signedIn: boolean,
   lists: LibraryApis,
   store: RecentShares,
-): Promise<{ items?: LibraryItem[]; message: string | null }> {
-  try {
-    if (!signedIn) {
-      const shares = await store.list();
-      return {
-        items: shares.map(
-          (s) => new LibraryItem({ id: s.id, title: s.title, kind: s.kind, url: s.url }),
-        ),
-        message: null,
-      };
-    }
-    const files = await orEmpty(() => lists.files.mine());
-    const notes = await orEmpty(() => lists.notes.mine());
-    const folders = await orEmpty(() => lists.folders.mine());
-    const videos = await orEmpty(() => lists.files.videos());
-    const items = [...files, ...notes, ...folders, ...videos];
-    return { items, message: items.length === 0 ? EMPTY_ACCOUNT_MESSAGE : null };
-  } catch (e) {
-    return { message: errorText(e) };
+): Promise<LibraryItem[]> {
+  if (!signedIn) {
+    const shares = await store.list();
+    return shares.map(
+      (s) => new LibraryItem({ id: s.id, title: s.title, kind: s.kind, url: s.url }),
+    );
   }
-}
-
-interface LibraryView {
-  filter: LibraryFilter;
-  query: string;
-  loading: boolean;
-  message: string | null;
-  items: LibraryItem[];
+  const files = await orEmpty(() => lists.files.mine());
+  const notes = await orEmpty(() => lists.notes.mine());
+  const folders = await orEmpty(() => lists.folders.mine());
+  const videos = await orEmpty(() => lists.files.videos());
+  return [...files, ...notes, ...folders, ...videos];
 }
 
 export function LibraryScreen({
@@ -167,63 +144,48 @@ export function LibraryScreen({
 }: {
   apis?: LibraryApis;
   recents?: RecentShares;
-  /** As a home tab: reloads each time the tab is selected again, so shares made meanwhile show. */
+  /** As a home tab: loads again each time the tab is selected again, so shares made meanwhile show. */
   active?: boolean;
 }) {
   const auth = useAuth();
   const nav = useNav();
-  const isMounted = useMounted();
   const [lists] = useState<LibraryApis>(
     () => apis ?? { files: new FilesApi(), notes: new NotesApi(), folders: new FoldersApi() },
   );
   const [store] = useState(() => recents ?? new RecentShares());
-  const [view, setView] = useState<LibraryView>({
-    filter: 'all',
-    query: '',
-    loading: true,
-    message: null,
-    items: [],
-  });
-  const [refreshing, setRefreshing] = useState(false);
+  const [filter, setFilter] = useState<LibraryFilter>('all');
+  const [query, setQuery] = useState('');
+  const [pulling, setPulling] = useState(false);
   const [qrItem, setQrItem] = useState<LibraryItem | null>(null);
-  const loadSeq = useRef(0);
-  const patch = useCallback((p: Partial<LibraryView>) => setView((v) => ({ ...v, ...p })), []);
 
-  // Only the newest load may write its result, so a pull during a slow load cannot be overwritten.
-  const _apply = useCallback(
-    (seq: number, result: Partial<LibraryView>) => {
-      if (!isMounted() || seq !== loadSeq.current) return;
-      patch({ ...result, loading: false });
-      setRefreshing(false);
-    },
-    [isMounted, patch],
-  );
-
-  useEffect(() => {
-    const seq = ++loadSeq.current;
-    // First show only; later loads come from pull-to-refresh.
-    void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Whose library: the phone's shares, or one account's lists.
+  const owner = auth.user ? `account:${auth.user.email}` : 'guest';
+  const library = useQuery({
+    queryKey: ['library', owner],
+    queryFn: () => loadLibrary(owner !== 'guest', lists, store),
+  });
+  const { refetch } = library;
 
   const wasActive = useRef(active);
   useEffect(() => {
-    if (active && !wasActive.current) {
-      const seq = ++loadSeq.current;
-      void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
-    }
+    if (active && !wasActive.current) void refetch();
     wasActive.current = active;
-  }, [active, auth.user, lists, store, _apply]);
+  }, [active, refetch]);
 
-  const _refresh = () => {
-    const seq = ++loadSeq.current;
-    setRefreshing(true);
-    patch({ loading: true, message: null });
-    void loadLibrary(auth.user !== null, lists, store).then((r) => _apply(seq, r));
+  const _refresh = async () => {
+    setPulling(true);
+    await refetch();
+    setPulling(false);
   };
 
   const signedIn = auth.user !== null;
-  const { filter, query, loading, message, items } = view;
+  const loading = library.isPending;
+  const items = library.data ?? [];
+  const message = library.error
+    ? errorText(library.error)
+    : signedIn && library.isSuccess && items.length === 0
+      ? EMPTY_ACCOUNT_MESSAGE
+      : null;
   const visible = visibleItems(items, filter, query);
   const emptyHint = signedIn
     ? 'Upload from Create, or wait until /api/me/files is live on the website.'
@@ -246,7 +208,7 @@ export function LibraryScreen({
           accessibilityLabel="Search"
           leadingIcon="magnify"
           value={query}
-          onChangeText={(text) => patch({ query: text })}
+          onChangeText={setQuery}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"
@@ -259,16 +221,16 @@ export function LibraryScreen({
         keyboardShouldPersistTaps="handled"
       >
         {LIBRARY_FILTERS.map((f) => (
-          <FilterChip
-            key={f}
-            label={f}
-            selected={f === filter}
-            onPress={() => patch({ filter: f })}
-          />
+          <FilterChip key={f} label={f} selected={f === filter} onPress={() => setFilter(f)} />
         ))}
       </ScrollView>
       {loading ? (
-        <View style={styles.loading} accessibilityRole="progressbar" accessibilityLabel="Loading">
+        <View
+          style={styles.loading}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading"
+        >
           <Spinner size={36} />
         </View>
       ) : null}
@@ -296,7 +258,11 @@ export function LibraryScreen({
           />
         )}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={_refresh} colors={[Colors.accent]} />
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void _refresh()}
+            colors={[Colors.accent]}
+          />
         }
       />
       <BottomSheet
@@ -374,13 +340,10 @@ function QrSheetBody({ item }: { item: LibraryItem }) {
   const link = itemLink(item);
   return (
     <View style={styles.sheet}>
-      <Text style={styles.sheetTitle}>{item.title}</Text>
-      <View style={styles.sheetQr}>
-        <QRCode value={link} size={180} testID="share-qr" />
-      </View>
-      <Text selectable style={styles.sheetLink}>
-        {link}
+      <Text variant="titleLarge" style={styles.sheetTitle}>
+        {item.title}
       </Text>
+      <ShareQrBlock url={link} title={item.title} qrSize={180} />
     </View>
   );
 }
@@ -423,7 +386,5 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: Fonts.semibold, fontSize: 16, color: Colors.ink },
   rowKind: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.muted, marginTop: 2 },
   sheet: { paddingHorizontal: 24, paddingBottom: 32, paddingTop: 8, alignItems: 'center', gap: 16 },
-  sheetTitle: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink, alignSelf: 'stretch' },
-  sheetQr: { alignItems: 'center' },
-  sheetLink: { fontFamily: Fonts.regular, fontSize: 12, color: Colors.ink, textAlign: 'center' },
+  sheetTitle: { alignSelf: 'stretch' },
 });

@@ -45,6 +45,22 @@ describe('NoteScreen', () => {
     });
   });
 
+  it('a new id shows its own note, and going back to the first comes from the cache', async () => {
+    const api = {
+      getPublic: jest.fn(
+        async (id: string) => new PublicNote({ id, title: `Title ${id}`, text: `Text of ${id}` }),
+      ),
+    };
+    const { rerender } = renderScreen(<NoteScreen noteId="n1" api={api} />);
+    expect(await screen.findByText('Text of n1')).toBeTruthy();
+    rerender(<NoteScreen noteId="n2" api={api} />);
+    expect(await screen.findByText('Text of n2')).toBeTruthy();
+    expect(screen.queryByText('Text of n1')).toBeNull();
+    rerender(<NoteScreen noteId="n1" api={api} />);
+    expect(screen.getByText('Text of n1')).toBeTruthy();
+    expect(api.getPublic.mock.calls).toEqual([['n1'], ['n2']]);
+  });
+
   it('an empty note shows "(empty)"', async () => {
     renderScreen(
       <NoteScreen

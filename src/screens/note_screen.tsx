@@ -1,20 +1,20 @@
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { errorText } from '@/api/errors';
 import { seg } from '@/api/http';
 import { NotesApi } from '@/api/notes_api';
 import { AppConfig } from '@/config';
-import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
-import { useLoadOnce } from '@/state/use_load_once';
-import { Colors, Fonts } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
-import { QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
+import { ShareQrBlock } from '@/ui/share_qr_block';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 export type NoteViewerApi = Pick<NotesApi, 'getPublic'>;
 
@@ -34,44 +34,39 @@ export function NoteScreen({
   const nav = useNav();
   const [notes] = useState<NoteViewerApi>(() => api ?? new NotesApi());
   const [store] = useState(() => recents ?? new RecentShares());
-  const {
-    loading,
-    error,
-    data: note,
-  } = useLoadOnce(async () => {
-    const note = await notes.getPublic(noteId);
-    await store.add(
-      new RecentShare({
-        kind: 'note',
-        id: note.id,
-        title: note.title,
-        url: noteShareLink(note.id),
-      }),
-    );
-    return note;
-  }, noteId);
+  const query = useQuery({
+    queryKey: ['note', noteId],
+    queryFn: async () => {
+      const note = await notes.getPublic(noteId);
+      await store.add(
+        new RecentShare({
+          kind: 'note',
+          id: note.id,
+          title: note.title,
+          url: noteShareLink(note.id),
+        }),
+      );
+      return note;
+    },
+  });
+  const note = query.data;
+  const error = query.error ? errorText(query.error) : null;
   // The route's id: the link works even when the note could not be loaded.
   const link = noteShareLink(noteId);
   return (
     <Screen title={note?.title ?? 'Note'} onBack={nav.back} padded={false}>
-      {loading ? (
+      {query.isPending ? (
         <CenteredSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.page}>
           {error !== null ? <ApiGapCard title="Could not open note" message={error} /> : null}
           {note ? (
-            <Text selectable style={styles.body}>
+            <Text selectable variant="bodyLarge" style={styles.body}>
               {note.text.length > 0 ? note.text : '(empty)'}
             </Text>
           ) : null}
           <View style={styles.qr}>
-            <QRCode value={link} size={140} testID="share-qr" />
-            <View>
-              <QuilmoTextButton
-                label="Copy link"
-                onPressed={() => void Clipboard.setText(link).catch(() => undefined)}
-              />
-            </View>
+            <ShareQrBlock url={link} title={note?.title} qrSize={140} />
           </View>
         </ScrollView>
       )}
@@ -85,7 +80,7 @@ export default function NoteRoute() {
 }
 
 const styles = StyleSheet.create({
-  page: { padding: 20, gap: 16 },
-  body: { fontFamily: Fonts.regular, fontSize: 16, lineHeight: 16 * 1.45, color: Colors.ink },
-  qr: { alignItems: 'center', gap: 12, marginTop: 8 },
+  page: { padding: Spacing.page, gap: Spacing.lg },
+  body: { lineHeight: 16 * 1.45 },
+  qr: { marginTop: Spacing.sm },
 });

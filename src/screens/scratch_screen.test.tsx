@@ -1,12 +1,29 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Preferences } from '@/platform/preferences';
-import { NOTES_KEY, PIN_KEY, ScratchStore } from '@/state/scratch_store';
+import { DAMAGED_KEY, NOTES_KEY, PIN_KEY, ScratchStore } from '@/state/scratch_store';
 import { renderScreen } from '@/test/render';
 
-import { ScratchScreen } from './scratch_screen';
+import { DAMAGED_NOTICE, ScratchScreen, WRONG_PIN } from './scratch_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+// One PBKDF2 round instead of 100,000: the derivations stay real but finish at once, so the
+// waits below wait on the work and not on how fast this machine is.
+jest.mock('@/platform/crypto', () => {
+  const real = jest.requireActual('@/platform/crypto');
+  return {
+    ...real,
+    cryptoBackend: () => {
+      const backend = real.cryptoBackend();
+      return {
+        ...backend,
+        pbkdf2Sha256: (p: Uint8Array, s: Uint8Array, _rounds: number, n: number) =>
+          backend.pbkdf2Sha256(p, s, 1, n),
+      };
+    },
+  };
+});
 
 const store = new ScratchStore();
 const body = () => screen.getByLabelText('Scratch note');
@@ -14,6 +31,8 @@ const chip = (title: string) => screen.getByRole('radio', { name: title });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const pinDialogField = () => screen.getByLabelText('PIN');
 const storedBodies = async () => (await store.list()).map((n) => n.body);
+const allStored = async () =>
+  JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
 
 async function open(ui = <ScratchScreen />) {
   const result = renderScreen(ui);
@@ -21,11 +40,12 @@ async function open(ui = <ScratchScreen />) {
   return result;
 }
 
-async function setPinThroughDialog(text: string) {
+async function setPinThroughDialog(text: string, confirmation: string) {
   press('Set PIN');
   fireEvent.changeText(pinDialogField(), text);
   press('Save');
-  await waitFor(() => expect(screen.queryByRole('alert', { name: 'Lock PIN' })).toBeNull());
+  // Shown once the PIN is stored and the pad resealed.
+  await screen.findByText(confirmation);
 }
 
 beforeEach(async () => {
@@ -93,14 +113,25 @@ describe('ScratchScreen editor', () => {
     expect(chip('untitled-1')).toBeChecked();
   });
 
-  it('stays on the loading page when the pad cannot be read', async () => {
-    await Preferences.setString(NOTES_KEY, '[{"id": 5}]');
-    renderScreen(<ScratchScreen />);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
-    expect(screen.queryByLabelText('Scratch note')).toBeNull();
+  it.each([
+    ['a note that does not read', '[{"id":"a","body":"kept"},{"id":5}]', 'kept'],
+    ['text that is not JSON', '[{"id":', ''],
+  ])('opens a damaged pad (%s) with its readable notes and a notice', async (_c, raw, text) => {
+    await Preferences.setString(NOTES_KEY, raw);
+    await open();
+    expect(screen.getByText(DAMAGED_NOTICE)).toBeTruthy();
+    expect(body().props.value).toBe(text);
+    expect(await Preferences.getString(DAMAGED_KEY)).toBe(raw);
+    fireEvent.changeText(body(), 'still usable');
+    await waitFor(async () => expect(await storedBodies()).toEqual(['still usable']));
+  });
+
+  it('says so, with a way back, when the device storage cannot be read', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage unavailable'));
+    const { nav } = renderScreen(<ScratchScreen />);
+    expect(await screen.findByText('storage unavailable')).toBeTruthy();
+    press('Back');
+    expect(nav.calls).toEqual([['go', '/']]);
   });
 
   it('keeps the text in the editor when a save fails, and saves it with the next change', async () => {
@@ -123,10 +154,11 @@ describe('ScratchScreen PIN', () => {
   ])('%s and locks the pad next time', async (_case, typed, trimmed) => {
     const first = await open();
     fireEvent.changeText(body(), 'behind the lock');
-    await setPinThroughDialog(typed);
+    await setPinThroughDialog(typed, 'PIN set');
     // The editor stays open until the screen is opened again.
     expect(body().props.value).toBe('behind the lock');
-    await waitFor(async () => expect(await store.checkPin(trimmed)).toBe(true));
+    expect(await new ScratchStore().checkPin(trimmed)).toBe(true);
+    expect(await allStored()).not.toContain('behind the lock');
     first.unmount();
 
     await open();
@@ -138,11 +170,12 @@ describe('ScratchScreen PIN', () => {
 
     fireEvent.changeText(screen.getByLabelText('PIN'), typed === trimmed ? '2469' : typed);
     press('Unlock');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled());
+    expect(await screen.findByText(WRONG_PIN)).toBeTruthy();
     expect(screen.getByText('This pad is locked on this phone.')).toBeTruthy();
     expect(screen.getByLabelText('PIN').props.value).toBe(typed === trimmed ? '2469' : typed);
 
     fireEvent.changeText(screen.getByLabelText('PIN'), trimmed);
+    expect(screen.queryByText(WRONG_PIN)).toBeNull();
     press('Unlock');
     expect((await screen.findByLabelText('Scratch note')).props.value).toBe('behind the lock');
   });
@@ -162,8 +195,10 @@ describe('ScratchScreen PIN', () => {
     fireEvent.changeText(screen.getByLabelText('PIN'), '1111');
     press('Unlock');
     await screen.findByLabelText('Scratch note');
-    await setPinThroughDialog('   ');
-    await waitFor(async () => expect(await store.hasPin()).toBe(false));
+    fireEvent.changeText(body(), 'open again');
+    await setPinThroughDialog('   ', 'PIN removed');
+    expect(await store.hasPin()).toBe(false);
+    await waitFor(async () => expect(await storedBodies()).toEqual(['open again']));
   });
 
   it('leaves the PIN as it was on "Cancel"', async () => {

@@ -1,17 +1,23 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { ScratchNote, ScratchStore } from '@/state/scratch_store';
+import { ScratchNote, ScratchStore, type ScratchPad } from '@/state/scratch_store';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, Radii, TextStyles } from '@/theme/quilmo_theme';
+import { ApiGapCard } from '@/ui/api_gap_card';
 import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { QuilmoDialog } from '@/ui/sheet';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
+
+export const WRONG_PIN = 'Wrong PIN';
+export const DAMAGED_NOTICE =
+  'Part of this pad could not be read. The readable notes are here; a copy of the rest stays on this phone.';
 
 /** The screen's view state. The notes are shared with the store and edited in place. */
 interface ScratchView {
@@ -21,6 +27,12 @@ interface ScratchView {
   locked: boolean;
   ready: boolean;
   unlocking: boolean;
+  /** The last unlock was refused. */
+  wrongPin: boolean;
+  /** Some of the stored pad could not be read. */
+  damaged: boolean;
+  /** The pad could not be opened at all (the device storage failed). */
+  failure: string | null;
 }
 
 /** The view with the current note put into the editor; not an edit, so nothing is saved. */
@@ -49,22 +61,27 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     locked: true,
     ready: false,
     unlocking: false,
+    wrongPin: false,
+    damaged: false,
+    failure: null,
   });
   const [pin, setPin] = useState('');
   const [dialog, setDialog] = useState<{ open: boolean; text: string }>({ open: false, text: '' });
 
+  const _opened = (v: ScratchView, pad: ScratchPad): ScratchView =>
+    showCurrent({ ...v, notes: pad.notes, damaged: pad.damaged, locked: false, ready: true });
+
   useEffect(() => {
     const _open = async () => {
-      const notes = await store.list();
+      // A locked pad is sealed: nothing of it is read before the PIN is entered.
       const locked = await store.hasPin();
+      const pad = locked ? null : await store.openPad();
       if (!isMounted()) return;
-      setView((v) => {
-        const loaded = { ...v, notes, locked, ready: true };
-        return locked ? loaded : showCurrent(loaded);
-      });
+      setView((v) => (pad ? _opened(v, pad) : { ...v, locked: true, ready: true }));
     };
-    // A failure to read the pad leaves the page loading.
-    _open().catch(() => undefined);
+    _open().catch((e: unknown) => {
+      if (isMounted()) setView((v) => ({ ...v, ready: true, failure: errorText(e) }));
+    });
     // Opens once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -102,16 +119,16 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
 
   const _unlock = async () => {
     if (view.unlocking) return;
-    setView((v) => ({ ...v, unlocking: true }));
-    let ok = false;
+    setView((v) => ({ ...v, unlocking: true, wrongPin: false }));
+    let pad: ScratchPad | null = null;
     try {
-      ok = await store.checkPin(pin);
+      pad = await store.unlock(pin);
     } catch {
       // Treated like a wrong PIN: the lock view stays as it is.
     }
     if (!isMounted()) return;
     setView((v) =>
-      ok ? { ...showCurrent(v), locked: false, unlocking: false } : { ...v, unlocking: false },
+      pad ? { ..._opened(v, pad), unlocking: false } : { ...v, unlocking: false, wrongPin: true },
     );
   };
 
@@ -120,33 +137,48 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     const trimmed = text.trim();
     try {
       await store.setPin(trimmed === '' ? null : trimmed);
+      if (isMounted()) snack.show(trimmed === '' ? 'PIN removed' : 'PIN set');
     } catch (e) {
       if (isMounted()) snack.show(errorText(e));
     }
   };
 
-  if (!view.ready) {
+  const back = nav.canGoBack() ? nav.back : () => nav.go('/');
+
+  if (!view.ready || view.failure !== null) {
     return (
-      <Screen>
-        <CenteredSpinner />
+      <Screen title="Scratch notes" onBack={back}>
+        {view.failure !== null ? (
+          <ApiGapCard title="Could not open the scratch pad" message={view.failure} />
+        ) : (
+          <CenteredSpinner />
+        )}
       </Screen>
     );
   }
 
   if (view.locked) {
     return (
-      <Screen title="Scratch notes" onBack={nav.canGoBack() ? nav.back : undefined} padded={false}>
+      <Screen title="Scratch notes" onBack={back} padded={false}>
         <View style={styles.lock}>
           <Text style={styles.lockText}>This pad is locked on this phone.</Text>
           <QuilmoTextField
             label="PIN"
             value={pin}
-            onChangeText={setPin}
+            onChangeText={(text) => {
+              setPin(text);
+              if (view.wrongPin) setView((v) => ({ ...v, wrongPin: false }));
+            }}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
             onSubmitEditing={() => void _unlock()}
           />
+          {view.wrongPin ? (
+            <Text color="error" accessibilityRole="alert">
+              {WRONG_PIN}
+            </Text>
+          ) : null}
           <QuilmoPrimaryButton
             label="Unlock"
             expand
@@ -161,7 +193,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
   return (
     <Screen
       title={view.notes[view.index]?.title ?? ''}
-      onBack={nav.canGoBack() ? nav.back : undefined}
+      onBack={back}
       actions={
         <>
           <QuilmoIconButton icon="plus" label="New note" onPressed={_newNote} />
@@ -203,6 +235,11 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
           })}
         </ScrollView>
         <Text style={styles.hint}>Stays on this phone. Never sent to our servers.</Text>
+        {view.damaged ? (
+          <Text color="error" style={styles.notice} accessibilityRole="alert">
+            {DAMAGED_NOTICE}
+          </Text>
+        ) : null}
         <TextInput
           accessibilityLabel="Scratch note"
           placeholder="Start typing…"
@@ -265,6 +302,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 12,
   },
+  notice: { marginBottom: 12 },
   body: {
     flex: 1,
     backgroundColor: Colors.softFill,

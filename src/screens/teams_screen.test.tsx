@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
 import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/teams_api';
+import { takeAfterLoginPath } from '@/state/after_login';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
@@ -18,6 +19,11 @@ function fakeTeams(over: Partial<Record<keyof TeamsApi, jest.Mock>> = {}) {
     messages: jest.fn(async (): Promise<ChannelMessage[]> => []),
     sendMessage: jest.fn(async () => undefined),
     createInvite: jest.fn(async (): Promise<string | null> => null),
+    createTeam: jest.fn(async (name: string): Promise<TeamSummary> => ({
+      id: 't9',
+      name,
+      role: 'owner',
+    })),
     getInvite: jest.fn(),
     joinInvite: jest.fn(),
     ...over,
@@ -34,7 +40,51 @@ describe('TeamsScreen', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     expect(nav.calls).toEqual([['push', '/login']]);
+    // The sign-in returns here, not home.
+    expect(takeAfterLoginPath()).toBe('/teams');
     expect(api.mine).not.toHaveBeenCalled();
+  });
+
+  it('loads the list once the guest signs in', async () => {
+    const { api, teams } = fakeTeams({
+      mine: jest.fn(async () => [{ id: 't1', name: 'Ops', role: null }]),
+    });
+    const auth = new FakeAuth();
+    renderScreen(<TeamsScreen api={teams} />, { auth });
+    act(() => auth.setUser(fakeUser()));
+    expect(await screen.findByText('Ops')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
+    expect(api.mine).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Create team" when there are none, and opens the new team', async () => {
+    const { api, teams } = fakeTeams();
+    const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    expect(await screen.findByText('No teams yet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Create team' }));
+    expect(screen.getByRole('button', { name: 'Create' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Team name'), '  R&D  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(nav.calls).toEqual([['push', '/teams/t9?name=R%26D']]));
+    expect(api.createTeam).toHaveBeenCalledWith('R&D');
+    expect(screen.getByText('R&D')).toBeTruthy();
+    expect(screen.queryByText('No teams yet')).toBeNull();
+  });
+
+  it('creates once while a creation runs, and shows a refusal in the dialog', async () => {
+    const pending = deferred<TeamSummary>();
+    const { api, teams } = fakeTeams({ createTeam: jest.fn(() => pending.promise) });
+    const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    fireEvent.press(await screen.findByRole('button', { name: 'Create team' }));
+    fireEvent.changeText(screen.getByLabelText('Team name'), 'Ops');
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    fireEvent(screen.getByLabelText('Team name'), 'submitEditing');
+    await act(async () => undefined);
+    expect(api.createTeam).toHaveBeenCalledTimes(1);
+    await act(async () => pending.reject(new ApiException('Team name is taken.', 409)));
+    expect(await screen.findByText('Team name is taken.')).toBeTruthy();
+    expect(screen.getByLabelText('Team name').props.value).toBe('Ops');
+    expect(nav.calls).toEqual([]);
   });
 
   it('lists teams with their role, "member" without one, and opens a chat with its name intact', async () => {

@@ -1,75 +1,121 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { seg } from '@/api/http';
 import { TeamsApi, type TeamSummary } from '@/api/teams_api';
+import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
-import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
-import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoCard } from '@/ui/quilmo_card';
+import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
+import { QuilmoDialog } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 const SIGNED_OUT = 'Teams are account-only. Log in to join a workspace.';
 
-interface TeamsView {
-  loading: boolean;
-  error: string | null;
-  teams: TeamSummary[];
-}
+export const TEAMS_QUERY = ['teams'] as const;
 
 /** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
 export function teamChatPath(teamId: string, name: string): string {
   return `/teams/${seg(teamId)}?name=${encodeURIComponent(name)}`;
 }
 
-export function TeamsScreen({ api }: { api?: TeamsApi }) {
+type TeamsLister = Pick<TeamsApi, 'mine' | 'createTeam'>;
+
+export function TeamsScreen({ api }: { api?: TeamsLister }) {
   const auth = useAuth();
   const nav = useNav();
-  const isMounted = useMounted();
-  const apiRef = useRef(api);
-  // Loaded once, for the account that was signed in when the screen opened; a guest asks nothing.
-  const [openedSignedIn] = useState(auth.user !== null);
-  const [view, setView] = useState<TeamsView>(() =>
-    openedSignedIn
-      ? { loading: true, error: null, teams: [] }
-      : { loading: false, error: SIGNED_OUT, teams: [] },
-  );
+  const queryClient = useQueryClient();
+  const [teamsApi] = useState<TeamsLister>(() => api ?? new TeamsApi());
+  const [dialog, setDialog] = useState<{ open: boolean; name: string }>({ open: false, name: '' });
   const signedIn = auth.user !== null;
 
-  useEffect(() => {
-    if (!openedSignedIn) return;
-    void (async () => {
-      let teams: TeamSummary[] = [];
-      let error: string | null = null;
-      try {
-        apiRef.current ??= new TeamsApi();
-        teams = await apiRef.current.mine();
-      } catch (e) {
-        error = errorText(e);
-      }
-      if (isMounted()) setView({ loading: false, error, teams });
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // A guest asks nothing; signing in (and coming back here) loads the list.
+  const teams = useQuery({
+    queryKey: TEAMS_QUERY,
+    queryFn: () => teamsApi.mine(),
+    enabled: signedIn,
+    // Joining a team elsewhere lands here: always ask again on opening, showing the cache meanwhile.
+    staleTime: 0,
+  });
+
+  const create = useMutation({
+    mutationFn: (name: string) => teamsApi.createTeam(name),
+    onSuccess: (team) => {
+      queryClient.setQueryData<TeamSummary[]>(TEAMS_QUERY, (list = []) => [...list, team]);
+    },
+  });
+
+  // A ref as well as the pending flag: a second tap can land before the disabled button is drawn.
+  const creating = useRef(false);
+  const _create = () => {
+    const name = dialog.name.trim();
+    if (name === '' || creating.current) return;
+    creating.current = true;
+    create.mutate(name, {
+      onSettled: () => {
+        creating.current = false;
+      },
+      onSuccess: (team) => {
+        setDialog({ open: false, name: '' });
+        nav.push(teamChatPath(team.id, team.name));
+      },
+    });
+  };
+
+  const _openDialog = () => {
+    create.reset();
+    setDialog({ open: true, name: '' });
+  };
+
+  const _logIn = () => {
+    // Back here once signed in, not home.
+    setAfterLoginPath('/teams');
+    nav.push('/login');
+  };
 
   const back = () => (nav.canGoBack() ? nav.back() : nav.go('/'));
+  const loading = signedIn && teams.isPending;
+  const error = !signedIn ? SIGNED_OUT : teams.error ? errorText(teams.error) : null;
+  const list = signedIn ? (teams.data ?? []) : [];
 
   return (
-    <Screen title="Teams" onBack={back} scroll={!view.loading}>
-      {view.loading ? (
+    <Screen
+      title="Teams"
+      onBack={back}
+      scroll={!loading}
+      actions={
+        signedIn && list.length > 0 ? (
+          <QuilmoIconButton icon="plus" label="Create team" onPressed={_openDialog} />
+        ) : undefined
+      }
+    >
+      {loading ? (
         <CenteredSpinner />
       ) : (
         <View style={styles.list}>
-          {!signedIn ? (
-            <QuilmoPrimaryButton label="Log in" expand onPressed={() => nav.push('/login')} />
+          {!signedIn ? <QuilmoPrimaryButton label="Log in" expand onPressed={_logIn} /> : null}
+          {error !== null ? <ApiGapCard title="Teams" message={error} /> : null}
+          {signedIn && teams.isSuccess && list.length === 0 ? (
+            <QuilmoCard insets={Spacing.lg}>
+              <View style={styles.empty}>
+                <Text variant="titleMedium">No teams yet</Text>
+                <Text color="muted">
+                  A team has its own chat channels and invite links. Start one and invite people.
+                </Text>
+                <QuilmoPrimaryButton label="Create team" expand onPressed={_openDialog} />
+              </View>
+            </QuilmoCard>
           ) : null}
-          {view.error !== null ? <ApiGapCard title="Teams" message={view.error} /> : null}
-          {view.teams.map((team, i) => (
+          {list.map((team, i) => (
             <Pressable
               key={`${team.id}-${i}`}
               accessibilityRole="button"
@@ -85,6 +131,30 @@ export function TeamsScreen({ api }: { api?: TeamsApi }) {
           ))}
         </View>
       )}
+      <QuilmoDialog
+        visible={dialog.open}
+        title="New team"
+        onClose={() => setDialog({ open: false, name: '' })}
+        actions={[
+          { label: 'Cancel', onPress: () => setDialog({ open: false, name: '' }) },
+          {
+            label: create.isPending ? 'Creating…' : 'Create',
+            onPress: _create,
+            disabled: create.isPending || dialog.name.trim() === '',
+          },
+        ]}
+      >
+        <QuilmoTextField
+          label="Team name"
+          value={dialog.name}
+          onChangeText={(name) => setDialog({ open: true, name })}
+          maxLength={100}
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={_create}
+        />
+        {create.error ? <Text color="error">{errorText(create.error)}</Text> : null}
+      </QuilmoDialog>
     </Screen>
   );
 }
@@ -95,6 +165,7 @@ export default function TeamsRoute() {
 
 const styles = StyleSheet.create({
   list: { gap: Spacing.md },
+  empty: { gap: Spacing.md },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

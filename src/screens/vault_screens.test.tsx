@@ -2,27 +2,35 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
 import { VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
+import { VaultEntry } from '@/api/vault_api';
 import { LibraryItem } from '@/models/library';
+import { Clipboard } from '@/platform/clipboard';
 import { renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
-import { VaultListScreen, VaultUnlockScreen } from './vault_screens';
+import { savedOn, VaultListScreen, VaultUnlockScreen } from './vault_screens';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
+jest.mock('@/platform/clipboard', () => ({
+  Clipboard: { setText: jest.fn(async () => undefined) },
+}));
 
 const COULD_NOT = 'Could not decrypt. Check the password.';
-const item = (id: string, title: string) => new LibraryItem({ id, title, kind: 'vault' });
+const SAVED = new Date(2026, 11, 20, 9, 30);
+const item = (id: string, title: string, createdAt: Date | null = SAVED) =>
+  new VaultEntry(new LibraryItem({ id, title, kind: 'vault' }), createdAt);
 
 describe('VaultListScreen', () => {
   it('shows a spinner, then the items in the service order', async () => {
-    const pending = deferred<LibraryItem[]>();
+    const pending = deferred<VaultEntry[]>();
     const api = { mine: jest.fn(() => pending.promise) };
     renderScreen(<VaultListScreen api={api} />);
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
     await act(async () => pending.resolve([item('b', 'Wifi'), item('a', 'Bank PIN')]));
-    const titles = screen.getAllByText(/^(Wifi|Bank PIN)$/).map((t) => t.props.children);
+    const titles = (await screen.findAllByText(/^(Wifi|Bank PIN)$/)).map((t) => t.props.children);
     expect(titles).toEqual(['Wifi', 'Bank PIN']);
-    expect(screen.getAllByText('Encrypted on your devices')).toHaveLength(2);
+    expect(screen.getAllByText(savedOn(SAVED))).toHaveLength(2);
+    expect(savedOn(SAVED)).toMatch(/^Saved .*20.*2026 · Encrypted on your devices$/);
     expect(screen.queryByText('Vault needs an account')).toBeNull();
     expect(api.mine).toHaveBeenCalledTimes(1);
   });
@@ -37,11 +45,66 @@ describe('VaultListScreen', () => {
     expect(screen.queryByText('Encrypted on your devices')).toBeNull();
   });
 
-  it('pushes the encrypt screen for a new secret', async () => {
+  it('offers "New secret" in an empty vault and in the bar', async () => {
     const { nav } = renderScreen(<VaultListScreen api={{ mine: jest.fn(async () => []) }} />);
-    await waitFor(() => expect(screen.queryAllByLabelText('Loading')).toHaveLength(0));
-    fireEvent.press(screen.getByRole('button', { name: 'New secret' }));
-    expect(nav.calls).toEqual([['push', '/encrypt']]);
+    expect(await screen.findByText('No secrets yet')).toBeTruthy();
+    const buttons = screen.getAllByRole('button', { name: 'New secret' });
+    expect(buttons).toHaveLength(2);
+    for (const b of buttons) fireEvent.press(b);
+    expect(nav.calls).toEqual([
+      ['push', '/encrypt'],
+      ['push', '/encrypt'],
+    ]);
+  });
+
+  it('says nothing about an empty vault when the list failed', async () => {
+    const api = {
+      mine: jest.fn(async () => Promise.reject(new ApiException('Not signed in', 401))),
+    };
+    renderScreen(<VaultListScreen api={api} />);
+    expect(await screen.findByText('Vault needs an account')).toBeTruthy();
+    expect(screen.queryByText('No secrets yet')).toBeNull();
+  });
+
+  it('opens a sheet with the link and its QR code, the same link each time, and a new one on asking', async () => {
+    const tokens = ['tok+1', 'tok/2'];
+    const api = {
+      mine: jest.fn(async () => [item('s1', 'Wifi'), item('s2', 'Old', null)]),
+      share: jest.fn(async (_id: string) => tokens.shift()!),
+    };
+    renderScreen(<VaultListScreen api={api} />);
+    fireEvent.press(await screen.findByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
+    const url = 'http://localhost:8787/decrypt?token=tok%2B1';
+    expect((await screen.findByTestId('vault-qr-url')).props.children).toBe(url);
+    expect(screen.getByLabelText(`QR code for ${url}`)).toBeTruthy();
+    expect(api.share).toHaveBeenCalledWith('s1');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
+    expect(Clipboard.setText).toHaveBeenCalledWith(url);
+
+    fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
+    expect(screen.getByTestId('vault-qr-url').props.children).toBe(url);
+    expect(api.share).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: /^New link/ }));
+    await waitFor(() =>
+      expect(screen.getByTestId('vault-qr-url').props.children).toBe(
+        'http://localhost:8787/decrypt?token=tok%2F2',
+      ),
+    );
+    expect(api.share).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a refused link in the sheet', async () => {
+    const api = {
+      mine: jest.fn(async () => [item('s1', 'Wifi', null)]),
+      share: jest.fn(async () => Promise.reject(new ApiException('Secret not found', 404))),
+    };
+    renderScreen(<VaultListScreen api={api} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Wifi, Encrypted on your devices' }));
+    expect(await screen.findByText('Secret not found')).toBeTruthy();
+    expect(screen.queryByTestId('vault-qr-url')).toBeNull();
   });
 });
 

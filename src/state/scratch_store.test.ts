@@ -1,11 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { encodeBase64, utf8Encode } from '@/crypto/vault_crypto';
+import { cryptoBackend } from '@/platform/crypto';
 import { Preferences } from '@/platform/preferences';
 
 import {
+  DAMAGED_KEY,
+  NEXT_KEY,
   NOTES_KEY,
   PIN_KEY,
   ScratchNote,
+  ScratchPadLocked,
   ScratchStore,
   formatLocalDateTime,
   parseDateTime,
@@ -251,4 +256,188 @@ describe('PIN', () => {
       expect(await Preferences.getString(PIN_KEY)).not.toBe(legacy);
     },
   );
+});
+
+describe('PIN comparison', () => {
+  // Stored with one round so each case is quick; the comparison is what is under test.
+  async function storeHash(pin: string, change?: (hash: Uint8Array) => void) {
+    const salt = new Uint8Array(16).fill(7);
+    const hash = await cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, 1, 32);
+    change?.(hash);
+    await Preferences.setString(
+      PIN_KEY,
+      `$pbkdf2-sha256$1$${encodeBase64(salt)}$${encodeBase64(hash)}`,
+    );
+  }
+
+  it.each([
+    ['the same hash', undefined, true],
+    ['the first byte changed', (h: Uint8Array) => void (h[0] ^= 1), false],
+    ['a middle byte changed', (h: Uint8Array) => void (h[15] ^= 0x80), false],
+    ['the last byte changed', (h: Uint8Array) => void (h[31] ^= 1), false],
+  ])('hashed form: %s', async (_case, change, expected) => {
+    await storeHash('2468', change);
+    expect(await new ScratchStore().checkPin('2468')).toBe(expected);
+  });
+
+  it.each([
+    ['the same text', '4321', '4321', true],
+    ['a different first character', '4321', '5321', false],
+    ['one character more in front', '4321', '04321', false],
+    ['one character less in front', '4321', '321', false],
+  ])('plain form from an earlier version: %s', async (_case, kept, entered, expected) => {
+    await Preferences.setString(PIN_KEY, kept);
+    expect(await new ScratchStore().checkPin(entered)).toBe(expected);
+  });
+});
+
+describe('a locked pad', () => {
+  const allStored = async () =>
+    JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+  const notes = () => [
+    new ScratchNote('1', 'untitled-1', 'bank code 8812'),
+    new ScratchNote('2', 'untitled-2', 'grüße 🎉'),
+  ];
+
+  it('keeps no note text in storage while a PIN is set, and opens with the PIN', async () => {
+    const writer = new ScratchStore();
+    await writer.save(notes());
+    await writer.setPin('2468');
+    await writer.save([...notes(), new ScratchNote('3', 'untitled-3', 'typed after locking')]);
+    const everything = await allStored();
+    for (const text of ['bank code', '8812', 'grüße', 'typed after locking', 'untitled-1']) {
+      expect(everything).not.toContain(text);
+    }
+    expect(await stored()).toMatch(/^\$aes-gcm\$/);
+
+    const reader = new ScratchStore();
+    await expect(reader.list()).rejects.toBeInstanceOf(ScratchPadLocked);
+    expect(await reader.unlock('2469')).toBeNull();
+    const pad = await reader.unlock('2468');
+    expect(pad?.damaged).toBe(false);
+    expect(pad?.notes.map((n) => [n.id, n.title, n.body])).toEqual([
+      ['1', 'untitled-1', 'bank code 8812'],
+      ['2', 'untitled-2', 'grüße 🎉'],
+      ['3', 'untitled-3', 'typed after locking'],
+    ]);
+  });
+
+  it('seals each save afresh under the same key', async () => {
+    const s = new ScratchStore();
+    await s.setPin('1111');
+    await s.save(notes());
+    const first = await stored();
+    await s.save(notes());
+    expect(await stored()).not.toBe(first);
+    expect((await s.list()).map((n) => n.body)).toEqual(['bank code 8812', 'grüße 🎉']);
+  });
+
+  it('opens back into plain text when the PIN is removed', async () => {
+    const s = new ScratchStore();
+    await s.save(notes());
+    await s.setPin('1111');
+    await s.setPin(null);
+    expect(await Preferences.getString(PIN_KEY)).toBeNull();
+    expect(JSON.parse((await stored())!)[0].body).toBe('bank code 8812');
+    expect((await new ScratchStore().list())[1].body).toBe('grüße 🎉');
+  });
+
+  it('re-seals under a new PIN, which alone opens it then', async () => {
+    const s = new ScratchStore();
+    await s.save(notes());
+    await s.setPin('1111');
+    await s.setPin('2222');
+    expect(await new ScratchStore().unlock('1111')).toBeNull();
+    expect((await new ScratchStore().unlock('2222'))?.notes[0].body).toBe('bank code 8812');
+  });
+
+  it.each([
+    ['after the PIN was written', 1, ['2222'], ['1111']],
+    ['before the PIN was written', 0, ['1111'], ['2222']],
+  ])(
+    'loses nothing when the app stops while changing the PIN, %s',
+    async (_when, pinWritesAllowed, opening, refused) => {
+      const s = new ScratchStore();
+      await s.save(notes());
+      await s.setPin('1111');
+      // The app stops: the next writes never happen.
+      const real = Preferences.setString.bind(Preferences);
+      let pinWrites = 0;
+      const spy = jest.spyOn(Preferences, 'setString').mockImplementation(async (k, v) => {
+        if (k === PIN_KEY && pinWrites++ >= pinWritesAllowed) throw new Error('stopped');
+        if (k === NOTES_KEY) throw new Error('stopped');
+        return real(k, v);
+      });
+      await expect(s.setPin('2222')).rejects.toThrow('stopped');
+      spy.mockRestore();
+      for (const pin of refused) expect(await new ScratchStore().unlock(pin)).toBeNull();
+      for (const pin of opening) {
+        const pad = await new ScratchStore().unlock(pin);
+        expect(pad?.damaged).toBe(false);
+        expect(pad?.notes.map((n) => n.body)).toEqual(['bank code 8812', 'grüße 🎉']);
+      }
+      expect(await Preferences.getString(NEXT_KEY)).toBeNull();
+      expect(await allStored()).not.toContain('bank code');
+    },
+  );
+
+  it('seals a plain pad kept under a PIN by the current version when it is unlocked', async () => {
+    await put([
+      {
+        id: '1',
+        title: 'untitled-1',
+        body: 'from before',
+        updatedAt: '2024-05-01T09:03:07.250',
+        locked: false,
+      },
+    ]);
+    await Preferences.setString(PIN_KEY, '1357'); // plain, as the oldest versions kept it
+    const pad = await new ScratchStore().unlock('1357');
+    expect(pad?.notes[0].body).toBe('from before');
+    expect(await allStored()).not.toContain('from before');
+    expect((await new ScratchStore().unlock('1357'))?.notes[0].body).toBe('from before');
+  });
+
+  it('refuses to change the lock of a sealed pad it never unlocked', async () => {
+    const s = new ScratchStore();
+    await s.save(notes());
+    await s.setPin('1111');
+    const sealed = await stored();
+    await expect(new ScratchStore().setPin(null)).rejects.toBeInstanceOf(ScratchPadLocked);
+    await expect(new ScratchStore().setPin('9999')).rejects.toBeInstanceOf(ScratchPadLocked);
+    expect(await stored()).toBe(sealed);
+  });
+});
+
+describe('openPad', () => {
+  it.each([
+    [
+      'a note with a numeric body between two good ones',
+      [
+        { id: 'a', body: 'A' },
+        { id: 'b', body: 5 },
+        { id: 'c', body: 'C' },
+      ],
+      ['A', 'C'],
+    ],
+    ['a note without id', [{ body: 'lost' }, { id: 'k', body: 'kept' }], ['kept']],
+    ['text that is not JSON', '[{"id":', []],
+    ['a damaged locked pad', '$aes-gcm$100000$AAAA', []],
+  ])(
+    'opens %s with the readable notes, marked damaged, and keeps a copy',
+    async (_case, value, bodies) => {
+      await put(value);
+      const raw = await stored();
+      const pad = await new ScratchStore().openPad();
+      expect(pad.damaged).toBe(true);
+      expect(pad.notes.map((n) => n.body)).toEqual(bodies);
+      expect(await Preferences.getString(DAMAGED_KEY)).toBe(raw);
+    },
+  );
+
+  it('opens a sound pad undamaged and copies nothing', async () => {
+    await put([{ id: 'a', body: 'A' }]);
+    expect(await new ScratchStore().openPad()).toMatchObject({ damaged: false });
+    expect(await Preferences.getString(DAMAGED_KEY)).toBeNull();
+  });
 });

@@ -1,12 +1,15 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, type ReactElement } from 'react';
 
 import type { AuthUser } from '@/api/auth_api';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient } from '@/state/query_client';
 import { AppProviders } from '@/ui/providers';
+
+// Query results reach React state from a timer; inside act, as Testing Library expects.
+notifyManager.setNotifyFunction((notify) => act(notify));
 
 /** Records every navigation so tests can assert where a screen went. */
 export class RecordingNav implements Nav {

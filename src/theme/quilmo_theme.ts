@@ -17,7 +17,8 @@ export const Colors = {
   ink: palette.nearBlack,
   onInk: palette.offWhite,
   accent: palette.cyan,
-  onAccent: palette.white,
+  // White on the cyan is about 2.4:1; ink reads at well over 4.5:1.
+  onAccent: palette.nearBlack,
   deepAccent: palette.deepCyan,
   accentTint: palette.cyanTint,
   muted: palette.grey,

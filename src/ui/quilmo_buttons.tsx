@@ -43,13 +43,14 @@ export function QuilmoPrimaryButton({ busy = false, ...props }: BaseProps & { bu
   );
 }
 
-export function QuilmoOutlineButton(props: BaseProps) {
-  const enabled = !!props.onPressed;
+export function QuilmoOutlineButton({ busy = false, ...props }: BaseProps & { busy?: boolean }) {
+  const enabled = !busy && !!props.onPressed;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
-      accessibilityState={{ disabled: !enabled }}
+      accessibilityState={{ disabled: !enabled, busy }}
+      aria-busy={busy}
       disabled={!enabled}
       onPress={enabled ? () => props.onPressed?.() : undefined}
       testID={props.testID}
@@ -60,7 +61,11 @@ export function QuilmoOutlineButton(props: BaseProps) {
         pressed && enabled && styles.pressedLight,
       ]}
     >
-      <Content {...props} color={enabled ? Colors.ink : Colors.disabledText} />
+      {busy ? (
+        <Spinner size={20} color={Colors.ink} />
+      ) : (
+        <Content {...props} color={enabled ? Colors.ink : Colors.disabledText} />
+      )}
     </Pressable>
   );
 }

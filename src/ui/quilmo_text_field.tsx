@@ -1,5 +1,5 @@
 import { forwardRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Colors, Fonts, Radii } from '@/theme/quilmo_theme';
 
@@ -20,16 +20,12 @@ export const QuilmoTextField = forwardRef<TextInput, QuilmoTextFieldProps>(funct
   return (
     <View>
       {label ? (
-        <Text style={[styles.label, focused && { color: Colors.accent }]}>{label}</Text>
+        // Cyan text on white is too faint to read; the deeper shade still echoes the outline.
+        <Text style={[styles.label, focused && { color: Colors.deepAccent }]}>{label}</Text>
       ) : null}
       <View
         testID={rest.testID ? `${rest.testID}-box` : undefined}
-        style={[
-          styles.box,
-          focused
-            ? { borderWidth: 1.5, borderColor: Colors.accent, margin: 0 }
-            : { borderWidth: 1, borderColor: Colors.hairline, margin: 0.5 },
-        ]}
+        style={[styles.box, focused ? outline.focused : outline.rest]}
       >
         {leadingIcon ? (
           <View style={styles.leading}>
@@ -73,7 +69,21 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.medium,
     fontSize: 15,
     color: Colors.ink,
-    // The web build draws its own focus ring; the border above is the focus indicator.
-    outlineWidth: 0,
+    // The box's outline is the focus indicator; the browser's own ring ("auto" style, which
+    // ignores a zero width) would cover it.
+    outlineStyle: 'none',
   } as object,
 });
+
+// Browsers round a 1.5 px border down to whole device pixels, so on the web the outline is an
+// inset shadow, which keeps its fractional width. Both states take the same room.
+const outline =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        rest: { boxShadow: `inset 0 0 0 1px ${Colors.hairline}` },
+        focused: { boxShadow: `inset 0 0 0 1.5px ${Colors.accent}` },
+      })
+    : StyleSheet.create({
+        rest: { borderWidth: 1, borderColor: Colors.hairline, margin: 0.5 },
+        focused: { borderWidth: 1.5, borderColor: Colors.accent, margin: 0 },
+      });

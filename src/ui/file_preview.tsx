@@ -1,0 +1,158 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { VideoView, type OpenedVideo } from '@/platform/video';
+import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
+
+import { QuilmoTextButton } from './quilmo_buttons';
+import { imageDataUri, SessionImageViewer } from './session_media';
+import { Spinner } from './spinner';
+import { Text } from './text';
+
+export const PREVIEW_UNAVAILABLE_TEXT = 'No preview for this file.';
+
+/** A picture from the file's bytes; a tap opens it full screen with zoom. */
+export function ImagePreview({ bytes, name }: { bytes: Uint8Array | null; name: string }) {
+  const [open, setOpen] = useState(false);
+  const uri = useMemo(() => (bytes && bytes.length > 0 ? imageDataUri(bytes) : null), [bytes]);
+  if (uri === null) {
+    return (
+      <View style={styles.imageBox} testID="image-loading">
+        <Spinner size={20} />
+      </View>
+    );
+  }
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${name} full screen`}
+        onPress={() => setOpen(true)}
+        style={styles.imageBox}
+        testID="image-preview"
+      >
+        <Image
+          source={{ uri }}
+          style={styles.fill}
+          resizeMode="contain"
+          accessibilityLabel={name}
+          accessibilityRole="image"
+        />
+      </Pressable>
+      <SessionImageViewer bytes={bytes} visible={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+/** The start of a text file, in its own scrolling box. */
+export function TextPreview({ text, cut }: { text: string; cut: boolean }) {
+  return (
+    <View style={styles.textBox} testID="text-preview">
+      <ScrollView nestedScrollEnabled style={styles.textScroll}>
+        <Text selectable variant="bodySmall" style={styles.textBody}>
+          {text.length > 0 ? text : '(empty)'}
+        </Text>
+      </ScrollView>
+      {cut ? (
+        <Text variant="bodySmall" color="muted">
+          The preview shows the start of the file. Download it to read the rest.
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+type VideoState =
+  { status: 'opening' } | { status: 'failed' } | { status: 'ready'; opened: OpenedVideo };
+
+/** A player for the file; `open` makes it (and may fall back to a downloaded copy). */
+export function VideoPreview({ open }: { open: () => Promise<OpenedVideo> }) {
+  const [attempt, setAttempt] = useState(0);
+  // A retry starts over with a fresh player.
+  return <VideoAttempt key={attempt} open={open} onRetry={() => setAttempt((n) => n + 1)} />;
+}
+
+function VideoAttempt({
+  open,
+  onRetry,
+}: {
+  open: () => Promise<OpenedVideo>;
+  onRetry: () => void;
+}) {
+  const [state, setState] = useState<VideoState>({ status: 'opening' });
+  useEffect(() => {
+    let current = true;
+    let mine: OpenedVideo | null = null;
+    open().then(
+      (opened) => {
+        if (!current) {
+          opened.player.release();
+          return;
+        }
+        mine = opened;
+        setState({ status: 'ready', opened });
+      },
+      () => {
+        if (current) setState({ status: 'failed' });
+      },
+    );
+    return () => {
+      current = false;
+      mine?.player.release();
+    };
+  }, [open]);
+
+  if (state.status === 'opening') {
+    return (
+      <View style={styles.videoBox} accessibilityLabel="Video loading" testID="video-loading">
+        <Spinner size={20} />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.failed}>
+        <Text color="muted">Couldn’t load video</Text>
+        <QuilmoTextButton label="Retry" onPressed={onRetry} />
+      </View>
+    );
+  }
+  const { player, aspectRatio } = state.opened;
+  return (
+    <View
+      style={[styles.video, { aspectRatio: aspectRatio > 0 ? aspectRatio : 16 / 9 }]}
+      testID="file-video"
+    >
+      <VideoView player={player} style={styles.fill} nativeControls contentFit="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  imageBox: {
+    height: 240,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Radii.input,
+    overflow: 'hidden',
+    backgroundColor: Colors.softFill,
+  },
+  textBox: {
+    gap: Spacing.sm,
+    padding: Spacing.md,
+    borderRadius: Radii.input,
+    backgroundColor: Colors.softFill,
+  },
+  textScroll: { maxHeight: 320 },
+  textBody: { fontFamily: Fonts.mono },
+  videoBox: { height: 140, alignItems: 'center', justifyContent: 'center' },
+  failed: { alignItems: 'flex-start', gap: Spacing.xs },
+  video: {
+    alignSelf: 'stretch',
+    borderRadius: Radii.input,
+    overflow: 'hidden',
+    backgroundColor: Colors.onBackground,
+  },
+});
