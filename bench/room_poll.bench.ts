@@ -24,7 +24,8 @@ function samePendingIds(a: readonly RoomMessage[], b: readonly RoomMessage[]): b
 
 function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const text = JSON.stringify(roomBody({ messages: MESSAGES }));

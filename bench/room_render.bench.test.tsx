@@ -23,7 +23,12 @@ function fakeApi(body: () => unknown) {
 
 const prefs = { clearActiveSession: async () => undefined };
 const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The true median: the mean of the middle two for an even count. */
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
 
 async function firstRender(messages: number) {
   const body = roomBody({ messages });
@@ -53,16 +58,19 @@ afterAll(() => {
 it('first render of a 2,000-message room against a 20-message room', async () => {
   await firstRender(20); // warm-up: module loading and the first layout passes
   const rounds = 7;
-  for (const n of [20, 2000]) {
-    const times: number[] = [];
-    let rows = 0;
-    for (let i = 0; i < rounds; i++) {
+  const sizes = [20, 2000];
+  const times: Record<number, number[]> = { 20: [], 2000: [] };
+  const rows: Record<number, number> = {};
+  // Interleaved, alternating which goes first, so both sizes see the same state of the process.
+  for (let i = 0; i < rounds; i++) {
+    for (const n of i % 2 ? [...sizes].reverse() : sizes) {
       const r = await firstRender(n);
-      times.push(r.elapsed);
-      rows = r.rows;
+      times[n].push(r.elapsed);
+      rows[n] = r.rows;
     }
-    figures[`firstRender${n}`] = { medianMs: median(times), rowsMounted: rows, rounds };
   }
+  for (const n of sizes)
+    figures[`firstRender${n}`] = { medianMs: median(times[n]), rowsMounted: rows[n], rounds };
 });
 
 it('renders caused by idle polls of a 500-message room', async () => {

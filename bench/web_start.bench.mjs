@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9));
 // A fixed port keeps the app build cached between bench runs (the build embeds its service URL).
 const APP_PORT = Number(process.env.BENCH_WEB_PORT ?? 19481);
 const APP_MARKER = 'Scan to open';
@@ -202,12 +202,14 @@ function bundleKb(dir) {
   const js = join(dir, '_expo', 'static', 'js', 'web');
   let raw = 0;
   let gz = 0;
+  let entry = 0;
   for (const name of readdirSync(js).filter((n) => n.endsWith('.js'))) {
     const bytes = readFileSync(join(js, name));
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
+    if (name.startsWith('entry-')) entry += bytes.length;
   }
-  return { raw: raw / 1024, gz: gz / 1024 };
+  return { raw: raw / 1024, gz: gz / 1024, entry: entry / 1024 };
 }
 
 async function main() {
@@ -265,6 +267,10 @@ async function compare(appDir, appUrl, bareDir) {
   const bareSize = bundleKb(bareDir);
   console.log(`web bundle, app JavaScript: ${appSize.raw.toFixed(0)} KB`);
   console.log(`web bundle, app JavaScript gzipped: ${appSize.gz.toFixed(0)} KB`);
+  console.log(
+    `web bundle, app entry JavaScript (loaded at start): ${appSize.entry.toFixed(0)} KB ` +
+      `(${((appSize.entry * 1024) / 1e6).toFixed(2)} MB)`,
+  );
   console.log(`web bundle, bare router JavaScript: ${bareSize.raw.toFixed(0)} KB`);
   console.log(`web bundle, bare router JavaScript gzipped: ${bareSize.gz.toFixed(0)} KB`);
 }

@@ -223,7 +223,13 @@ async function openRoom(page: Page, base: string, room: { sessionId: string; cod
  * shows (its whole text when it shows none of them).
  */
 async function shownTexts(page: Page, texts: string[]) {
-  const rows = await page.locator('[data-testid^="message-"]').allInnerTexts();
+  const rows = await page.locator('[data-testid^="message-"]').evaluateAll((els) =>
+    els
+      .map((r) => r as HTMLElement)
+      // The list recycles its rows, so the page order is not the screen order.
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .map((r) => r.innerText),
+  );
   return rows.map((row) => texts.find((t) => row.split('\n').includes(t)) ?? row);
 }
 

@@ -4,7 +4,7 @@ import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
 import { Quicksand_500Medium } from '@expo-google-fonts/quicksand/500Medium';
 import { Quicksand_600SemiBold } from '@expo-google-fonts/quicksand/600SemiBold';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
 import { Stack, router, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -15,7 +15,9 @@ import { startUp } from '@/main';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
+import { StartVeilContext } from '@/state/start_veil';
 import { Colors } from '@/theme/quilmo_theme';
+import { ICON_FONT } from '@/ui/icon';
 import { AppProviders } from '@/ui/providers';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -23,6 +25,23 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 const queryClient = makeQueryClient();
 wireQueryFocus();
 wireQueryNetwork();
+
+const FONTS = {
+  Quicksand_400Regular,
+  Quicksand_500Medium,
+  Quicksand_600SemiBold,
+  Quicksand_700Bold,
+  JetBrainsMono_500Medium,
+  JetBrainsMono_700Bold,
+  ...ICON_FONT,
+};
+
+// Both begin as the bundle loads, alongside the router building its tree, not after the first
+// render; a font that fails to load only falls back to the system face.
+const fontsLoading = Font.loadAsync(FONTS).catch(() => undefined);
+let markClientReady: (auth: AuthController) => void = () => undefined;
+const clientReady = new Promise<AuthController>((resolve) => (markClientReady = resolve));
+const starting = startUp({ onClientReady: (auth) => markClientReady(auth) });
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
@@ -49,58 +68,73 @@ interface Ready {
 
 /** The root object: fonts, the start-up sequence, then the route stack with the account session. */
 export default function QuilmoApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Quicksand_400Regular,
-    Quicksand_500Medium,
-    Quicksand_600SemiBold,
-    Quicksand_700Bold,
-    JetBrainsMono_500Medium,
-    JetBrainsMono_700Bold,
-  });
+  const [fontsDone, setFontsDone] = useState(() => Object.keys(FONTS).every(Font.isLoaded));
   const [ready, setReady] = useState<Ready | null>(null);
+  const [earlyAuth, setEarlyAuth] = useState<AuthController | null>(null);
   const [placed, setPlaced] = useState(false);
   const launchPath = usePathname();
   const [firstPath] = useState(launchPath);
 
   useEffect(() => {
     let live = true;
-    void startUp().then((r) => {
+    void clientReady.then((auth) => {
+      if (live) setEarlyAuth(auth);
+    });
+    void starting.then((r) => {
       if (live) setReady(r);
+    });
+    void fontsLoading.then(() => {
+      if (live) setFontsDone(true);
     });
     return () => {
       live = false;
     };
   }, []);
 
-  const fontsDone = fontsLoaded || !!fontError;
+  // A link opened straight into the app keeps its path; otherwise the start location applies.
+  const moveTo =
+    ready &&
+    !(firstPath !== '/' && ready.initialLocation !== '/welcome') &&
+    ready.initialLocation !== '/'
+      ? ready.initialLocation
+      : null;
 
   useEffect(() => {
     if (!ready || !fontsDone || placed) return;
-    // A link opened straight into the app keeps its path; otherwise the start location applies.
-    const deepLink = firstPath !== '/' && ready.initialLocation !== '/welcome';
-    if (!deepLink && ready.initialLocation !== '/') router.replace(ready.initialLocation as never);
+    if (moveTo === null) {
+      // What is drawn is already the start location: the veil went with the last render.
+      void SplashScreen.hideAsync().catch(() => undefined);
+      return;
+    }
+    router.replace(moveTo as never);
     // Lift the veil on the next frame, once the start location has been drawn.
     const frame = requestAnimationFrame(() => {
       setPlaced(true);
       void SplashScreen.hideAsync().catch(() => undefined);
     });
     return () => cancelAnimationFrame(frame);
-  }, [ready, fontsDone, placed, firstPath]);
+  }, [ready, fontsDone, placed, moveTo]);
 
-  if (!ready || !fontsDone) return null;
+  // Home may be drawn under the veil while start-up finishes (it is where most starts land and
+  // starts nothing while veiled); any other launch path waits for start-up, as it may be left.
+  const auth = ready?.auth ?? (firstPath === '/' ? earlyAuth : null);
+  if (!auth || !fontsDone) return null;
+  const veiled = !ready || (!placed && moveTo !== null);
 
   return (
-    <AppProviders auth={ready.auth} nav={routerNav} queryClient={queryClient}>
+    <AppProviders auth={auth} nav={routerNav} queryClient={queryClient}>
       <StatusBar style="dark" />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: 'Quilmo',
-          contentStyle: { backgroundColor: Colors.surface },
-          animation: 'slide_from_right',
-        }}
-      />
-      {placed ? null : <View style={[StyleSheet.absoluteFill, styles.veil]} />}
+      <StartVeilContext.Provider value={veiled}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: 'Quilmo',
+            contentStyle: { backgroundColor: Colors.surface },
+            animation: 'slide_from_right',
+          }}
+        />
+      </StartVeilContext.Provider>
+      {veiled ? <View style={[StyleSheet.absoluteFill, styles.veil]} /> : null}
     </AppProviders>
   );
 }

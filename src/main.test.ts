@@ -41,8 +41,17 @@ const options = () => ({
 it('runs chrome, client, account session and start location in order', async () => {
   await new GuestPrefs().setWelcomeSeen();
   await new GuestPrefs().saveActiveSession('r1', null, true);
-  const { auth, initialLocation } = await startUp(options());
-  expect(order).toEqual(['portrait', 'bars', 'GET /api/auth/me', 'GET /api/group-sessions/r1']);
+  const { auth, initialLocation } = await startUp({
+    ...options(),
+    onClientReady: () => order.push('client ready'),
+  });
+  expect(order).toEqual([
+    'portrait',
+    'bars',
+    'client ready',
+    'GET /api/auth/me',
+    'GET /api/group-sessions/r1',
+  ]);
   expect(auth.user?.name).toBe('Ada');
   expect(CookieClient.instance.baseUrl).toBe(srv.url);
   expect(initialLocation).toBe('/room/r1?code=ABC&host=1');

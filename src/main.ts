@@ -12,6 +12,11 @@ export interface StartUpResult {
 export interface StartUpOptions {
   client?: CookieClientOptions;
   prefs?: GuestPrefs;
+  /**
+   * Called once the service client and the (not yet refreshed) account session exist, before
+   * the session is asked for: the root may start drawing under its veil from here.
+   */
+  onClientReady?: (auth: AuthController) => void;
 }
 
 /**
@@ -32,6 +37,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpResu
   }
   await CookieClient.create(options.client);
   const auth = new AuthController();
+  options.onClientReady?.(auth);
   await auth.refresh();
   const prefs = options.prefs ?? new GuestPrefs();
   return { auth, initialLocation: await startLocation(prefs) };

@@ -8,6 +8,8 @@ import { randomHex } from './crypto';
 import { servableMime } from './mime';
 
 const KEY_PATTERN = /^[0-9a-f]{32}$/;
+/** Stream buffer on the way to disk: Node's 16 KiB default pauses the upload's socket on every chunk. */
+export const WRITE_BUFFER = 1024 * 1024;
 
 /** Uploaded bytes live as files named by random keys; the database only holds the keys. */
 export class BlobStore {
@@ -56,13 +58,18 @@ export class BlobStore {
     const tmp = path.join(this.tmpDir, key);
     let size = 0;
     const counter = new Transform({
+      highWaterMark: WRITE_BUFFER,
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
         done(null, chunk);
       },
     });
     try {
-      await pipeline(source, counter, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(
+        source,
+        counter,
+        createWriteStream(tmp, { flags: 'wx', highWaterMark: WRITE_BUFFER }),
+      );
       if ((source as Readable & { truncated?: boolean }).truncated) {
         throw Object.assign(new Error('File too large'), { statusCode: 413 });
       }

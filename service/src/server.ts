@@ -112,6 +112,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
       reply.header('vary', 'Origin');
+      reply.header('access-control-expose-headers', 'ETag');
       if (req.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
         reply.header(

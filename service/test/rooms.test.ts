@@ -375,3 +375,67 @@ test('unknown rooms, codes and call probes answer 404', async () => {
   const join = await host.post('/api/group-sessions/join', { code: 'ZZZZZZ' });
   expect(join).toMatchObject({ status: 404, body: { error: 'Session not found' } });
 });
+
+test('an unchanged room answers 304 to its ETag, and every change gives a new one', async () => {
+  const host = service.client();
+  const bea = service.client();
+  const room = await openRoom(host);
+  const path = `/api/group-sessions/${room.sessionId}`;
+  await joinAndApprove(host, bea, room);
+  const first = await host.post(`${path}/messages`, { text: 'first' });
+
+  const poll = async (tag: string) => {
+    const res = await host.get(path, { 'if-none-match': tag });
+    return { status: res.status, tag: res.headers.get('etag')!, size: res.bytes.length };
+  };
+  const full = await host.get(path);
+  expect(full.status).toBe(200);
+  let tag = full.headers.get('etag')!;
+  expect(tag).toMatch(/^"[\w-]+"$/);
+
+  // Another member's poll moves their time of last contact only: still unchanged.
+  await bea.get(path);
+  expect(await poll(tag)).toEqual({ status: 304, tag, size: 0 });
+  expect((await poll(`"other", W/${tag}`)).status).toBe(304);
+  expect((await poll('"other"')).status).toBe(200);
+
+  const carl = service.client();
+  const changes: [string, () => Promise<unknown>][] = [
+    ['a message', () => bea.post(`${path}/messages`, { text: 'hello' })],
+    [
+      'a reaction',
+      () => bea.post(`${path}/reactions`, { messageId: first.body.message.id, emoji: '👍' }),
+    ],
+    ['a newcomer', () => carl.post('/api/group-sessions/join', { code: room.code })],
+    ['a member leaving', () => bea.post(`${path}/leave`)],
+  ];
+  for (const [what, change] of changes) {
+    await change();
+    const res = await host.get(path, { 'if-none-match': tag });
+    expect([what, res.status]).toEqual([what, 200]);
+    expect(res.headers.get('etag')).not.toBe(tag);
+    tag = res.headers.get('etag')!;
+  }
+});
+
+test('a poll carries and checks only the newest 500 messages and their reactions', async () => {
+  const host = service.client();
+  const room = await openRoom(host);
+  const path = `/api/group-sessions/${room.sessionId}`;
+  const oldest = await host.post(`${path}/messages`, { text: 'm0' });
+  for (let i = 1; i <= 500; i++) await host.post(`${path}/messages`, { text: `m${i}` });
+  const before = await host.get(path);
+  expect(before.body.messages).toHaveLength(500);
+  expect(before.body.messages[0].body).toBe('m1');
+
+  // A reaction on a message that has left the window changes nothing anyone is served.
+  await host.post(`${path}/reactions`, { messageId: oldest.body.message.id, emoji: '👍' });
+  const tag = before.headers.get('etag')!;
+  expect((await host.get(path, { 'if-none-match': tag })).status).toBe(304);
+
+  const inWindow = before.body.messages[0].id;
+  await host.post(`${path}/reactions`, { messageId: inWindow, emoji: '👍' });
+  const after = await host.get(path, { 'if-none-match': tag });
+  expect(after.status).toBe(200);
+  expect(after.body.messages[0].reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
+});

@@ -7,13 +7,16 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { splitCookiesString } from 'set-cookie-parser';
-import { Cookie, CookieJar } from 'tough-cookie';
+import type { Cookie, CookieJar } from 'tough-cookie';
 
 import { AppConfig } from '@/config';
+import { toughCookieLib } from '@/platform/cookie_jar';
 import type { CookieStorage } from '@/platform/cookie_store_base';
 import { usesBrowserCookieJar } from '@/platform/cookie_store_mode';
 
 export type { CookieStorage } from '@/platform/cookie_store_base';
+
+type Tough = typeof import('tough-cookie');
 
 /** Raised when something asks for the client before start-up made it. */
 export class StateError extends Error {
@@ -116,7 +119,8 @@ export class CookieClient {
     } else {
       const storage =
         options.storage ?? (await import('@/platform/cookie_store')).defaultCookieStorage();
-      client = new CookieClient(baseUrl, await loadJar(storage), storage);
+      if (!toughCookieLib) throw new StateError('This platform keeps no cookie jar of its own.');
+      client = new CookieClient(baseUrl, await loadJar(toughCookieLib, storage), storage);
     }
     // A concurrent first call may have won while the jar loaded; keep the first.
     if (!CookieClient.slot) CookieClient.slot = client;
@@ -175,7 +179,8 @@ export class CookieClient {
 
   private async storeCookies(response: AxiosResponse): Promise<void> {
     const jar = this.jar;
-    if (!jar) return;
+    if (!jar || !toughCookieLib) return;
+    const { Cookie } = toughCookieLib;
     const raw = response.headers?.['set-cookie'] as string | string[] | undefined;
     if (!raw || raw.length === 0) return;
     // React Native folds repeated headers into one comma-joined value, even inside a list.
@@ -200,7 +205,8 @@ export class CookieClient {
     const jar = this.jar;
     const storage = this.storage;
     if (!jar || !storage) return;
-    const write = async () => storage.save(JSON.stringify(await serializeLive(jar)));
+    const write = async () =>
+      storage.save(JSON.stringify(await serializeLive(toughCookieLib!, jar)));
     this.saving = this.saving.then(write, write);
     try {
       await this.saving;
@@ -233,7 +239,7 @@ function responseUrl(response: AxiosResponse): string | null {
 }
 
 /** The jar without cookies that have already expired, so storage does not grow with dead entries. */
-async function serializeLive(jar: CookieJar): Promise<object> {
+async function serializeLive({ Cookie }: Tough, jar: CookieJar): Promise<object> {
   const data = await jar.serialize();
   const now = Date.now();
   data.cookies = data.cookies.filter((c) => {
@@ -243,7 +249,7 @@ async function serializeLive(jar: CookieJar): Promise<object> {
   return data;
 }
 
-async function loadJar(storage: CookieStorage): Promise<CookieJar> {
+async function loadJar({ CookieJar }: Tough, storage: CookieStorage): Promise<CookieJar> {
   try {
     const json = await storage.load();
     if (json) return await CookieJar.deserialize(JSON.parse(json));

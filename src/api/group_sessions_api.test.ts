@@ -445,3 +445,36 @@ describe('media addresses', () => {
     expect(await api.mediaHeaders('r1', 'x1')).toEqual({ Cookie: 'sid=abc' });
   });
 });
+
+describe('pollRoom', () => {
+  it.each<[string, string | null, FixtureReply, Record<string, unknown>]>([
+    [
+      'a first poll takes the tag',
+      null,
+      { json: room, headers: { etag: '"t1"' } },
+      { changed: true, etag: '"t1"' },
+    ],
+    ['an unchanged room', '"t1"', { status: 304, headers: { etag: '"t1"' } }, { changed: false }],
+    [
+      'a changed room',
+      '"t1"',
+      { json: room, headers: { etag: '"t2"' } },
+      { changed: true, etag: '"t2"' },
+    ],
+    ['a service that ignores the header', '"t1"', { json: room }, { changed: true, etag: null }],
+  ])('%s', async (_name, etag, reply, expected) => {
+    srv.handle(() => reply);
+    const result = await api.pollRoom('r1', etag);
+    expect(result).toMatchObject(expected);
+    if (result.changed) expect(result.snapshot.code).toBe('K7QP2D');
+    else expect(result.etag).toBe(etag);
+    expect(srv.requests[0].headers['if-none-match']).toBe(etag ?? undefined);
+  });
+
+  it('fails like getRoom on a refusal', async () => {
+    srv.handle(() => ({ status: 403, json: { error: 'You are not a member of this room.' } }));
+    expect(await failure(api.pollRoom('r1', '"t1"'))).toEqual(
+      new ApiException('You are not a member of this room.', 403),
+    );
+  });
+});

@@ -37,6 +37,10 @@ export interface DownloadOptions extends TransferOptions {
   asAttachment?: boolean;
 }
 
+/** What `GroupSessionsApi.pollRoom` brings back. */
+export type RoomPoll =
+  { changed: false; etag: string } | { changed: true; snapshot: RoomSnapshot; etag: string | null };
+
 export type MemberDecision = 'approve' | 'deny';
 
 const SIGNALING_PATHS = ['webrtc', 'rtc', 'call'] as const;
@@ -70,8 +74,26 @@ export class GroupSessionsApi {
   /** Format errors of the snapshot (missing session or membership) propagate as they are. */
   async getRoom(sessionId: string): Promise<RoomSnapshot> {
     const r = await this.http.get(`/api/group-sessions/${seg(sessionId)}`);
-    const body = requireOk(r, 'Failed to load room');
-    return RoomSnapshot.fromJson(asMap(body, 'Failed to load room'));
+    return roomBody(r);
+  }
+
+  /**
+   * One poll of the room. Given the `etag` of the last snapshot it sends `If-None-Match`, and a
+   * 304 comes back as `{ changed: false }`: nothing in the room changed, keep what is shown.
+   * Otherwise `{ changed: true, snapshot, etag }`, where `etag` (null when the service sends
+   * none) is what to pass to the next poll. Errors are those of `getRoom`.
+   */
+  async pollRoom(sessionId: string, etag: string | null = null): Promise<RoomPoll> {
+    const r = await this.http.get(`/api/group-sessions/${seg(sessionId)}`, {
+      headers: etag ? { 'If-None-Match': etag } : undefined,
+    });
+    if (r.status === 304 && etag) return { changed: false, etag };
+    const tag = r.headers?.etag;
+    return {
+      changed: true,
+      snapshot: roomBody(r),
+      etag: typeof tag === 'string' && tag ? tag : null,
+    };
   }
 
   /** The membership status the service reports ("active" when it says none). */
@@ -201,6 +223,11 @@ export class GroupSessionsApi {
     await this.getRoom(sessionId);
     return action();
   }
+}
+
+function roomBody(r: AxiosResponse): RoomSnapshot {
+  const body = requireOk(r, 'Failed to load room');
+  return RoomSnapshot.fromJson(asMap(body, 'Failed to load room'));
 }
 
 /** The body of a 2xx answer as an object; an empty body is a format failure, another shape ApiException. */

@@ -1,5 +1,5 @@
 import { CryptoBackend, GCM_STANDARD_NONCE, GCM_TAG_LENGTH, SubtleLike } from './crypto_backend';
-import { jsGcm } from './crypto_noble';
+import { loadNoble } from './crypto_js';
 
 /** A backend over a WebCrypto-shaped `subtle` (browser, Node, react-native-quick-crypto). */
 export function subtleBackend(
@@ -30,13 +30,15 @@ export function subtleBackend(
     // Native GCM implementations disagree on which other nonce lengths they take, so only
     // the standard one goes native and every runtime gives the same bytes for the rest.
     async aesGcmSeal(key, nonce, plain) {
-      if (nonce.length !== GCM_STANDARD_NONCE) return jsGcm(key, nonce).encrypt(plain);
+      if (nonce.length !== GCM_STANDARD_NONCE)
+        return (await loadNoble()).jsGcm(key, nonce).encrypt(plain);
       return new Uint8Array(
         await subtle.encrypt(params(nonce), await aesKey(key, 'encrypt'), plain),
       );
     },
     async aesGcmOpen(key, nonce, sealed) {
-      if (nonce.length !== GCM_STANDARD_NONCE) return jsGcm(key, nonce).decrypt(sealed);
+      if (nonce.length !== GCM_STANDARD_NONCE)
+        return (await loadNoble()).jsGcm(key, nonce).decrypt(sealed);
       return new Uint8Array(
         await subtle.decrypt(params(nonce), await aesKey(key, 'decrypt'), sealed),
       );

@@ -1,9 +1,22 @@
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
+import { lazy, Suspense, type ComponentProps } from 'react';
 
 import { OPEN_TIMEOUT_MS, type OpenedVideo, type VideoAddress } from './video_types';
 
-export { VideoView };
 export type { VideoPlayer };
+
+// The player library loads with the first video opened, not with the app.
+const loadPlayer = () => import('expo-video');
+const LazyVideoView = lazy(() => loadPlayer().then((m) => ({ default: m.VideoView })));
+
+/** The player's view; it only ever shows a player `openVideo` made, so its code is loaded by then. */
+export function VideoView(props: ComponentProps<typeof LazyVideoView>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyVideoView {...props} />
+    </Suspense>
+  );
+}
 export type { OpenedVideo, VideoAddress } from './video_types';
 
 /**
@@ -11,7 +24,10 @@ export type { OpenedVideo, VideoAddress } from './video_types';
  * address plays is checked first with a detached element reading just the metadata.
  */
 export async function openVideo(address: VideoAddress): Promise<OpenedVideo> {
-  const aspectRatio = await probe(address.uri);
+  const [aspectRatio, { createVideoPlayer }] = await Promise.all([
+    probe(address.uri),
+    loadPlayer(),
+  ]);
   const player = createVideoPlayer({ uri: address.uri });
   player.loop = false;
   return { player, aspectRatio };

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { GuestPrefs } from '@/state/guest_prefs';
+import { StartVeilContext } from '@/state/start_veil';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
 import { MoreScreen } from './more_screen';
@@ -139,6 +140,9 @@ describe('shell', () => {
   it('keeps the tabs alive and runs the camera only on the Scan tab', () => {
     renderScreen(<AppShell />);
     expect(screen.getByText('camera on')).toBeTruthy();
+    // Library and More mount on their first visit, not at start.
+    expect(screen.queryByText('library tab', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Vault', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
     // The Scan tab is hidden but still mounted, with its camera stopped.
     expect(screen.queryByText('camera on')).toBeNull();
@@ -148,6 +152,22 @@ describe('shell', () => {
       selected: true,
     });
     fireEvent.press(screen.getByRole('tab', { name: 'Scan' }));
+    expect(screen.getByText('camera on')).toBeTruthy();
+    expect(screen.getByText('library tab', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('keeps the camera off while the start-up veil covers the shell', () => {
+    const { rerender } = renderScreen(
+      <StartVeilContext.Provider value>
+        <AppShell />
+      </StartVeilContext.Provider>,
+    );
+    expect(screen.getByText('camera off')).toBeTruthy();
+    rerender(
+      <StartVeilContext.Provider value={false}>
+        <AppShell />
+      </StartVeilContext.Provider>,
+    );
     expect(screen.getByText('camera on')).toBeTruthy();
   });
 

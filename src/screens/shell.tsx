@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useStartVeiled } from '@/state/start_veil';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { Icon, type IconName } from '@/ui/icon';
 
@@ -17,23 +18,36 @@ const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
 ];
 
 /**
- * Home: the three tabs stay alive together so each keeps its state; only Scan's camera pauses.
+ * Home: each tab mounts on its first visit and then stays alive, so it keeps its state; only
+ * Scan's camera pauses. Library and More are not drawn at start, where nobody has asked for them.
  * `focused` is false while another screen is pushed on top, which stops the camera as well.
  */
-export function AppShell({ focused = true }: { focused?: boolean }) {
+export function AppShell({ focused: shown = true }: { focused?: boolean }) {
+  // Under the start-up veil the shell is drawn but may still be left: the camera waits.
+  const veiled = useStartVeiled();
+  const focused = shown && !veiled;
   const [index, setIndex] = useState(0);
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
+  const open = (i: number) => {
+    setIndex(i);
+    setVisited((v) => (v[i] ? v : v.map((seen, j) => seen || j === i)));
+  };
   return (
     <View style={styles.page}>
       <View style={styles.body}>
         <View style={[styles.fill, index !== 0 && styles.hidden]}>
           <HomeScanScreen active={focused && index === 0} />
         </View>
-        <View style={[styles.fill, index !== 1 && styles.hidden]}>
-          <LibraryScreen active={focused && index === 1} />
-        </View>
-        <View style={[styles.fill, index !== 2 && styles.hidden]}>
-          <MoreScreen />
-        </View>
+        {visited[1] ? (
+          <View style={[styles.fill, index !== 1 && styles.hidden]}>
+            <LibraryScreen active={focused && index === 1} />
+          </View>
+        ) : null}
+        {visited[2] ? (
+          <View style={[styles.fill, index !== 2 && styles.hidden]}>
+            <MoreScreen />
+          </View>
+        ) : null}
       </View>
       <SafeAreaView edges={['bottom']} style={styles.bar}>
         <View style={styles.barRow} accessibilityRole="tablist">
@@ -47,7 +61,7 @@ export function AppShell({ focused = true }: { focused?: boolean }) {
                 accessibilityState={{ selected }}
                 // The web build reads the ARIA prop, not the state object.
                 aria-selected={selected}
-                onPress={() => setIndex(i)}
+                onPress={() => open(i)}
                 style={styles.tab}
               >
                 <View

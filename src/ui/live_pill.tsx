@@ -1,15 +1,30 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 
 import { LIVE_PILL_PERIOD_MS } from './decor_math';
 
-// The web build has no native animation module; it animates in JS there.
-const NATIVE_DRIVER = Platform.OS !== 'web';
-
 /** A pulsing cyan dot with a label; the ring grows to twice the dot while it fades, then restarts. */
 export function LivePill({ label }: { label: string }) {
+  return (
+    <View style={styles.row} accessible accessibilityRole="text" accessibilityLabel={label}>
+      <View style={styles.dotBox}>
+        {Platform.OS === 'web' ? (
+          <View style={[styles.circle, styles.ring, webPulse]} />
+        ) : (
+          <NativeRing />
+        )}
+        <View style={[styles.circle, styles.dot]} />
+      </View>
+      <View style={{ width: 8 }} />
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+/** The ring on the phone: animated on the UI thread, so a quiet room costs no JavaScript. */
+function NativeRing() {
   const [v] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -18,7 +33,7 @@ export function LivePill({ label }: { label: string }) {
         toValue: 1,
         duration: LIVE_PILL_PERIOD_MS,
         easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
+        useNativeDriver: true,
         isInteraction: false,
       }),
     );
@@ -29,18 +44,25 @@ export function LivePill({ label }: { label: string }) {
   // Ring scale 1 + v and opacity 1 − v, the same as livePillRing().
   const scale = v.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
   const opacity = v.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' });
-
   return (
-    <View style={styles.row} accessible accessibilityRole="text" accessibilityLabel={label}>
-      <View style={styles.dotBox}>
-        <Animated.View style={[styles.circle, styles.ring, { opacity, transform: [{ scale }] }]} />
-        <View style={[styles.circle, styles.dot]} />
-      </View>
-      <View style={{ width: 8 }} />
-      <Text style={styles.label}>{label}</Text>
-    </View>
+    <Animated.View style={[styles.circle, styles.ring, { opacity, transform: [{ scale }] }]} />
   );
 }
+
+// The browser has no native animation driver: a CSS animation runs off the main thread's script.
+const webPulse = StyleSheet.create({
+  ring: {
+    animationKeyframes: [
+      {
+        '0%': { opacity: 1, transform: 'scale(1)' },
+        '100%': { opacity: 0, transform: 'scale(2)' },
+      },
+    ],
+    animationDuration: `${LIVE_PILL_PERIOD_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+}).ring;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },

@@ -1,8 +1,8 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/platform/gestures';
 import { AuthProvider } from '@/state/auth_context';
 import type { AuthController } from '@/state/auth_controller';
 import { NavProvider, type Nav } from '@/state/nav';
@@ -31,7 +31,7 @@ export function AppProviders({
     });
   }, [auth, queryClient]);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <QueryClientProvider client={queryClient}>
           <AuthProvider controller={auth}>
@@ -41,6 +41,6 @@ export function AppProviders({
           </AuthProvider>
         </QueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -10,13 +10,13 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { saveBytes } from '@/api/file_open';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
 
 import type { RoomMessage } from '@/models/session';
+import { GestureRoot, PinchPanArea, type PinchPanHandlers } from '@/platform/gestures';
 import { openVideo, VideoView, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
@@ -139,32 +139,18 @@ class ZoomController {
   private rest = { scale: 1, x: 0, y: 0 };
   private size = { width: 0, height: 0 };
 
-  readonly gesture = Gesture.Simultaneous(
-    Gesture.Pinch()
-      .runOnJS(true)
-      .onUpdate((e) => this.scale.setValue(clampScale(this.rest.scale * e.scale)))
-      .onEnd((e) => this.settle({ ...this.rest, scale: this.rest.scale * e.scale })),
-    Gesture.Pan()
-      .runOnJS(true)
-      .averageTouches(true)
-      .onUpdate((e) => {
-        const s = this.rest.scale;
-        this.x.setValue(clampOffset(this.rest.x + e.translationX, s, this.size.width));
-        this.y.setValue(clampOffset(this.rest.y + e.translationY, s, this.size.height));
-      })
-      .onEnd((e) =>
-        this.settle({
-          ...this.rest,
-          x: this.rest.x + e.translationX,
-          y: this.rest.y + e.translationY,
-        }),
-      ),
+  readonly handlers: PinchPanHandlers = {
+    onPinchUpdate: (scale) => this.scale.setValue(clampScale(this.rest.scale * scale)),
+    onPinchEnd: (scale) => this.settle({ ...this.rest, scale: this.rest.scale * scale }),
+    onPanUpdate: (dx, dy) => {
+      const s = this.rest.scale;
+      this.x.setValue(clampOffset(this.rest.x + dx, s, this.size.width));
+      this.y.setValue(clampOffset(this.rest.y + dy, s, this.size.height));
+    },
+    onPanEnd: (dx, dy) => this.settle({ ...this.rest, x: this.rest.x + dx, y: this.rest.y + dy }),
     // A double tap zooms in, or back out when zoomed.
-    Gesture.Tap()
-      .runOnJS(true)
-      .numberOfTaps(2)
-      .onEnd(() => this.settle({ scale: this.rest.scale > 1 ? 1 : 2.5, x: 0, y: 0 })),
-  );
+    onDoubleTap: () => this.settle({ scale: this.rest.scale > 1 ? 1 : 2.5, x: 0, y: 0 }),
+  };
 
   zoomBy(factor: number): void {
     this.settle({ ...this.rest, scale: this.rest.scale * factor });
@@ -189,10 +175,10 @@ class ZoomController {
 
 function ZoomableImage({ uri }: { uri: string }) {
   const [zoom] = useState(() => new ZoomController());
-  const { scale, x, y, gesture, onLayout } = zoom;
+  const { scale, x, y, handlers, onLayout } = zoom;
   return (
     <View style={styles.zoomArea} onLayout={onLayout}>
-      <GestureDetector gesture={gesture}>
+      <PinchPanArea handlers={handlers}>
         <Animated.View
           style={[
             styles.zoomArea,
@@ -206,7 +192,7 @@ function ZoomableImage({ uri }: { uri: string }) {
             accessibilityLabel="Image"
           />
         </Animated.View>
-      </GestureDetector>
+      </PinchPanArea>
       {Platform.OS === 'web' ? (
         // A mouse cannot pinch.
         <View style={styles.zoomButtons}>
@@ -271,7 +257,7 @@ export function SessionImageViewer({
       onRequestClose={onClose}
     >
       {/* A modal is its own native root, so gestures need their own root view inside it. */}
-      <GestureHandlerRootView style={styles.flex}>
+      <GestureRoot style={styles.flex}>
         <SafeAreaView style={styles.barrier}>
           <View style={styles.dialog} accessibilityViewIsModal>
             {uri ? <ZoomableImage uri={uri} /> : null}
@@ -280,7 +266,7 @@ export function SessionImageViewer({
             </View>
           </View>
         </SafeAreaView>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Modal>
   );
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendBlob } from '../blobs';
 import { HOUR, iso, type Ctx } from '../context';
@@ -91,6 +92,15 @@ function messageJson(m: MessageRow, reactions: Reaction[] = []) {
     storageKey: m.blob_key ? m.id : null,
     reactions,
   };
+}
+
+/** Whether an If-None-Match header names `tag` (weak or strong, in a list, or `*`). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v.replace(/^W\//, '') === tag;
+  });
 }
 
 function displayNameFor(req: FastifyRequest, given: string | undefined, fallback: string): string {
@@ -192,14 +202,20 @@ export function roomService(ctx: Ctx) {
     }
   }
 
+  /** The newest `MESSAGE_WINDOW` messages of a room, as a CTE named `win` (one parameter: room id). */
+  const WINDOW_CTE = `WITH win AS (SELECT rowid AS seq, id FROM room_messages WHERE room_id = ?
+      ORDER BY created_at DESC, seq DESC LIMIT ${MESSAGE_WINDOW})`;
+
+  /** Reactions of the served window only, so a poll's cost does not grow with the room's age. */
   function reactionsByMessage(roomId: string, meId: string): Map<string, Reaction[]> {
     const rows = db
       .prepare(
-        `SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.member_id = ?) AS mine
-         FROM room_reactions r JOIN room_messages m ON m.id = r.message_id
-         WHERE m.room_id = ? GROUP BY r.message_id, r.emoji ORDER BY MIN(r.created_at)`,
+        `${WINDOW_CTE}
+         SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.member_id = ?) AS mine
+         FROM win JOIN room_reactions r ON r.message_id = win.id
+         GROUP BY r.message_id, r.emoji ORDER BY MIN(r.created_at)`,
       )
-      .all(meId, roomId) as { message_id: string; emoji: string; count: number; mine: number }[];
+      .all(roomId, meId) as { message_id: string; emoji: string; count: number; mine: number }[];
     const out = new Map<string, Reaction[]>();
     for (const r of rows) {
       const list = out.get(r.message_id) ?? [];
@@ -207,6 +223,45 @@ export function roomService(ctx: Ctx) {
       out.set(r.message_id, list);
     }
     return out;
+  }
+
+  /**
+   * A validator for `snapshot(room, me)` that is far cheaper than the snapshot: the room, the
+   * caller, the members and their states, the newest message (messages are only ever appended)
+   * and the window's reactions. Times of last contact are left out, so a poll does not change it.
+   */
+  function snapshotTag(room: RoomRow, me: MemberRow): string {
+    const hash = createHash('sha1');
+    const add = (row: unknown[]) => hash.update(row.join('\u001f') + '\u001e');
+    add([room.id, room.status, room.expires_at]);
+    add([me.id, me.status, me.display_name, me.is_host, me.user_id, me.user_agent, me.approved_at]);
+    if (me.status === 'active') {
+      const members = db
+        .prepare(
+          `SELECT id, status, display_name, is_host, user_id, user_agent, approved_at FROM room_members
+           WHERE room_id = ? AND status IN ('active', 'pending') ORDER BY joined_at, rowid`,
+        )
+        .raw()
+        .all(room.id) as unknown[][];
+      for (const m of members) add(m);
+      const newest = db
+        .prepare(
+          'SELECT rowid, id FROM room_messages WHERE room_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+        )
+        .raw()
+        .get(room.id) as unknown[] | undefined;
+      add(newest ?? []);
+      const reactions = db
+        .prepare(
+          `${WINDOW_CTE}
+           SELECT r.message_id, r.member_id, r.emoji FROM win JOIN room_reactions r ON r.message_id = win.id
+           ORDER BY r.message_id, r.member_id, r.emoji`,
+        )
+        .raw()
+        .all(room.id) as unknown[][];
+      for (const r of reactions) add(r);
+    }
+    return `"${hash.digest('base64url')}"`;
   }
 
   function snapshot(room: RoomRow, me: MemberRow) {
@@ -272,6 +327,7 @@ export function roomService(ctx: Ctx) {
     requireWaitingRoom,
     newCode,
     snapshot,
+    snapshotTag,
     insertMessage,
   };
 }
@@ -381,10 +437,14 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     return result({ id, status: 'pending', display_name: name }, 201);
   });
 
-  app.get('/api/group-sessions/:sessionId', async (req) => {
+  app.get('/api/group-sessions/:sessionId', async (req, reply) => {
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
     rooms.markSeen(me);
+    // An unchanged room answers 304 with no body: pollers ask every 2 seconds.
+    const tag = rooms.snapshotTag(room, me);
+    reply.header('etag', tag).header('cache-control', 'private, no-cache');
+    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
     return rooms.snapshot(room, me);
   });
 

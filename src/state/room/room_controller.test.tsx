@@ -388,3 +388,23 @@ describe('RoomController: transfers', () => {
     room.dispose();
   });
 });
+
+describe('RoomController: unchanged polls', () => {
+  it("sends the last snapshot's ETag and publishes nothing when the service says nothing changed", async () => {
+    const { room, service, published } = make(snap({ messages: [text('a', 'hi')] }));
+    const pollRoom = jest.fn(async (_id: string, etag: string | null = null) =>
+      etag === '"v1"'
+        ? { changed: false as const, etag: '"v1"' }
+        : { changed: true as const, snapshot: await service.api.getRoom('r1'), etag: '"v1"' },
+    );
+    Object.assign(service.api, { pollRoom });
+    room.open();
+    await advance(0);
+    const after = published();
+    expect(room.getSnapshot().status).toBe('active');
+    await advance(POLL_MS * 3);
+    expect(pollRoom.mock.calls.map((c) => c[1])).toEqual([null, '"v1"', '"v1"', '"v1"']);
+    expect(published()).toBe(after);
+    room.dispose();
+  });
+});

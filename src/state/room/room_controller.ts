@@ -44,7 +44,9 @@ export type RoomApi = Pick<
   | 'hasMediaSignaling'
   | 'fileUri'
   | 'mediaHeaders'
->;
+> &
+  // Polls with the last snapshot's ETag when the API offers it; test fakes may not.
+  Partial<Pick<GroupSessionsApi, 'pollRoom'>>;
 
 export type RoomPrefs = Pick<GuestPrefs, 'clearActiveSession'>;
 
@@ -174,6 +176,8 @@ export class RoomController {
   private heartbeatTimer: Timer | null = null;
   private stopFocus: (() => void) | null = null;
   private refreshing = false;
+  /** The ETag of the last snapshot taken over, sent with the next poll. */
+  private etag: string | null = null;
   private polling = false;
   private paused = false;
   private disposed = false;
@@ -341,7 +345,7 @@ export class RoomController {
     try {
       let next: RoomSnapshot | null;
       try {
-        next = await this.api.getRoom(this.sessionId);
+        next = await this.poll();
       } catch (e) {
         if (!this.disposed && !this.done) await this.failed(e);
         return;
@@ -357,6 +361,14 @@ export class RoomController {
       this.refreshing = false;
     }
   };
+
+  /** The next snapshot, or null when the service says nothing changed since the last one. */
+  private async poll(): Promise<RoomSnapshot | null> {
+    if (!this.api.pollRoom) return this.api.getRoom(this.sessionId);
+    const answer = await this.api.pollRoom(this.sessionId, this.etag);
+    this.etag = answer.etag;
+    return answer.changed ? answer.snapshot : null;
+  }
 
   private async failed(e: unknown): Promise<void> {
     const status = e instanceof ApiException ? e.statusCode : undefined;

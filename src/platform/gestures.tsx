@@ -1,0 +1,1 @@
+export { GestureRoot, PinchPanArea, type PinchPanHandlers } from './gesture_detectors';
