@@ -22,7 +22,7 @@ test("after logging out, a reload finds a signed-out guest who cannot reach the 
   await expect(page.getByText('Signed in')).toBeVisible();
 
   await page.goto('/create/room');
-  await expect(page).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+  await expect(page).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
   const roomUrl = new URL(page.url());
   const code = roomUrl.searchParams.get('code')!;
   await expect(page.getByText(`Live · ${code}`)).toBeVisible();

@@ -45,7 +45,7 @@ async function giveName(page: Page, name: string) {
 async function startRoom(host: Page) {
   await host.goto('/create/room');
   await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
   const url = new URL(host.url());
   return {
     sessionId: decodeURIComponent(url.pathname.split('/').pop()!),
@@ -105,7 +105,7 @@ test('names asked once show on the approval cards and on messages', async ({ bro
 
   // Asked once: the next room takes the name without asking.
   await bea.goto('/create/room');
-  await expect(bea).toHaveURL(/\/room\/[^/?]+\?host=1/);
+  await expect(bea).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
   await expect(bea.getByRole('textbox', { name: 'Display name' })).toHaveCount(0);
   for (const page of [host, bea, carl]) await page.context().close();
 });

@@ -41,7 +41,7 @@ test('files in a room: an image and a PDF go both ways, the PDF downloads under 
   const hostFetches = recordFileFetches(host);
   await host.goto('/create/room');
   await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
   const url = new URL(host.url());
   const sessionId = decodeURIComponent(url.pathname.split('/').pop()!);
   const code = url.searchParams.get('code')!;

@@ -39,7 +39,7 @@ test('a guest starts a room, lets one person in and turns another away, and leav
   const host = await person(browser, 'Ada');
   await host.goto('/create/room');
   await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
   const url = new URL(host.url());
   const sessionId = decodeURIComponent(url.pathname.split('/').pop()!);
   const code = url.searchParams.get('code')!;

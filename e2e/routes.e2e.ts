@@ -167,7 +167,7 @@ test.describe('screens with path and query parameters', () => {
 
   test('/create/room starts a room and goes to it as its host', async ({ page }) => {
     await open(page, '/create/room');
-    await expect(page).toHaveURL(/\/room\/[^/?]+\?host=1&code=[A-Z0-9]{6}$/);
+    await expect(page).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
     const code = new URL(page.url()).searchParams.get('code')!;
     await expect(page.getByText(`Live · ${code}`)).toBeVisible();
   });
@@ -212,7 +212,7 @@ test.describe('screens with path and query parameters', () => {
     await open(page, '/share-result');
     await expect(heading(page, 'Share ready')).toBeVisible();
     await expect(page.getByText('Share', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('share-url')).toHaveText(`${ORIGIN}/files/p/`);
+    await expect(page.getByTestId('share-qr-url')).toHaveText(`${ORIGIN}/files/p/`);
     const recents = await page.evaluate(() => localStorage.getItem('recent_shares_v1'));
     expect(JSON.parse(recents ?? '[]')).toEqual([
       expect.objectContaining({ kind: 'file', id: '', title: 'Share' }),
@@ -222,7 +222,7 @@ test.describe('screens with path and query parameters', () => {
   test('/share-result passes kind, id and title', async ({ page }) => {
     await open(page, '/share-result?kind=note&id=n-42&title=Groceries%20%26%20more');
     await expect(page.getByText('Groceries & more', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('share-url')).toHaveText(`${ORIGIN}/notes/p/n-42`);
+    await expect(page.getByTestId('share-qr-url')).toHaveText(`${ORIGIN}/notes/p/n-42`);
   });
 
   test('/team-invite reads the code, empty when absent', async ({ page }) => {

@@ -66,7 +66,7 @@ test('a guest shares a 50 MB file: it goes in chunks with a moving progress bar 
   // Steady: the bar passes through many values on the way, not from 0 straight to the end.
   expect(new Set(seen.filter((v) => v > 0 && v < 100)).size).toBeGreaterThanOrEqual(8);
 
-  const link = (await page.getByTestId('share-url').textContent()) ?? '';
+  const link = (await page.getByTestId('share-qr-url').textContent()) ?? '';
   const id = decodeURIComponent(link.slice(link.lastIndexOf('/') + 1));
   const download = await page.request.get(`/api/files/${encodeURIComponent(id)}/download`);
   expect(download.status()).toBe(200);

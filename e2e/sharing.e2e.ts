@@ -4,7 +4,7 @@ import { skipWelcome, waitForApp } from './helpers';
 
 /** The id at the end of a shown share link. */
 async function sharedId(page: Page, kind: 'files' | 'notes'): Promise<string> {
-  const link = page.getByTestId('share-url');
+  const link = page.getByTestId('share-qr-url');
   await expect(link).toHaveText(new RegExp(`/${kind}/p/[^/]+$`));
   const text = (await link.textContent()) ?? '';
   return decodeURIComponent(text.slice(text.lastIndexOf('/') + 1));

@@ -72,12 +72,12 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
     await expect(page.getByText(line, { exact: true })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Invite' }).click();
-    const snack = page.getByRole('alert');
-    await expect(snack).toHaveText(/^[A-Za-z0-9]{12}$/);
-    const invite = await api.get(
-      `${E2E_BASE_URL}/api/invite/${(await snack.textContent())!.trim()}`,
-    );
+    const inviteLink = page.getByTestId('invite-qr-url');
+    await expect(inviteLink).toHaveText(new RegExp(`^${E2E_BASE_URL}/invite/[A-Za-z0-9]{12}$`));
+    const made = (await inviteLink.textContent())!.trim().split('/').pop();
+    const invite = await api.get(`${E2E_BASE_URL}/api/invite/${made}`);
     expect(await invite.json()).toMatchObject({ teamName: 'Demo team' });
+    await page.getByRole('button', { name: 'Close' }).last().click();
 
     // The team list has the joined team, with the invite's role, and opens the same chat.
     await page.goto('/teams');

@@ -104,7 +104,7 @@ test('a shareable link opens in another browser, wrong password refused, right o
 
   await expect(page.getByRole('heading', { name: 'Share ready' })).toBeVisible();
   await expect(page.getByText('Shared secret', { exact: true })).toBeVisible();
-  const link = (await page.getByTestId('share-url').textContent()) ?? '';
+  const link = (await page.getByTestId('share-qr-url').textContent()) ?? '';
   const url = new URL(link);
   expect(url.pathname).toBe('/decrypt');
   const token = url.searchParams.get('token') ?? '';

@@ -5,13 +5,14 @@ import { Quicksand_500Medium } from '@expo-google-fonts/quicksand/500Medium';
 import { Quicksand_600SemiBold } from '@expo-google-fonts/quicksand/600SemiBold';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
 import * as Font from 'expo-font';
-import { Stack, router, usePathname } from 'expo-router';
+import { Stack, router, usePathname, useUnstableGlobalHref } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { startUp } from '@/main';
+import { welcomePath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
@@ -74,6 +75,8 @@ export default function QuilmoApp() {
   const [placed, setPlaced] = useState(false);
   const launchPath = usePathname();
   const [firstPath] = useState(launchPath);
+  // The whole launch location, query included, for the welcome to open once it is done.
+  const [firstHref] = useState(useUnstableGlobalHref());
 
   useEffect(() => {
     let live = true;
@@ -96,7 +99,9 @@ export default function QuilmoApp() {
     ready &&
     !(firstPath !== '/' && ready.initialLocation !== '/welcome') &&
     ready.initialLocation !== '/'
-      ? ready.initialLocation
+      ? ready.initialLocation === '/welcome'
+        ? welcomePath(firstHref)
+        : ready.initialLocation
       : null;
 
   useEffect(() => {

@@ -15,8 +15,4 @@ export const AppConfig = {
   // An origin without a path; the storage upload adds "/v1/storage/...".
   appwriteEndpoint: trimSlashes(process.env.EXPO_PUBLIC_APPWRITE_ENDPOINT || baseUrl),
   appwriteProjectId: process.env.EXPO_PUBLIC_APPWRITE_PROJECT_ID || DEFAULT_APPWRITE_PROJECT_ID,
-  /** The public link of a live room, as its QR code holds it. */
-  sessionShareUrl(code: string): string {
-    return `${new URL(baseUrl).origin}/s/${code.toUpperCase()}`;
-  },
 } as const;

@@ -34,3 +34,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     log: env.QUILMO_QUIET === '1' ? false : undefined,
   };
 }
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost']);
+
+/**
+ * The address people open for this service: the app build's configured address when one is set,
+ * else the host and port the service is started with. Loopback is named "localhost", as the
+ * app's default build calls it, so links open in the same origin as the app.
+ */
+export function appAddressFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.EXPO_PUBLIC_QUILMO_BASE_URL?.trim();
+  if (configured) return new URL(configured).origin;
+  const { host = '127.0.0.1', port = 8787 } = optionsFromEnv(env);
+  const shown = LOOPBACK_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}

@@ -1,21 +1,19 @@
-import { dataDirFromEnv, optionsFromEnv } from './env';
+import { appAddressFromEnv, dataDirFromEnv, optionsFromEnv } from './env';
 import { seed } from './seed';
 import { startService } from './server';
 
 async function runSeed(): Promise<void> {
   const dataDir = dataDirFromEnv();
   const result = await seed(dataDir, process.env.QUILMO_SEED_PASSWORD);
-  const port = process.env.PORT || '8787';
+  const address = appAddressFromEnv();
   console.log(`Seeded demo data in ${dataDir}`);
   console.log('Sign in from the app (Login) or at the service with:');
   console.log(`  email:    ${result.email}`);
   console.log(
     `  password: ${result.passwordGenerated ? result.password + '   (generated; set QUILMO_SEED_PASSWORD to choose one)' : '(from QUILMO_SEED_PASSWORD)'}`,
   );
-  console.log(
-    `Team invite: http://127.0.0.1:${port}/invite/${result.inviteCode}  (code ${result.inviteCode})`,
-  );
-  console.log(`Shared folder: http://127.0.0.1:${port}/folders/p/${result.folderId}`);
+  console.log(`Team invite: ${address}/invite/${result.inviteCode}  (code ${result.inviteCode})`);
+  console.log(`Shared folder: ${address}/folders/p/${result.folderId}`);
   console.log('Start the service with: npm run service');
 }
 

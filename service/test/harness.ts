@@ -210,8 +210,12 @@ export async function shareFile(
 }
 
 /** Runs the seed command the way `npm run seed` does and returns what it printed. */
-export function runSeed(dataDir: string, password?: string): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, QUILMO_DATA_DIR: dataDir };
+export function runSeed(
+  dataDir: string,
+  password?: string,
+  extraEnv: Record<string, string> = {},
+): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, QUILMO_DATA_DIR: dataDir, ...extraEnv };
   if (password) env.QUILMO_SEED_PASSWORD = password;
   else delete env.QUILMO_SEED_PASSWORD;
   return new Promise((resolve, reject) =>

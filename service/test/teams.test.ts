@@ -95,6 +95,22 @@ test('an invite brings a second account into the team', async () => {
   });
 });
 
+test.each<[Record<string, string>, string]>([
+  [{ PORT: '19451' }, 'http://localhost:19451'],
+  [{ PORT: '19452', HOST: '0.0.0.0' }, 'http://localhost:19452'],
+  [{ PORT: '19453', HOST: '192.168.1.20' }, 'http://192.168.1.20:19453'],
+  [
+    { PORT: '19454', EXPO_PUBLIC_QUILMO_BASE_URL: 'https://share.example/' },
+    'https://share.example',
+  ],
+])('the seed names the address the service runs on (%j)', async (env, address) => {
+  const out = await runSeed(tempDir(), SEED_PASSWORD, env);
+  const at = address.replace(/\./g, '\\.');
+  expect(out).toMatch(new RegExp(`Team invite: ${at}/invite/[A-Za-z0-9]+ `));
+  expect(out).toMatch(new RegExp(`Shared folder: ${at}/folders/p/\\S+`));
+  expect(out).not.toContain('8787');
+});
+
 test('the seeded invite is printed and works', async () => {
   const { client } = await signUp(service, 'Lee');
   expect((await client.post(`/api/invite/${inviteCode()}`)).status).toBe(200);

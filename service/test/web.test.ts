@@ -23,15 +23,26 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-test.each(['/', '/room/abc?code=K7QP2D', '/files/p/some-id', '/s/K7QP2D', '/deep/link/'])(
-  'the page %s opens the app',
-  async (page) => {
-    const res = await client.get(page);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(res.body).toBe(INDEX);
-  },
-);
+test.each([
+  '/',
+  '/room/abc?code=K7QP2D',
+  '/files/p/some-id',
+  '/files/p/report.pdf',
+  '/folders/p/d%2F1',
+  '/notes/p/n1',
+  '/s/K7QP2D',
+  '/decrypt?token=a%2Bb%3D',
+  '/invite/AbC123',
+  '/join?code=AbC123',
+  '/developers',
+  '/apiary',
+  '/deep/link/',
+])('the page %s opens the app', async (page) => {
+  const res = await client.get(page);
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toMatch(/text\/html/);
+  expect(res.body).toBe(INDEX);
+});
 
 test('files of the build are served as themselves', async () => {
   const res = await client.get('/_expo/app.js');

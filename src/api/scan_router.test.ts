@@ -1,4 +1,4 @@
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { pathForShareTarget } from '@/api/scan_nav';
 import { parseScanValue, tryParseUri } from '@/api/scan_router';
 import {
@@ -110,9 +110,7 @@ describe('parseScanValue: links that are not the service', () => {
   });
 
   it('follows the configured service origin, not a fixed one', () => {
-    expect(parseScanValue(AppConfig.sessionShareUrl('k7qp2d'))).toEqual(
-      new SessionTarget('K7QP2D'),
-    );
+    expect(parseScanValue(publicLink.room('k7qp2d'))).toEqual(new SessionTarget('K7QP2D'));
     expect(parseScanValue('https://quilmo.app/s/k7qp2d', new URL('http://localhost:8787'))).toEqual(
       unknown,
     );

@@ -1,15 +1,11 @@
 import { AppConfig } from '@/config';
+import { targetOfLinkPath } from '@/models/links';
 import {
-  FileTarget,
-  FolderTarget,
-  NoteTarget,
   ROOM_CODE_ALPHABET,
   ROOM_CODE_LENGTH,
   SessionTarget,
   type ShareTarget,
-  TeamInviteTarget,
   UnknownTarget,
-  VaultShareTarget,
 } from '@/models/share_target';
 
 /** The pieces of a URI this parser cares about; the query is kept raw. */
@@ -135,23 +131,7 @@ function linkTarget(uri: LooseUri & { scheme: string; host: string }, base: URL)
   if (originOf(uri.scheme, uri.host, uri.port) !== baseOrigin(base)) return new UnknownTarget();
   const segs = segmentsOf(uri.path);
   if (!segs) return new UnknownTarget();
-  const [first, second, third] = segs;
-  if (segs.length === 2 && first === 's') return new SessionTarget(second.toUpperCase());
-  if (segs.length === 3 && second === 'p') {
-    if (first === 'files') return new FileTarget(third);
-    if (first === 'folders') return new FolderTarget(third);
-    if (first === 'notes') return new NoteTarget(third);
-  }
-  if (segs.length === 2 && first === 'invite') return new TeamInviteTarget(second);
-  if (segs.length === 1 && first === 'join') {
-    const code = queryParam(uri.query, 'code');
-    if (code) return new TeamInviteTarget(code);
-  }
-  if (segs.length === 1 && first === 'decrypt') {
-    const token = queryParam(uri.query, 'token');
-    if (token) return new VaultShareTarget(token);
-  }
-  return new UnknownTarget();
+  return targetOfLinkPath(segs, (name) => queryParam(uri.query, name));
 }
 
 function bareCodeTarget(text: string): ShareTarget {

@@ -1,6 +1,7 @@
 import { ApiException } from './errors';
 import { TeamsApi } from './teams_api';
 import { failureOf, routeTable, fixtureServerPerTest } from '@/test/fixture_server';
+import { publicLink } from '@/models/links';
 
 const srv = fixtureServerPerTest();
 
@@ -183,6 +184,33 @@ describe('createInvite', () => {
       message: '{}',
       statusCode: undefined,
     });
+  });
+});
+
+describe('createInviteLink', () => {
+  const link = (code: string) => publicLink.invite(code);
+  it.each<[string, object, object | null]>([
+    [
+      'a code',
+      { json: { code: 'AbC', url: 'http://127.0.0.1:1/invite/x' } },
+      { code: 'AbC', link: link('AbC'), expiresAt: null },
+    ],
+    [
+      'only the service link',
+      { json: { url: link('FromUrl') } },
+      { code: 'FromUrl', link: link('FromUrl'), expiresAt: null },
+    ],
+    ['a foreign link, no code', { json: { url: 'https://evil.example/invite/x' } }, null],
+    [
+      'an expiry',
+      { status: 201, json: { code: 'E1', expiresAt: '2027-01-05T10:30:00Z' } },
+      { code: 'E1', link: link('E1'), expiresAt: new Date('2027-01-05T10:30:00Z') },
+    ],
+    ['a code of spaces', { json: { code: '  ' } }, null],
+    ['a refusal', { status: 403, json: { code: 'never' } }, null],
+  ])('%s', async (_name, reply, expected) => {
+    routeTable(srv, { 'POST /api/teams/t1/invites': reply as never });
+    expect(await new TeamsApi().createInviteLink('t1')).toEqual(expected);
   });
 });
 

@@ -10,10 +10,13 @@ import {
   unwrap,
   type Json,
 } from '@/models/json';
+import { parseIsoDateTime } from '@/models/library';
+import { publicLink } from '@/models/links';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
 import { asMap, seg } from './http';
+import { parseScanValue } from './scan_router';
 
 export interface TeamSummary {
   id: string;
@@ -31,6 +34,13 @@ export interface ChannelMessage {
   id: string;
   authorName: string;
   body: string;
+}
+
+export interface CreatedInvite {
+  code: string;
+  /** The invite's public link. */
+  link: string;
+  expiresAt: Date | null;
 }
 
 export interface TeamInviteInfo {
@@ -138,6 +148,28 @@ export class TeamsApi {
     const body = asMap(r.data, '{}');
     const value = firstPresent(body, ['code', 'inviteCode', 'url']);
     return value === undefined ? null : textOf(value);
+  }
+
+  /**
+   * A new invite as a link people can open: the link is built from the invite's code in this
+   * app's own form, or read from the service's link when it gives no code. Null when refused.
+   */
+  async createInviteLink(teamId: string): Promise<CreatedInvite | null> {
+    const r = await this.http.post(`/api/teams/${seg(teamId)}/invites`);
+    if (!isSuccess(r.status)) return null;
+    const body = asMap(r.data, '{}');
+    let code = textAt(body, ['code', 'inviteCode'], '').trim();
+    if (code === '') {
+      const fromLink = parseScanValue(textAt(body, ['url', 'link'], ''));
+      if (fromLink.kind === 'teamInvite') code = fromLink.code;
+    }
+    if (code === '') return null;
+    const expires = firstPresent(body, ['expiresAt', 'expires_at']);
+    return {
+      code,
+      link: publicLink.invite(code),
+      expiresAt: typeof expires === 'string' ? parseIsoDateTime(expires) : null,
+    };
   }
 
   async getInvite(code: string): Promise<TeamInviteInfo> {

@@ -9,6 +9,7 @@ import {
   readList,
   type Json,
 } from './json';
+import { appPath } from './links';
 
 // ---------------------------------------------------------------------------------------------
 // Records.
@@ -453,7 +454,5 @@ export function roomPollShouldRebuild(
 
 /** Where an approved wait goes: the room, with its code when the service gave one. */
 export function pendingApprovedRoute(sessionId: string, code: string): string {
-  const c = code.trim();
-  const path = `/room/${encodeURIComponent(sessionId)}`;
-  return c === '' ? path : `${path}?code=${encodeURIComponent(c.toUpperCase())}`;
+  return appPath.room(sessionId, code);
 }

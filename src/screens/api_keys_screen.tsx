@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { BillingApi, type ApiKeyItem } from '@/api/billing_api';
 import { errorText } from '@/api/errors';
 import { openExternal } from '@/api/openers';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
@@ -25,7 +25,7 @@ export const API_KEYS_QUERY = ['api-keys'] as const;
 export const SHOWN_ONCE = 'Copy it now: this key will not be shown again.';
 
 export function developerDocsUrl(): string {
-  return `${AppConfig.baseUri.origin}/developers`;
+  return publicLink.developers();
 }
 
 type KeysApi = Pick<BillingApi, 'listKeys' | 'createKey' | 'revokeKey'>;

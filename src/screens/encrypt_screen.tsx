@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ApiException, errorText } from '@/api/errors';
 import { DEFAULT_SECRET_TITLE, VaultApi } from '@/api/vault_api';
 import { VaultCrypto, VaultCryptoException, VaultPayload, utf8Encode } from '@/crypto/vault_crypto';
+import { appPath } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
@@ -132,9 +133,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         queryClient.setQueryData(vaultLinkQuery(saved.id), token);
         void queryClient.invalidateQueries({ queryKey: VAULT_QUERY, exact: true });
         if (!isMounted()) return;
-        nav.go(
-          `/share-result?kind=vault&id=${encodeURIComponent(token)}&title=${encodeURIComponent(name)}`,
-        );
+        nav.go(appPath.shareResult('vault', token, name));
       }
     } catch (e) {
       if (isMounted()) update({ error: errorText(e) });

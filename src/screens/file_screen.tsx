@@ -6,8 +6,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ApiException, errorText } from '@/api/errors';
 import { noAppText, saveAndOpenBytes, saveBytes, savedText } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
-import { seg } from '@/api/http';
-import { AppConfig } from '@/config';
 import {
   expiryText,
   humanSize,
@@ -15,6 +13,7 @@ import {
   previewText,
   type PreviewKind,
 } from '@/models/file_display';
+import { publicLink } from '@/models/links';
 import { openVideo, type OpenedVideo } from '@/platform/video';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
@@ -45,7 +44,7 @@ export const VIDEO_COPY_MAX_BYTES = 100 * 1024 * 1024;
 
 /** The public page of a file share; the route's id is what the QR code and link carry. */
 export function fileShareLink(id: string): string {
-  return `${AppConfig.baseUri.origin}/files/p/${seg(id)}`;
+  return publicLink.file(id);
 }
 
 /** "type · 195 KB", leaving out whichever the record lacks. */

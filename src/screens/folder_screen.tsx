@@ -5,9 +5,8 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { FoldersApi } from '@/api/files_api';
-import { seg } from '@/api/http';
-import { AppConfig } from '@/config';
 import type { LibraryItem } from '@/models/library';
+import { publicLink, appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
@@ -20,7 +19,7 @@ import { Text } from '@/ui/text';
 export type FolderViewerApi = Pick<FoldersApi, 'getPublic'>;
 
 export function folderShareLink(id: string): string {
-  return `${AppConfig.baseUri.origin}/folders/p/${seg(id)}`;
+  return publicLink.folder(id);
 }
 
 export function FolderScreen({
@@ -70,7 +69,7 @@ export function FolderScreen({
           }
           renderItem={({ item }) => (
             // Whatever an item's kind, a folder's entries open in the file viewer.
-            <FolderRow item={item} onPress={() => nav.push(`/files/${seg(item.id)}`)} />
+            <FolderRow item={item} onPress={() => nav.push(appPath.file(item.id))} />
           )}
         />
       )}

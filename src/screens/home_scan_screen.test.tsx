@@ -212,6 +212,33 @@ describe('typed and scanned values', () => {
     expect(api.lookupByCode).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a lower-case code with a dash', 'k7-qp2d', 'K7QP2D'],
+    ['a seventh character', 'K7QP2DX', 'K7QP2D'],
+    ['a pasted room link', `${BASE}/s/k7qp2d`, `${BASE}/s/k7qp2d`],
+    ['a pasted file link, case kept', ` ${BASE}/files/p/AbC `, `${BASE}/files/p/AbC`],
+  ])('the field keeps %s as %j', (_name, typed, shown) => {
+    setup();
+    fireEvent.changeText(field(), typed);
+    expect(field().props.value).toBe(shown);
+  });
+
+  it('a room link pasted into the field joins that room and opens the approval wait', async () => {
+    const { api, nav } = setup();
+    await typeAndJoin(`${BASE}/s/k7qp2d`);
+    await waitFor(() => expect(nav.calls).toEqual([['push', '/pending/s1?code=K7QP2D']]));
+    expect(api.lookupByCode).toHaveBeenCalledWith('K7QP2D');
+  });
+
+  it.each([
+    ['an invite link', `${BASE}/invite/Ab1`, '/team-invite?code=Ab1'],
+    ['a file link', `${BASE}/files/p/AbC`, '/files/AbC'],
+  ])('%s pasted into the field opens its screen', async (_name, link, path) => {
+    const { nav } = setup();
+    await typeAndJoin(link);
+    expect(nav.calls).toEqual([['push', path]]);
+  });
+
   it('a file link scanned while an error shows opens the file and keeps the error', async () => {
     const { nav } = setup();
     await typeAndJoin('');

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiException, errorText } from '@/api/errors';
+import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pathForShareTarget } from '@/api/scan_nav';
 import { parseScanValue } from '@/api/scan_router';
@@ -9,7 +9,7 @@ import type { ShareTarget } from '@/models/share_target';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { pendingPath, roomPath } from '@/state/session_restore';
+import { joinRoomByCode, type JoinPrefs, type JoinSessionsApi } from '@/state/join_room';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, TextStyles } from '@/theme/quilmo_theme';
@@ -22,12 +22,7 @@ import { Spinner } from '@/ui/spinner';
 
 import { useCreateSheet } from './create_sheet';
 
-/** The two room calls the join flow makes. */
-export type JoinSessionsApi = Pick<GroupSessionsApi, 'lookupByCode' | 'join'>;
-export type JoinPrefs = Pick<
-  GuestPrefs,
-  'getChosenDisplayName' | 'chooseDisplayName' | 'saveActiveSession'
->;
+export type { JoinPrefs, JoinSessionsApi };
 
 /** How long a handled camera value keeps the scanner from acting again. */
 export const SCAN_PAUSE_MS = 900;
@@ -114,18 +109,14 @@ export function HomeScanScreen({
       setBusy(true);
       setError(null);
       try {
-        await sessions.lookupByCode(roomCode);
-        if (!isMounted()) return;
-        const name = await _displayName();
-        if (!isMounted() || name === null) return;
-        const result = await sessions.join(roomCode, name);
-        if (!isMounted()) return;
-        // Without a room id there is nothing to open or remember.
-        if (!result.sessionId) throw new ApiException('Failed to join');
-        await store.saveActiveSession(result.sessionId, result.code, false);
-        if (!isMounted()) return;
-        if (result.status === 'pending') nav.push(pendingPath(result.sessionId, result.code));
-        else nav.go(roomPath(result.sessionId, result.code, false));
+        const joined = await joinRoomByCode(roomCode, {
+          sessions,
+          prefs: store,
+          displayName: _displayName,
+          stillShown: isMounted,
+        });
+        if (joined?.pending) nav.push(joined.path);
+        else if (joined) nav.go(joined.path);
       } catch (e) {
         if (isMounted()) setError(errorText(e));
       } finally {
@@ -172,7 +163,8 @@ export function HomeScanScreen({
   );
 
   const _joinFromField = useCallback(() => {
-    const text = code.trim().toUpperCase();
+    // Bare codes are upper-cased by the parser; a pasted link keeps the case of its ids.
+    const text = code.trim();
     if (text === '') {
       setError('Enter a session code or paste a Quilmo link');
       return;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { getAfterLoginPath, setAfterLoginPath } from '@/state/after_login';
 import type { GuestPrefs } from '@/state/guest_prefs';
 import { StartVeilContext } from '@/state/start_veil';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
@@ -55,6 +56,57 @@ describe('welcome', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     await act(async () => release());
     expect(nav.calls).toEqual([['go', '/login']]);
+  });
+
+  describe('hand-over to the link the app was opened with', () => {
+    afterEach(() => setAfterLoginPath(null));
+
+    const toLastSlide = () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    };
+    it.each<[string, () => void, string]>([
+      ['Skip', () => fireEvent.press(screen.getByRole('button', { name: 'Skip' })), '/s/K7QP2D'],
+      [
+        'Get started',
+        () => {
+          toLastSlide();
+          fireEvent.press(screen.getByRole('button', { name: 'Get started' }));
+        },
+        '/decrypt?token=a%2Bb',
+      ],
+    ])('%s opens the link instead of the Scan tab', async (_name, leave, link) => {
+      const { prefs, setWelcomeSeen, release } = fakePrefs();
+      const { nav } = renderScreen(<WelcomeScreen prefs={prefs} next={link} />);
+      leave();
+      await act(async () => release());
+      expect(setWelcomeSeen).toHaveBeenCalledTimes(1);
+      expect(nav.calls).toEqual([['go', link]]);
+      expect(getAfterLoginPath()).toBeNull();
+    });
+
+    it('"Log in" goes to the login and leaves the link for after the sign-in', async () => {
+      const { prefs, release } = fakePrefs();
+      const { nav } = renderScreen(<WelcomeScreen prefs={prefs} next="/files/p/f1" />);
+      toLastSlide();
+      fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+      await act(async () => release());
+      expect(nav.calls).toEqual([['go', '/login']]);
+      expect(getAfterLoginPath()).toBe('/files/p/f1');
+    });
+
+    it.each(['//evil.example/x', 'https://evil.example/', '/welcome'])(
+      'a target %j that is not an app path is dropped',
+      async (next) => {
+        const { prefs, release } = fakePrefs();
+        const { nav } = renderScreen(<WelcomeScreen prefs={prefs} next={next} />);
+        toLastSlide();
+        fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+        await act(async () => release());
+        expect(nav.calls).toEqual([['go', '/login']]);
+        expect(getAfterLoginPath()).toBeNull();
+      },
+    );
   });
 
   it('swiping back from the last slide hides "Log in" again', () => {

@@ -5,10 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/api/errors';
 import { FilesApi, FoldersApi } from '@/api/files_api';
-import { seg } from '@/api/http';
 import { NotesApi } from '@/api/notes_api';
-import { AppConfig } from '@/config';
 import { LibraryItem } from '@/models/library';
+import { appPath, publicLinkOfKind } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { RecentShares } from '@/state/recent_shares';
@@ -76,18 +75,18 @@ export function visibleItems(
 /** The public link the QR sheet shows: the item's own link, else the share page of its kind. */
 export function itemLink(item: LibraryItem): string {
   if (item.url) return item.url;
-  const origin = AppConfig.baseUri.origin;
-  if (item.kind === 'note') return `${origin}/notes/p/${seg(item.id)}`;
-  if (item.kind === 'folder') return `${origin}/folders/p/${seg(item.id)}`;
-  return `${origin}/files/p/${seg(item.id)}`;
+  return publicLinkOfKind(
+    item.kind === 'note' || item.kind === 'folder' ? item.kind : 'file',
+    item.id,
+  );
 }
 
 /** Where tapping an item goes; ids are encoded so a stray "/" cannot reach another screen. */
 export function itemPath(item: LibraryItem): string {
-  if (item.kind === 'note') return `/notes/${seg(item.id)}`;
-  if (item.kind === 'folder') return `/folders/${seg(item.id)}`;
+  if (item.kind === 'note') return appPath.note(item.id);
+  if (item.kind === 'folder') return appPath.folder(item.id);
   if (item.kind === 'vault') return '/vault';
-  return `/files/${seg(item.id)}`;
+  return appPath.file(item.id);
 }
 
 function kindIcon(kind: string): IconName {

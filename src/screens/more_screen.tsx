@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openExternal } from '@/api/openers';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
@@ -18,7 +18,7 @@ import { QuilmoCard } from '@/ui/quilmo_card';
 import { useCreateSheet } from './create_sheet';
 
 export function developersUrl(): string {
-  return `${new URL(AppConfig.baseUrl).origin}/developers`;
+  return publicLink.developers();
 }
 
 export function MoreScreen() {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { NotesApi } from '@/api/notes_api';
+import { appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, TextStyles } from '@/theme/quilmo_theme';
@@ -43,9 +44,7 @@ export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
     try {
       const note = await notes.publish(body, title.trim() || 'Untitled');
       if (!isMounted()) return;
-      nav.go(
-        `/share-result?kind=note&id=${encodeURIComponent(note.id)}&title=${encodeURIComponent(note.title)}`,
-      );
+      nav.go(appPath.shareResult('note', note.id, note.title));
     } catch (e) {
       if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
     } finally {

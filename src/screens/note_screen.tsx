@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { seg } from '@/api/http';
 import { NotesApi } from '@/api/notes_api';
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { Spacing } from '@/theme/quilmo_theme';
@@ -19,7 +18,7 @@ import { Text } from '@/ui/text';
 export type NoteViewerApi = Pick<NotesApi, 'getPublic'>;
 
 export function noteShareLink(id: string): string {
-  return `${AppConfig.baseUri.origin}/notes/p/${seg(id)}`;
+  return publicLink.note(id);
 }
 
 export function NoteScreen({

@@ -95,7 +95,7 @@ describe('picking and sharing', () => {
     chooseFile();
     await waitFor(() =>
       expect(nav.calls).toEqual([
-        ['go', '/share-result?kind=file&id=share1&title=a%20%26%20b.txt'],
+        ['go', '/share-result?kind=file&id=share1&title=a%20%26%20b.txt&expires=1d&password=1'],
       ]),
     );
     expect(upload).toHaveBeenCalledWith('report.final.PDF', picked(), expect.anything());

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppwriteUpload } from '@/api/appwrite_upload';
 import { errorText } from '@/api/errors';
 import { FilesApi } from '@/api/files_api';
+import { appPath } from '@/models/links';
 import { pickFiles, type PickedFile } from '@/platform/file_picker';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
@@ -107,7 +108,7 @@ export function ShareFileScreen({
         const file = await _share(picked, signedIn);
         if (!isMounted()) return;
         nav.go(
-          `/share-result?kind=file&id=${encodeURIComponent(file.id)}&title=${encodeURIComponent(file.name)}`,
+          appPath.shareResult('file', file.id, file.name, { expires, password: !!password.trim() }),
         );
       } catch (e) {
         if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));

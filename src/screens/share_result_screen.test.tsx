@@ -24,8 +24,8 @@ describe('ShareResultScreen', () => {
   it('without parameters shows "Share" and an empty file link, and records it', async () => {
     renderScreen(<ShareResultScreen />);
     expect(screen.getByRole('header', { name: 'Share ready' })).toBeTruthy();
-    expect(screen.getByText('Share')).toBeTruthy();
-    expect(screen.getByTestId('share-url')).toHaveTextContent(`${ORIGIN}/files/p/`);
+    expect(screen.getByRole('header', { name: 'Share' })).toBeTruthy();
+    expect(screen.getByTestId('share-qr-url')).toHaveTextContent(`${ORIGIN}/files/p/`);
     await waitFor(async () =>
       expect(await recents()).toMatchObject([{ kind: 'file', id: '', title: 'Share' }]),
     );
@@ -40,7 +40,7 @@ describe('ShareResultScreen', () => {
     ['note', 'a/b?c', `${ORIGIN}/notes/p/a%2Fb%3Fc`, 'note'],
   ])('kind %s, id %j → %s, remembered as %s', async (kind, id, url, recentKind) => {
     renderScreen(<ShareResultScreen kind={kind} id={id} title="T" />);
-    expect(screen.getByTestId('share-url')).toHaveTextContent(url);
+    expect(screen.getByTestId('share-qr-url')).toHaveTextContent(url);
     expect(screen.getByTestId('share-qr')).toBeTruthy();
     await waitFor(async () =>
       expect(await recents()).toMatchObject([{ kind: recentKind, id, url }]),
@@ -66,7 +66,7 @@ describe('ShareResultScreen', () => {
   it('still shows the link when the device cannot remember it', async () => {
     await Preferences.setString('recent_shares_v1', '{broken');
     renderScreen(<ShareResultScreen kind="file" id="f1" title="Doc" />);
-    expect(screen.getByTestId('share-url')).toHaveTextContent(`${ORIGIN}/files/p/f1`);
+    expect(screen.getByTestId('share-qr-url')).toHaveTextContent(`${ORIGIN}/files/p/f1`);
     expect(screen.getByRole('button', { name: 'Copy link' })).toBeTruthy();
   });
 
@@ -77,5 +77,40 @@ describe('ShareResultScreen', () => {
     expect(Clipboard.setText).toHaveBeenCalledWith(`${ORIGIN}/files/p/f1`);
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(nav.calls).toEqual([['go', '/']]);
+  });
+
+  it.each<[string, Parameters<typeof ShareResultScreen>[0], string[]]>([
+    [
+      'a file with an expiry and a password',
+      { kind: 'file', id: 'f1', expires: '1d', password: true },
+      ['Expires in 1 day', 'Protected by a password'],
+    ],
+    [
+      'a file kept forever, no password',
+      { kind: 'file', id: 'f1', expires: 'never' },
+      ['Never expires', 'No password: anyone with the link can open it'],
+    ],
+    ['a note', { kind: 'note', id: 'n1' }, ['Expires in 7 days']],
+    [
+      'a vault secret',
+      { kind: 'vault', id: 't' },
+      ['Opens only with the password it was encrypted with'],
+    ],
+  ])('%s states how long it lasts and what guards it', (_name, props, lines) => {
+    renderScreen(<ShareResultScreen {...props} />);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('offers "Share" beside "Copy link", handing the link to the system sheet', async () => {
+    const { Share } = jest.requireActual('react-native');
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    renderScreen(<ShareResultScreen kind="note" id="n1" title="Plan" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() =>
+      expect(share).toHaveBeenCalledWith(
+        expect.objectContaining({ url: `${ORIGIN}/notes/p/n1` }),
+        expect.anything(),
+      ),
+    );
   });
 });

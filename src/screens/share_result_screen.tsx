@@ -1,48 +1,41 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
-import { errorText } from '@/api/errors';
-import { seg } from '@/api/http';
-import { AppConfig } from '@/config';
-import { Clipboard } from '@/platform/clipboard';
+import { publicLinkOfKind } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
-import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
-import { useSnack } from '@/ui/snack';
+import { ShareQrBlock } from '@/ui/share_qr_block';
+import { Text as UiText } from '@/ui/text';
 
 /** The public link of a new share and the kind it is remembered under on this device. */
 export function shareResultLink(kind: string, id: string): { url: string; recentKind: RecentKind } {
-  const origin = AppConfig.baseUri.origin;
-  switch (kind) {
-    case 'note':
-      return { url: `${origin}/notes/p/${seg(id)}`, recentKind: 'note' };
-    case 'folder':
-      return { url: `${origin}/folders/p/${seg(id)}`, recentKind: 'folder' };
-    case 'vault':
-      // A query component: "+" in a raw token would reach the decrypt page as a space.
-      return { url: `${origin}/decrypt?token=${encodeURIComponent(id)}`, recentKind: 'vault' };
-    default:
-      return { url: `${origin}/files/p/${seg(id)}`, recentKind: 'file' };
-  }
+  const recentKind: RecentKind =
+    kind === 'note' || kind === 'folder' || kind === 'vault' ? kind : 'file';
+  return { url: publicLinkOfKind(recentKind, id), recentKind };
 }
 
 export function ShareResultScreen({
   kind = 'file',
   id = '',
   title = 'Share',
+  expires,
+  password = false,
   recents,
 }: {
   kind?: string;
   id?: string;
   title?: string;
+  /** The expiry preset a file share was made with. */
+  expires?: string;
+  /** A password guards the file share. */
+  password?: boolean;
   recents?: RecentShares;
 }) {
   const nav = useNav();
-  const snack = useSnack();
   // Computed once: the page shows the share it was opened for.
   const [link] = useState(() => shareResultLink(kind, id));
   const [store] = useState(() => recents ?? new RecentShares());
@@ -56,40 +49,50 @@ export function ShareResultScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
-  const _copy = async () => {
-    try {
-      await Clipboard.setText(link.url);
-      snack.show('Copied');
-    } catch (e) {
-      snack.show(errorText(e));
-    }
-  };
-
+  const notes = shareNotes(link.recentKind, expires, password);
   return (
     <Screen title="Share ready" scroll padded={false}>
       <View style={styles.page}>
-        <Text style={styles.title}>{title}</Text>
-        <View
-          style={styles.qr}
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={`QR code for ${link.url}`}
-        >
-          <QRCode value={link.url} size={200} testID="share-qr" />
-        </View>
-        <Text selectable style={styles.url} testID="share-url">
-          {link.url}
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
         </Text>
-        <QuilmoPrimaryButton
-          label="Copy link"
-          icon="content-copy"
-          expand
-          onPressed={() => void _copy()}
-        />
+        <ShareQrBlock url={link.url} title={title} qrSize={200} testID="share-qr" />
+        {notes.map((note) => (
+          <UiText key={note} color="muted" style={styles.note}>
+            {note}
+          </UiText>
+        ))}
         <QuilmoOutlineButton label="Done" expand onPressed={() => nav.go('/')} />
       </View>
     </Screen>
   );
+}
+
+const EXPIRY_TEXT: Record<string, string> = {
+  never: 'Never expires',
+  '30m': 'Expires in 30 minutes',
+  '1d': 'Expires in 1 day',
+  '7d': 'Expires in 1 week',
+  '30d': 'Expires in 30 days',
+};
+
+/** What the page says about how long the link lasts and what guards it. */
+export function shareNotes(kind: RecentKind, expires?: string, password?: boolean): string[] {
+  switch (kind) {
+    case 'note':
+      return ['Expires in 7 days', 'No password: anyone with the link can read it'];
+    case 'vault':
+      return ['Opens only with the password it was encrypted with'];
+    case 'file': {
+      const out = expires && EXPIRY_TEXT[expires] ? [EXPIRY_TEXT[expires]] : [];
+      out.push(
+        password ? 'Protected by a password' : 'No password: anyone with the link can open it',
+      );
+      return out;
+    }
+    default:
+      return [];
+  }
 }
 
 function first(value: string | string[] | undefined): string | undefined {
@@ -97,12 +100,20 @@ function first(value: string | string[] | undefined): string | undefined {
 }
 
 export default function ShareResultRoute() {
-  const params = useLocalSearchParams<{ kind?: string; id?: string; title?: string }>();
+  const params = useLocalSearchParams<{
+    kind?: string;
+    id?: string;
+    title?: string;
+    expires?: string;
+    password?: string;
+  }>();
   return (
     <ShareResultScreen
       kind={first(params.kind) ?? 'file'}
       id={first(params.id) ?? ''}
       title={first(params.title) ?? 'Share'}
+      expires={first(params.expires)}
+      password={first(params.password) === '1'}
     />
   );
 }
@@ -110,6 +121,5 @@ export default function ShareResultRoute() {
 const styles = StyleSheet.create({
   page: { padding: 24, gap: 16 },
   title: { fontFamily: Fonts.bold, fontSize: 18, color: Colors.ink },
-  qr: { alignSelf: 'center', padding: 12, backgroundColor: Colors.surface },
-  url: { fontFamily: Fonts.regular, fontSize: 13, color: Colors.ink },
+  note: { textAlign: 'center' },
 });

@@ -35,8 +35,8 @@ function open(start: ReturnType<typeof fakeStart>, auth = new FakeAuth()) {
 
 describe('StartRoomScreen', () => {
   it.each([
-    ['K7QP2D', '/room/r1?host=1&code=K7QP2D', 'K7QP2D'],
-    ['', '/room/r1?host=1&code=', ''],
+    ['K7QP2D', '/room/r1?code=K7QP2D&host=1', 'K7QP2D'],
+    ['', '/room/r1?host=1', ''],
   ])('creates the room %j, remembers it as host and goes in', async (code, path, saved) => {
     const start = fakeStart(new CreateSessionResult('r1', code));
     const { nav } = open(start);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
-import { seg } from '@/api/http';
+import { appPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
@@ -22,7 +22,7 @@ export type StartRoomPrefs = Pick<
 
 /** The room a new host lands in; the code is encoded although the service only sends A-Z and 0-9. */
 export function startedRoomPath(sessionId: string, code: string): string {
-  return `/room/${seg(sessionId)}?host=1&code=${encodeURIComponent(code)}`;
+  return appPath.room(sessionId, code, true);
 }
 
 /** Creates a room with the current person as its host and hands over to the room itself. */

@@ -16,6 +16,8 @@ import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
 
+import { TeamInviteAction } from './team_invite_sheet';
+
 /** How often the open channel is asked for new messages while the chat is in front. */
 export const TEAM_CHAT_POLL_MS = 4000;
 
@@ -94,16 +96,6 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
     if (isMounted()) list.current?.scrollToEnd(true);
   };
 
-  const _invite = async () => {
-    let result: string | null;
-    try {
-      result = await teams.createInvite(teamId);
-    } catch {
-      return;
-    }
-    if (isMounted()) snack.show(result ?? 'Could not create invite');
-  };
-
   const back = () => (nav.canGoBack() ? nav.back() : nav.go('/teams'));
   const renderItem = useCallback(
     ({ item }: { item: MessageRow }) => (
@@ -119,9 +111,7 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
     <Screen
       title={name}
       onBack={back}
-      actions={
-        <QuilmoIconButton icon="account-plus" label="Invite" onPressed={() => void _invite()} />
-      }
+      actions={<TeamInviteAction teamId={teamId} teamName={name} api={() => teams} />}
     >
       {loading && error === null ? (
         <CenteredSpinner />

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, errorText } from '@/api/errors';
 import { TeamsApi, type TeamInviteInfo } from '@/api/teams_api';
+import { appPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useMounted } from '@/state/use_mounted';
@@ -25,7 +26,7 @@ interface InviteView {
 }
 
 export function invitePath(code: string): string {
-  return `/team-invite?code=${encodeURIComponent(code)}`;
+  return appPath.teamInvite(code);
 }
 
 export function TeamInviteScreen({ code, api }: { code: string; api?: TeamsApi }) {

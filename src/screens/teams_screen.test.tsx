@@ -268,29 +268,4 @@ describe('TeamDetailScreen', () => {
     renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
     expect(await screen.findByLabelText('Team chat. timeout of 300000ms exceeded')).toBeTruthy();
   });
-
-  it.each([
-    ['the invite code', 'INV-42', 'INV-42'],
-    ['"Could not create invite"', null, 'Could not create invite'],
-  ])('tells %s after "Invite"', async (_label, result, shown) => {
-    const { api, teams } = fakeTeams({ createInvite: jest.fn(async () => result) });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
-    await screen.findByLabelText('Message');
-    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
-    expect(await screen.findByText(shown)).toBeTruthy();
-    expect(api.createInvite).toHaveBeenCalledWith('t1');
-  });
-
-  it('says nothing when creating the invite fails in transport', async () => {
-    const { api, teams } = fakeTeams({
-      createInvite: jest.fn(async () => Promise.reject(new Error('Network Error'))),
-    });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
-    await screen.findByLabelText('Message');
-    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
-    await waitFor(() => expect(api.createInvite).toHaveBeenCalled());
-    await act(async () => undefined);
-    expect(screen.queryByText('Network Error')).toBeNull();
-    expect(screen.queryByText('Could not create invite')).toBeNull();
-  });
 });

@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { seg } from '@/api/http';
 import { TeamsApi, type TeamSummary } from '@/api/teams_api';
+import { appPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
@@ -25,7 +25,7 @@ export const TEAMS_QUERY = ['teams'] as const;
 
 /** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
 export function teamChatPath(teamId: string, name: string): string {
-  return `/teams/${seg(teamId)}?name=${encodeURIComponent(name)}`;
+  return appPath.teamChat(teamId, name);
 }
 
 type TeamsLister = Pick<TeamsApi, 'mine' | 'createTeam'>;

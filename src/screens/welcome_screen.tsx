@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,6 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { safeAppPath } from '@/models/links';
+import { setAfterLoginPath } from '@/state/after_login';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
@@ -51,7 +54,14 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
 
 const LAST = WELCOME_SLIDES.length - 1;
 
-export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs }) {
+export function WelcomeScreen({
+  prefs = new GuestPrefs(),
+  next,
+}: {
+  prefs?: GuestPrefs;
+  /** The link the app was opened with; it opens once the welcome is done. */
+  next?: string | null;
+}) {
   const nav = useNav();
   const isMounted = useMounted();
   const { width } = useWindowDimensions();
@@ -65,13 +75,20 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
   // While an animated scroll to this page runs, its intermediate offsets are not settles.
   const scrollTarget = useRef<number | null>(null);
 
-  const finish = async (next?: string) => {
+  const finish = async (login = false) => {
     if (finishing.current) return;
     finishing.current = true;
     setBusy(true);
     await prefs.setWelcomeSeen();
     if (!isMounted()) return;
-    nav.go(next ?? '/');
+    const link = safeAppPath(next);
+    if (login) {
+      // Signing in from a link returns to that link's screen.
+      if (link !== null) setAfterLoginPath(link);
+      nav.go('/login');
+    } else {
+      nav.go(link ?? '/');
+    }
   };
 
   const goNext = () => {
@@ -157,7 +174,7 @@ export function WelcomeScreen({ prefs = new GuestPrefs() }: { prefs?: GuestPrefs
               <QuilmoOutlineButton
                 label="Log in"
                 expand
-                onPressed={busy ? null : () => void finish('/login')}
+                onPressed={busy ? null : () => void finish(true)}
               />
             </>
           ) : null}
@@ -247,5 +264,6 @@ const styles = StyleSheet.create({
 });
 
 export default function WelcomeRoute() {
-  return <WelcomeScreen />;
+  const { next } = useLocalSearchParams<{ next?: string }>();
+  return <WelcomeScreen next={next} />;
 }

@@ -1,5 +1,6 @@
 import { ApiException } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
+import { appPath } from '@/models/links';
 import type { RoomSnapshot } from '@/models/session';
 
 import type { GuestPrefs } from './guest_prefs';
@@ -26,7 +27,7 @@ export async function resolveInitialLocation(
       await prefs.clearActiveSession();
       return '/';
     }
-    return roomPath(active.sessionId, active.code, active.isHost);
+    return appPath.room(active.sessionId, active.code, active.isHost);
   }
   const code = active.code ?? snapshot.code;
   switch (snapshot.me.status) {
@@ -34,28 +35,8 @@ export async function resolveInitialLocation(
       await prefs.clearActiveSession();
       return '/';
     case 'pending':
-      return pendingPath(active.sessionId, code);
+      return appPath.pending(active.sessionId, code);
     default:
-      return roomPath(active.sessionId, code, active.isHost);
+      return appPath.room(active.sessionId, code, active.isHost);
   }
-}
-
-// The id is encoded as one path segment so a stored id cannot point the router at another screen.
-export function roomPath(
-  sessionId: string,
-  code: string | null | undefined,
-  isHost: boolean,
-): string {
-  const parts: string[] = [];
-  const c = code?.trim();
-  if (c) parts.push(`code=${encodeURIComponent(c.toUpperCase())}`);
-  if (isHost) parts.push('host=1');
-  const base = `/room/${encodeURIComponent(sessionId)}`;
-  return parts.length === 0 ? base : `${base}?${parts.join('&')}`;
-}
-
-export function pendingPath(sessionId: string, code: string | null | undefined): string {
-  const c = code?.trim();
-  const base = `/pending/${encodeURIComponent(sessionId)}`;
-  return c ? `${base}?code=${encodeURIComponent(c.toUpperCase())}` : base;
 }

@@ -22,8 +22,10 @@ const HAIRLINE = '#EBEBEB';
 /**
  * The field's three input filters, in order: letters and digits only, at most six, upper case.
  * A seventh character typed into a full field leaves it as it was; a longer paste keeps its start.
+ * Text with ":" or "/" is a link being pasted or typed: it is kept as it is for the scan parser.
  */
 export function filterJoinCode(previous: string, next: string): string {
+  if (/[:/]/.test(next)) return next.replace(/[\s\u0000-\u001f\u007f]/g, '');
   let text = next.replace(/[^A-Za-z0-9]/g, '');
   if (text.length > ROOM_CODE_LENGTH) {
     text = previous.length === ROOM_CODE_LENGTH ? previous : text.slice(0, ROOM_CODE_LENGTH);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 
 import { QuilmoIconButton } from './quilmo_buttons';
@@ -15,7 +15,7 @@ export function SessionStartedCard({
   /** Copies the link and confirms it; given the link. */
   onCopyLink: (link: string) => void;
 }) {
-  const link = AppConfig.sessionShareUrl(code);
+  const link = publicLink.room(code);
   return (
     <View style={styles.card} testID="session-started-card">
       <Text style={styles.kicker}>SESSION STARTED</Text>

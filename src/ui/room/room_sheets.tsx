@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { AppConfig } from '@/config';
+import { publicLink } from '@/models/links';
 import type { RoomController } from '@/state/room/room_controller';
 import { Colors, Fonts } from '@/theme/quilmo_theme';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -19,7 +19,7 @@ export function ShareRoomSheet({
   code: string;
   visible: boolean;
 }) {
-  const link = AppConfig.sessionShareUrl(code);
+  const link = publicLink.room(code);
   return (
     <BottomSheet visible={visible} onClose={room.hideQr} accessibilityLabel="Share room">
       <View style={styles.sheet}>

@@ -1,0 +1,2 @@
+export { FolderLinkRoute as default } from '@/screens/public_link_screen';
+export { RouteError as ErrorBoundary } from '@/ui/route_error';

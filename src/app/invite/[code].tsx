@@ -1,0 +1,2 @@
+export { InviteLinkRoute as default } from '@/screens/public_link_screen';
+export { RouteError as ErrorBoundary } from '@/ui/route_error';
