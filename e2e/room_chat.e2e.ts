@@ -110,6 +110,19 @@ test('names asked once show on the approval cards and on messages', async ({ bro
   for (const page of [host, bea, carl]) await page.context().close();
 });
 
+/**
+ * Scrolls up until `row` is off screen. Rows that the list measures late can still settle the
+ * scroll position right after the first scroll, so it scrolls again as a reader would.
+ */
+async function scrolledAway(page: Page, row: Locator) {
+  await expect
+    .poll(async () => {
+      await scrollUp(page);
+      return onScreen(row);
+    })
+    .toBe(false);
+}
+
 test('the sender always sees their send; Enter, type, Enter sends both; reactions count', async ({
   browser,
 }) => {
@@ -132,8 +145,7 @@ test('the sender always sees their send; Enter, type, Enter sends both; reaction
   await expect.poll(() => onScreen(last)).toBe(true);
 
   // Bea reads far above; her own send still brings her down to it.
-  await scrollUp(bea);
-  await expect.poll(() => onScreen(last)).toBe(false);
+  await scrolledAway(bea, last);
   await message(bea).fill('first line');
   await message(bea).press('Enter');
   await message(bea).pressSequentially('second line');
@@ -145,8 +157,7 @@ test('the sender always sees their send; Enter, type, Enter sends both; reaction
   await expect(message(bea)).toBeFocused();
 
   // The host reads above: Bea's next message offers the pill instead of moving.
-  await scrollUp(host);
-  await expect.poll(() => onScreen(host.getByText('second line', { exact: true }))).toBe(false);
+  await scrolledAway(host, host.getByText('second line', { exact: true }));
   await message(bea).fill('are you there?');
   await message(bea).press('Enter');
   const pill = host.getByRole('button', { name: 'New messages' });

@@ -7,7 +7,7 @@ import axios, {
 } from 'axios';
 
 import { AppConfig } from '@/config';
-import { textOf } from '@/models/library';
+import { textOf } from '@/models/json';
 import { TransferCancelled } from '@/models/session';
 import { secureRandomBytes } from '@/platform/crypto';
 import { readChunk, sourceSize, type UploadSource } from '@/platform/upload_source';

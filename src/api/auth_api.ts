@@ -1,7 +1,9 @@
 import type { AxiosInstance, AxiosRequestConfig } from 'axios';
 
+import { isPlainMap, optString, type Json } from '@/models/json';
+
 import { CookieClient } from './cookie_client';
-import { PlainError, isPlainMap } from './errors';
+import { PlainError } from './errors';
 
 /** The signed-in user as the account endpoints describe it. */
 export class AuthUser {
@@ -12,16 +14,14 @@ export class AuthUser {
   ) {}
 
   /** Every known key must hold text when present; a wrong-typed one fails the whole record. */
-  static fromJson(json: Record<string, unknown>): AuthUser {
-    const text = (key: string): string | null => {
-      const v = json[key];
-      if (v === undefined || v === null) return null;
-      if (typeof v !== 'string') throw new TypeError(`AuthUser: "${key}" is not text`);
-      return v;
-    };
-    // Read (and so type-checked) though the app keeps neither.
-    for (const key of ['userId', 'id', 'profileImage']) text(key);
-    return new AuthUser(text('email') ?? '', text('name') ?? '', text('plan'));
+  static fromJson(json: Json): AuthUser {
+    // Read (and so type-checked) though the app keeps none of them.
+    optString(json, ['userId', 'id', 'profileImage']);
+    return new AuthUser(
+      optString(json, ['email']) ?? '',
+      optString(json, ['name']) ?? '',
+      optString(json, ['plan']),
+    );
   }
 }
 

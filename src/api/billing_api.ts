@@ -1,10 +1,10 @@
 import type { AxiosInstance } from 'axios';
 
-import { CookieClient } from './cookie_client';
-import { ApiException, errorFromBody, isPlainMap } from './errors';
-import { asList, asMap, seg } from './http';
+import { objects, optString, textAt, type Json } from '@/models/json';
 
-type Json = Record<string, unknown>;
+import { CookieClient } from './cookie_client';
+import { ApiException, errorFromBody } from './errors';
+import { asMap, seg } from './http';
 
 /** One developer API key. `key` holds the full secret and is only present in the answer to its creation. */
 export interface ApiKeyItem {
@@ -16,38 +16,11 @@ export interface ApiKeyItem {
 
 const LIST_PATHS = ['/api/me/api-keys', '/api/api-keys', '/api/keys'] as const;
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value);
-}
-
-function text(json: Json, keys: readonly string[], fallback: string): string {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return textForm(value);
-  }
-  return fallback;
-}
-
-/** The first of `keys` holding a string; any of them holding something other than a string fails the record. */
-function optString(json: Json, keys: readonly string[]): string | null {
-  let found: string | null = null;
-  for (const key of keys) {
-    const value = json[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
-    found ??= value;
-  }
-  return found;
-}
-
 export function apiKeyItemFromJson(json: Json): ApiKeyItem {
   optString(json, ['$createdAt', 'createdAt']);
   return {
-    id: text(json, ['$id', 'id'], ''),
-    name: text(json, ['name', 'label'], 'Key'),
+    id: textAt(json, ['$id', 'id'], ''),
+    name: textAt(json, ['name', 'label'], 'Key'),
     prefix: optString(json, ['prefix', 'hint']),
     key: optString(json, ['key', 'secret']),
   };
@@ -66,8 +39,7 @@ export class BillingApi {
     for (const path of LIST_PATHS) {
       const r = await this.http.get(path);
       if (r.status !== 200) continue;
-      return asList(r.data)
-        .filter(isPlainMap)
+      return objects(r.data)
         .map(apiKeyItemFromJson)
         .filter((k) => k.id !== '');
     }

@@ -1,5 +1,7 @@
 import { isAxiosError, isCancel } from 'axios';
 
+import { isPlainMap } from '@/models/json';
+
 /** The error of every service call: a user-facing message and, when there was an answer, its status. */
 export class ApiException extends Error {
   readonly statusCode?: number;
@@ -39,8 +41,12 @@ export const NO_CONNECTION_TEXT = 'No connection to Quilmo. Check your network a
 export const SERVICE_TROUBLE_TEXT = 'Quilmo is not answering right now. Try again in a moment.';
 export const CANCELLED_TEXT = 'Cancelled';
 
-/** The text form of any failure, the way screens show it. */
-export function errorText(error: unknown): string {
+/**
+ * The text form of any failure, the way screens show it. With `fallback`, only the service's own
+ * refusals keep their text; any other failure reads as `fallback`.
+ */
+export function errorText(error: unknown, fallback?: string): string {
+  if (fallback !== undefined && !(error instanceof ApiException)) return fallback;
   if (error instanceof ApiException) return error.message;
   if (error instanceof PlainError) return error.toString();
   // Stopped on purpose (a cancel handle), not a failure of the network.
@@ -54,16 +60,4 @@ export function errorText(error: unknown): string {
   }
   if (error instanceof Error) return error.message || String(error);
   return String(error);
-}
-
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A service answer that cannot be read as the record it should be; not an ApiException. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
 }

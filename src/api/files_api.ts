@@ -1,25 +1,11 @@
 import type { AxiosInstance } from 'axios';
 
-import {
-  checkType,
-  firstPresent,
-  LibraryItem,
-  asItemList,
-  parseIsoDateTime,
-  textOf,
-} from '@/models/library';
+import { asList, checkType, firstPresent, textOf, unwrap, type Json } from '@/models/json';
+import { LibraryItem, asItemList, parseIsoDateTime } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
-import { ApiException, errorFromBody, isPlainMap } from './errors';
-import { asList, asMap, requireOk, seg, type HttpResponse } from './http';
-
-type Json = Record<string, unknown>;
-
-/** The object under `key` when the answer wraps the record in one, else the answer itself. */
-function unwrap(json: Json, key: string): Json {
-  const inner = json[key];
-  return isPlainMap(inner) ? inner : json;
-}
+import { ApiException, errorFromBody } from './errors';
+import { asMap, requireOk, seg, type HttpResponse } from './http';
 
 function isOk(r: HttpResponse): boolean {
   const s = r.status ?? 0;

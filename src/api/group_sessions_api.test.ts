@@ -1,6 +1,7 @@
 import { CookieClient } from '@/api/cookie_client';
-import { ApiException, FormatError } from '@/api/errors';
+import { ApiException } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
+import { FormatError } from '@/models/json';
 import { RoomMessage, TransferCancelled } from '@/models/session';
 import {
   clientFor,

@@ -1,5 +1,6 @@
 import { isCancel, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 
+import { FormatError, asJsonMap, jsonString } from '@/models/json';
 import {
   CreateSessionResult,
   JoinResult,
@@ -7,12 +8,10 @@ import {
   RoomSnapshot,
   SessionLookup,
   TransferCancelled,
-  asJsonMap,
-  jsonString,
 } from '@/models/session';
 
 import { CookieClient } from './cookie_client';
-import { ApiException, FormatError } from './errors';
+import { ApiException } from './errors';
 import { asMap, requireOk, seg } from './http';
 
 /**

@@ -1,5 +1,5 @@
 import { ApiException, PlainError, errorFromBody, errorText } from '@/api/errors';
-import { asList, asMap, requireOk, seg } from '@/api/http';
+import { asMap, requireOk, seg } from '@/api/http';
 
 function thrown(fn: () => unknown): unknown {
   try {
@@ -36,27 +36,6 @@ describe('asMap', () => {
       expect(err).toMatchObject({ message: 'Failed to load room', statusCode: undefined });
     },
   );
-});
-
-describe('asList', () => {
-  const files = [{ id: 'f' }];
-  it.each<[string, unknown, unknown[]]>([
-    ['a bare list', [1, 2], [1, 2]],
-    ['"items" null and "files" a list', { items: null, files }, files],
-    ['"items" before "files"', { files: [2], items: [1] }, [1]],
-    ['"secrets" last', { secrets: [9] }, [9]],
-    ['"data" holding a map', { data: { items: [1] } }, []],
-    ['a text', 'items', []],
-    ['null', null, []],
-    ['a map without list keys', { list: [1] }, []],
-  ])('of %s', (_name, input, expected) => {
-    expect(asList(input)).toEqual(expected);
-  });
-
-  it('gives one shared, frozen empty list', () => {
-    expect(asList('x')).toBe(asList(null));
-    expect(Object.isFrozen(asList(7))).toBe(true);
-  });
 });
 
 describe('errorFromBody', () => {
@@ -117,5 +96,17 @@ describe('errorText', () => {
     ['raw', 'raw'],
   ])('of %p', (error, expected) => {
     expect(errorText(error)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [new ApiException('Session not found', 404), 'Session not found'],
+    [new ApiException('Empty upload response'), 'Empty upload response'],
+    [new PlainError('Could not open x'), 'Could not react'],
+    [new TypeError('"size" is not a number'), 'Could not react'],
+    [new Error('Network Error'), 'Could not react'],
+    ['raw', 'Could not react'],
+    [undefined, 'Could not react'],
+  ])('of %p with a fallback', (error, expected) => {
+    expect(errorText(error, 'Could not react')).toBe(expected);
   });
 });

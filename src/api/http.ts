@@ -1,16 +1,6 @@
-import { ApiException, errorFromBody, isPlainMap } from './errors';
+import { asJsonMap, type Json } from '@/models/json';
 
-const LIST_KEYS = [
-  'items',
-  'files',
-  'notes',
-  'folders',
-  'videos',
-  'teams',
-  'data',
-  'secrets',
-] as const;
-const EMPTY: readonly unknown[] = Object.freeze([]);
+import { ApiException, errorFromBody } from './errors';
 
 /** A response as the service client hands it over: any status below 500 arrives here. */
 export interface HttpResponse<T = unknown> {
@@ -18,26 +8,11 @@ export interface HttpResponse<T = unknown> {
   data: T;
 }
 
-export function asMap(data: unknown, message: string): Record<string, unknown> {
-  if (data instanceof Map) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of data) out[String(k)] = v;
-    return out;
-  }
-  if (isPlainMap(data)) return data;
-  throw new ApiException(message);
-}
-
-/** A bare list, or the first list under one of the wrapper keys; otherwise one shared empty list. */
-export function asList(data: unknown): readonly unknown[] {
-  if (Array.isArray(data)) return data;
-  if (isPlainMap(data)) {
-    for (const key of LIST_KEYS) {
-      const value = data[key];
-      if (Array.isArray(value)) return value;
-    }
-  }
-  return EMPTY;
+/** The body as an object (a Map is copied into one); anything else raises `message` as ApiException. */
+export function asMap(data: unknown, message: string): Json {
+  const map = asJsonMap(data);
+  if (map === null) throw new ApiException(message);
+  return map;
 }
 
 export function requireOk<T = unknown>(response: HttpResponse, fallback: string): T {

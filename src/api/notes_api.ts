@@ -1,13 +1,12 @@
 import type { AxiosInstance } from 'axios';
 
-import { firstPresent, textOf, type LibraryItem } from '@/models/library';
+import { firstPresent, isPlainMap, textOf, unwrap, type Json } from '@/models/json';
+import type { LibraryItem } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
-import { ApiException, errorFromBody, isPlainMap } from './errors';
+import { ApiException, errorFromBody } from './errors';
 import { getFirstOk, listFirstOk } from './files_api';
 import { asMap, seg } from './http';
-
-type Json = Record<string, unknown>;
 
 /** A note share, its content already turned into plain text. */
 export class PublicNote {
@@ -22,7 +21,7 @@ export class PublicNote {
   }
 
   static fromJson(response: Json): PublicNote {
-    const json = isPlainMap(response.note) ? response.note : response;
+    const json = unwrap(response, 'note');
     const id = firstPresent(json, ['$id', 'id']);
     const title = firstPresent(json, ['title', 'name']);
     return new PublicNote({

@@ -1,14 +1,22 @@
 import type { AxiosInstance } from 'axios';
 
-import { publicLink } from '@/models/links';
+import {
+  checkType,
+  firstPresent,
+  objects,
+  optString,
+  textAt,
+  textOf,
+  unwrap,
+  type Json,
+} from '@/models/json';
 import { parseIsoDateTime } from '@/models/library';
+import { publicLink } from '@/models/links';
 
 import { CookieClient } from './cookie_client';
-import { ApiException, errorFromBody, isPlainMap } from './errors';
-import { asList, asMap, seg } from './http';
+import { ApiException, errorFromBody } from './errors';
+import { asMap, seg } from './http';
 import { parseScanValue } from './scan_router';
-
-type Json = Record<string, unknown>;
 
 export interface TeamSummary {
   id: string;
@@ -41,78 +49,37 @@ export interface TeamInviteInfo {
   role: string | null;
 }
 
-/** The value under the first key that is present and not null. */
-function pick(json: Json, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value);
-}
-
-function text(json: Json, keys: readonly string[], fallback: string): string {
-  const value = pick(json, keys);
-  return value === undefined ? fallback : textForm(value);
-}
-
-/** An optional string: a value of any other kind makes the record unreadable. */
-function optString(json: Json, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
-  return value;
-}
-
-function optNumber(json: Json, key: string): void {
-  const value = json[key];
-  if (value !== undefined && value !== null && typeof value !== 'number') {
-    throw new TypeError(`"${key}" must be a number`);
-  }
-}
-
 export function teamSummaryFromJson(json: Json): TeamSummary {
-  optNumber(json, 'memberCount');
+  checkType(json, 'memberCount', 'number');
   return {
-    id: text(json, ['$id', 'id', 'teamId'], ''),
-    name: text(json, ['name'], 'Team'),
-    role: optString(json, 'role'),
+    id: textAt(json, ['$id', 'id', 'teamId'], ''),
+    name: textAt(json, ['name'], 'Team'),
+    role: optString(json, ['role']),
   };
 }
 
 export function teamChannelFromJson(json: Json): TeamChannel {
-  return { id: text(json, ['$id', 'id'], ''), name: text(json, ['name'], 'general') };
+  return { id: textAt(json, ['$id', 'id'], ''), name: textAt(json, ['name'], 'general') };
 }
 
 export function channelMessageFromJson(json: Json): ChannelMessage {
-  optString(json, '$createdAt');
-  optString(json, 'createdAt');
+  optString(json, ['$createdAt', 'createdAt']);
   return {
-    id: text(json, ['$id', 'id'], ''),
-    authorName: text(json, ['authorName', 'name'], 'Member'),
-    body: text(json, ['body', 'text', 'content'], ''),
+    id: textAt(json, ['$id', 'id'], ''),
+    authorName: textAt(json, ['authorName', 'name'], 'Member'),
+    body: textAt(json, ['body', 'text', 'content'], ''),
   };
 }
 
 export function teamInviteInfoFromJson(body: Json): TeamInviteInfo {
-  const inner = isPlainMap(body.team) ? body.team : body;
-  const name = pick(inner, ['name']) ?? pick(body, ['teamName']);
-  const id = pick(inner, ['$id', 'id']) ?? pick(body, ['teamId']);
+  const inner = unwrap(body, 'team');
+  const name = firstPresent(inner, ['name']) ?? firstPresent(body, ['teamName']);
+  const id = firstPresent(inner, ['$id', 'id']) ?? firstPresent(body, ['teamId']);
   return {
-    teamName: name === undefined ? 'Team' : textForm(name),
-    teamId: id === undefined ? null : textForm(id),
-    role: optString(body, 'role') ?? optString(body, 'inviteRole'),
+    teamName: name === undefined ? 'Team' : textOf(name),
+    teamId: id === undefined ? null : textOf(id),
+    role: optString(body, ['role']) ?? optString(body, ['inviteRole']),
   };
-}
-
-function objects(data: unknown): Json[] {
-  return asList(data).filter(isPlainMap);
 }
 
 function isSuccess(status: number | undefined): boolean {
@@ -179,8 +146,8 @@ export class TeamsApi {
     const r = await this.http.post(`/api/teams/${seg(teamId)}/invites`);
     if (!isSuccess(r.status)) return null;
     const body = asMap(r.data, '{}');
-    const value = pick(body, ['code', 'inviteCode', 'url']);
-    return value === undefined ? null : textForm(value);
+    const value = firstPresent(body, ['code', 'inviteCode', 'url']);
+    return value === undefined ? null : textOf(value);
   }
 
   /**
@@ -191,13 +158,13 @@ export class TeamsApi {
     const r = await this.http.post(`/api/teams/${seg(teamId)}/invites`);
     if (!isSuccess(r.status)) return null;
     const body = asMap(r.data, '{}');
-    let code = text(body, ['code', 'inviteCode'], '').trim();
+    let code = textAt(body, ['code', 'inviteCode'], '').trim();
     if (code === '') {
-      const fromLink = parseScanValue(text(body, ['url', 'link'], ''));
+      const fromLink = parseScanValue(textAt(body, ['url', 'link'], ''));
       if (fromLink.kind === 'teamInvite') code = fromLink.code;
     }
     if (code === '') return null;
-    const expires = pick(body, ['expiresAt', 'expires_at']);
+    const expires = firstPresent(body, ['expiresAt', 'expires_at']);
     return {
       code,
       link: publicLink.invite(code),

@@ -1,20 +1,12 @@
 import type { AxiosInstance } from 'axios';
 
 import { VaultPayload } from '@/crypto/vault_crypto';
-import { firstPresent, LibraryItem, parseIsoDateTime, textOf } from '@/models/library';
+import { firstPresent, objects, optString, textOf, unwrap, type Json } from '@/models/json';
+import { LibraryItem, parseIsoDateTime } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
-import { ApiException, errorFromBody, isPlainMap } from './errors';
-import { asList, asMap, seg } from './http';
-
-type Json = Record<string, unknown>;
-
-function optionalString(json: Json, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
-  return value;
-}
+import { ApiException, errorFromBody } from './errors';
+import { asMap, seg } from './http';
 
 /** A saved secret as the service returns it; its title and payload are not kept here. */
 export class VaultSecret {
@@ -24,10 +16,10 @@ export class VaultSecret {
   ) {}
 
   static fromJson(response: Json): VaultSecret {
-    const json = isPlainMap(response.secret) ? response.secret : response;
+    const json = unwrap(response, 'secret');
     const id = firstPresent(json, ['$id', 'id']);
-    const token = optionalString(json, 'token');
-    const shareToken = optionalString(json, 'shareToken');
+    const token = optString(json, ['token']);
+    const shareToken = optString(json, ['shareToken']);
     return new VaultSecret(id === undefined ? '' : textOf(id), token ?? shareToken);
   }
 }
@@ -76,8 +68,7 @@ export class VaultApi {
   async mine(): Promise<VaultEntry[]> {
     const r = await this.http.get('/api/vault');
     failUnless(r.status === 200, r, 'Could not load vault');
-    return asList(r.data)
-      .filter(isPlainMap)
+    return objects(r.data)
       .map((json) => VaultEntry.fromJson(json))
       .filter((entry) => entry.id !== '');
   }
@@ -109,6 +100,6 @@ export class VaultApi {
     const r = await this.http.get('/api/vault/decrypt', { params: { token } });
     failUnless(r.status === 200, r, 'Decrypt link not found');
     const json = asMap(r.data, 'Bad vault payload');
-    return VaultPayload.fromJson(isPlainMap(json.payload) ? json.payload : json);
+    return VaultPayload.fromJson(unwrap(json, 'payload'));
   }
 }

@@ -1,34 +1,7 @@
-import { isPlainMap } from '@/api/errors';
+import { checkType, firstPresent, isPlainMap, textOf, type Json } from './json';
 
 /** An item counts as expiring when it ends within this window (or has already ended). */
 export const EXPIRING_WINDOW_MS = 72 * 60 * 60 * 1000;
-
-type Json = Record<string, unknown>;
-
-/** The first value among `keys` that is neither missing nor null. */
-export function firstPresent(json: Json, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-/** The text form of any JSON value, the way lists and titles show it. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-/** Fails the parse when a present value is not of the required JSON type. */
-export function checkType(json: Json, key: string, type: 'string' | 'number' | 'boolean'): void {
-  const value = json[key];
-  if (value === undefined || value === null) return;
-  if (typeof value !== type || (type === 'number' && !Number.isFinite(value))) {
-    throw new TypeError(`"${key}" must be a ${type}, got ${textOf(value)}`);
-  }
-}
 
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;

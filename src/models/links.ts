@@ -1,6 +1,5 @@
 import type { Href } from 'expo-router';
 
-import { seg } from '@/api/http';
 import { AppConfig } from '@/config';
 import {
   FileTarget,
@@ -38,7 +37,7 @@ function wellFormed(text: string): string {
 
 /** One path segment: "/" and "?" are escaped, and "." or ".." cannot climb to another path. */
 function pathSeg(id: string): string {
-  const s = seg(wellFormed(id));
+  const s = encodeURIComponent(wellFormed(id));
   return s === '.' || s === '..' ? s.replace(/\./g, '%2E') : s;
 }
 

@@ -1,4 +1,4 @@
-import { FormatError } from '@/api/errors';
+import { FormatError } from '@/models/json';
 import {
   CreateSessionResult,
   JoinResult,
@@ -6,62 +6,7 @@ import {
   RoomMessage,
   RoomSnapshot,
   TransferCancelled,
-  asJsonMap,
-  jsonId,
-  jsonInt,
-  jsonString,
 } from '@/models/session';
-
-describe('JSON readers', () => {
-  it.each<[unknown, string | null]>([
-    [undefined, null],
-    [null, null],
-    ['', null],
-    ['   ', null],
-    ['  k7  ', 'k7'],
-    [42, '42'],
-    [3.5, '3.5'],
-    [0, '0'],
-    [true, 'true'],
-    [{ a: 1 }, '{"a":1}'],
-  ])('jsonString(%j) is %j', (value, expected) => {
-    expect(jsonString(value)).toBe(expected);
-  });
-
-  it.each<[Record<string, unknown>, string | null]>([
-    [{ $id: 'a', id: 'b' }, 'a'],
-    [{ $id: '  ', id: 42 }, '42'],
-    [{ $id: null, id: 'b' }, 'b'],
-    [{ id: '' }, null],
-    [{}, null],
-  ])('jsonId(%j) is %j', (object, expected) => {
-    expect(jsonId(object)).toBe(expected);
-  });
-
-  it.each<[unknown, Record<string, unknown> | null]>([
-    [{ a: 1 }, { a: 1 }],
-    [new Map<unknown, unknown>([[1, 'x']]), { '1': 'x' }],
-    [[1], null],
-    ['x', null],
-    [null, null],
-  ])('asJsonMap(%p)', (value, expected) => {
-    expect(asJsonMap(value)).toEqual(expected);
-  });
-
-  it.each<[unknown, number | null]>([
-    [3.9, 3],
-    [-3.9, -3],
-    [7, 7],
-    [null, null],
-    [undefined, null],
-  ])('jsonInt(%j) is %j', (value, expected) => {
-    expect(jsonInt(value, 'n')).toBe(expected);
-  });
-
-  it.each([['3'], [true], [{}], [[1]]])('jsonInt(%j) is a format error', (value) => {
-    expect(() => jsonInt(value, 'n')).toThrow(FormatError);
-  });
-});
 
 const session = { $id: 'r1', code: 'k7qp2d', status: 'open' };
 const me = { $id: 'm1', displayName: 'Ada', status: 'active' };

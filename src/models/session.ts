@@ -1,64 +1,15 @@
 // Live rooms as the service describes them ("group sessions"), and the pure functions over them.
-import { FormatError } from '@/api/errors';
-import { appPath, type AppPath } from '@/models/links';
-
-// ---------------------------------------------------------------------------------------------
-// JSON reading: lenient, except where a wrong kind of value must fail the whole answer.
-
-export type JsonMap = Record<string, unknown>;
-
-/** Any value's text form, trimmed; absent, null or blank gives null. */
-export function jsonString(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  let text: string;
-  if (typeof value === 'string') text = value;
-  else if (typeof value === 'object') text = JSON.stringify(value);
-  else text = String(value);
-  text = text.trim();
-  return text === '' ? null : text;
-}
-
-/** The record's identifier: "$id", else "id". */
-export function jsonId(object: JsonMap): string | null {
-  return jsonString(object.$id) ?? jsonString(object.id);
-}
-
-/** A JSON object as a string-keyed map; a map with other keys is copied; anything else is null. */
-export function asJsonMap(value: unknown): JsonMap | null {
-  if (value instanceof Map) {
-    const out: JsonMap = {};
-    for (const [k, v] of value) out[String(k)] = v;
-    return out;
-  }
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonMap;
-  return null;
-}
-
-/** An integer field: any number keeps its integer part; absent or null gives null; anything else fails. */
-export function jsonInt(value: unknown, key: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value))
-    throw new FormatError(`"${key}" is not a number`);
-  return Math.trunc(value);
-}
-
-/** A flag the client does not keep but which must still be a boolean when present. */
-function checkBool(object: JsonMap, key: string): void {
-  const value = object[key];
-  if (value !== undefined && value !== null && typeof value !== 'boolean') {
-    throw new FormatError(`"${key}" is not a boolean`);
-  }
-}
-
-function readList<T>(value: unknown, read: (entry: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    const item = read(entry);
-    if (item !== null) out.push(item);
-  }
-  return out;
-}
+import {
+  FormatError,
+  asJsonMap,
+  checkBool,
+  jsonId,
+  jsonInt,
+  jsonString,
+  readList,
+  type Json,
+} from './json';
+import { appPath, type AppPath } from './links';
 
 // ---------------------------------------------------------------------------------------------
 // Records.
@@ -275,7 +226,7 @@ export class RoomSnapshot {
   ) {}
 
   /** Fails with FormatError "Missing session", "Missing session id" or "Missing membership", in that order. */
-  static fromJson(json: JsonMap): RoomSnapshot {
+  static fromJson(json: Json): RoomSnapshot {
     const session = asJsonMap(json.session);
     if (!session) throw new FormatError('Missing session');
     const id = jsonId(session);
@@ -327,7 +278,7 @@ export class CreateSessionResult {
     readonly code: string,
   ) {}
 
-  static fromJson(json: JsonMap): CreateSessionResult {
+  static fromJson(json: Json): CreateSessionResult {
     checkBool(json, 'isGuest');
     return new CreateSessionResult(
       jsonString(json.sessionId) ?? '',
@@ -343,7 +294,7 @@ export class JoinResult {
     readonly code: string,
   ) {}
 
-  static fromJson(json: JsonMap): JoinResult {
+  static fromJson(json: Json): JoinResult {
     return new JoinResult(
       jsonString(json.sessionId) ?? '',
       jsonString(json.status) ?? 'pending',
@@ -354,7 +305,7 @@ export class JoinResult {
 
 /** A successful lookup only confirms that the code names a room. */
 export class SessionLookup {
-  static fromJson(_json: JsonMap): SessionLookup {
+  static fromJson(_json: Json): SessionLookup {
     return new SessionLookup();
   }
 }

@@ -59,8 +59,6 @@ export function valueOfCapture(capture: ScanCapture): string | null {
   return null;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function HomeScanScreen({
   active,
   api,
@@ -86,6 +84,14 @@ export function HomeScanScreen({
 
   // Plain fields tested at entry: they must see the latest value, not the last render's.
   const flags = useRef({ busy: false, handling: false, active, cameraOn: true });
+  // After a handled value the camera rests a moment; the rest ends with the screen.
+  const scanPause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (scanPause.current !== null) clearTimeout(scanPause.current);
+    },
+    [],
+  );
   useEffect(() => {
     flags.current.active = active;
     flags.current.cameraOn = cameraOn;
@@ -148,8 +154,10 @@ export function HomeScanScreen({
       try {
         await _handleTarget(parseScanValue(value));
       } finally {
-        await delay(SCAN_PAUSE_MS);
-        f.handling = false;
+        scanPause.current = setTimeout(() => {
+          scanPause.current = null;
+          f.handling = false;
+        }, SCAN_PAUSE_MS);
       }
     },
     [_handleTarget],

@@ -32,6 +32,10 @@ function fakePrefs() {
 }
 
 describe('welcome', () => {
+  // The slide dots animate on timers; held still, no frame lands after a test has looked.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('a double "Skip" stores the flag once and navigates once', async () => {
     const { prefs, setWelcomeSeen, release } = fakePrefs();
     const { nav } = renderScreen(<WelcomeScreen prefs={prefs} />);

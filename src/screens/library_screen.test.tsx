@@ -51,7 +51,10 @@ const signedIn = () => new FakeAuth(fakeUser());
 
 beforeEach(async () => {
   await Preferences.clearAll();
+  // The list batches its rows on a timer; held, it moves only while Testing Library waits.
+  jest.useFakeTimers();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('LibraryScreen as a guest', () => {
   it('as a home tab reloads when selected again, so a share made meanwhile shows', async () => {

@@ -814,6 +814,24 @@ describe('RoomScreen: uploading picked files', () => {
     expect(screen.getAllByText(snack)).toHaveLength(1);
   });
 
+  it('"Retry" on a failed upload clears "Failed to send" and sends the same bubble again', async () => {
+    const service = transferService(room());
+    openWithFiles(service, fakeFiles([[pick('scan.pdf')]]));
+    await flush();
+    await attach();
+    await service.uploads[0].reject(new ApiException('File too large', 413));
+    const id = localBubbles()[0].props.testID;
+    expect(within(screen.getByTestId(id)).getByText('Failed to send')).toBeTruthy();
+
+    fireEvent.press(within(screen.getByTestId(id)).getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(service.uploadFile).toHaveBeenCalledTimes(2);
+    const again = screen.getByTestId(id);
+    expect(within(again).queryByText('Failed to send')).toBeNull();
+    expect(within(again).getByText('Sending 0%')).toBeTruthy();
+    expect(within(again).getByRole('button', { name: 'Cancel' })).toBeTruthy();
+  });
+
   it.each([
     [
       'reads as empty',

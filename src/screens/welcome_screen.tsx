@@ -186,8 +186,18 @@ export function WelcomeScreen({
 
 function Dot({ active }: { active: boolean }) {
   const [v] = useState(() => new Animated.Value(active ? 1 : 0));
+  // The value starts where the first render wants it: only a change of slide animates.
+  const shown = useRef(active);
   useEffect(() => {
-    Animated.timing(v, { toValue: active ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+    if (shown.current === active) return;
+    shown.current = active;
+    const move = Animated.timing(v, {
+      toValue: active ? 1 : 0,
+      duration: 220,
+      useNativeDriver: false,
+    });
+    move.start();
+    return () => move.stop();
   }, [active, v]);
   const width = v.interpolate({ inputRange: [0, 1], outputRange: [8, 22] });
   const backgroundColor = v.interpolate({

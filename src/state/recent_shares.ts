@@ -1,5 +1,5 @@
-import { isPlainMap } from '@/api/errors';
-import { checkType, parseIsoDateTime } from '@/models/library';
+import { checkType, isPlainMap, type Json } from '@/models/json';
+import { parseIsoDateTime } from '@/models/library';
 import { Preferences, type PreferenceStore } from '@/platform/preferences';
 
 export const RECENT_SHARES_KEY = 'recent_shares_v1';
@@ -70,7 +70,7 @@ export class RecentShare {
     };
   }
 
-  static fromJson(json: Record<string, unknown>): RecentShare {
+  static fromJson(json: Json): RecentShare {
     for (const key of ['id', 'title', 'url', 'createdAt']) checkType(json, key, 'string');
     const created = typeof json.createdAt === 'string' ? parseIsoDateTime(json.createdAt) : null;
     return new RecentShare({

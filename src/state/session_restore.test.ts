@@ -1,6 +1,7 @@
 import { Preferences } from '@/platform/preferences';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { _pendingPath, _roomPath, resolveInitialLocation } from '@/state/session_restore';
+import { appPath } from '@/models/links';
+import { resolveInitialLocation } from '@/state/session_restore';
 import { fixtureServerPerTest, type FixtureReply } from '@/test/fixture_server';
 
 const prefs = new GuestPrefs();
@@ -27,8 +28,8 @@ describe('paths', () => {
     ['r1', null, true, '/room/r1?host=1'],
     ['r1', 'a b&c', false, '/room/r1?code=A%20B%26C'],
     ['../files/x', 'K7', false, '/room/..%2Ffiles%2Fx?code=K7'],
-  ])('_roomPath(%j, %j, %j) is %j', (id, code, host, path) => {
-    expect(_roomPath(id, code, host)).toBe(path);
+  ])('the room path of (%j, %j, %j) is %j', (id, code, host, path) => {
+    expect(appPath.room(id, code, host)).toBe(path);
   });
 
   it.each<[string, string | null, string]>([
@@ -36,8 +37,8 @@ describe('paths', () => {
     ['r1', null, '/pending/r1'],
     ['r1', ' ab12 ', '/pending/r1?code=AB12'],
     ['r1', 'x?y', '/pending/r1?code=X%3FY'],
-  ])('_pendingPath(%j, %j) is %j', (id, code, path) => {
-    expect(_pendingPath(id, code)).toBe(path);
+  ])('the approval wait path of (%j, %j) is %j', (id, code, path) => {
+    expect(appPath.pending(id, code)).toBe(path);
   });
 });
 

@@ -27,7 +27,7 @@ export async function resolveInitialLocation(
       await prefs.clearActiveSession();
       return '/';
     }
-    return _roomPath(active.sessionId, active.code, active.isHost);
+    return appPath.room(active.sessionId, active.code, active.isHost);
   }
   const code = active.code ?? snapshot.code;
   switch (snapshot.me.status) {
@@ -35,21 +35,8 @@ export async function resolveInitialLocation(
       await prefs.clearActiveSession();
       return '/';
     case 'pending':
-      return _pendingPath(active.sessionId, code);
+      return appPath.pending(active.sessionId, code);
     default:
-      return _roomPath(active.sessionId, code, active.isHost);
+      return appPath.room(active.sessionId, code, active.isHost);
   }
-}
-
-// The id is encoded as one path segment so a stored id cannot point the router at another screen.
-export function _roomPath(
-  sessionId: string,
-  code: string | null | undefined,
-  isHost: boolean,
-): AppPath {
-  return appPath.room(sessionId, code, isHost);
-}
-
-export function _pendingPath(sessionId: string, code: string | null | undefined): AppPath {
-  return appPath.pending(sessionId, code);
 }

@@ -8,8 +8,13 @@ import type { Nav } from '@/state/nav';
 import { makeQueryClient } from '@/state/query_client';
 import { AppProviders } from '@/ui/providers';
 
-// Query results reach React state from a timer; inside act, as Testing Library expects.
-notifyManager.setNotifyFunction((notify) => act(notify));
+// Query results reach React state from a timer; inside act, as Testing Library expects. While
+// Testing Library waits (waitFor, findBy...) it turns the act environment off itself, and act
+// would then only complain.
+notifyManager.setNotifyFunction((notify) => {
+  if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(notify);
+  else notify();
+});
 
 /** Records every navigation so tests can assert where a screen went. */
 export class RecordingNav implements Nav {

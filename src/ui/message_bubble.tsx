@@ -158,7 +158,7 @@ export function ChatBubble(
       break;
     case 'audio':
     case 'file':
-      content = <_FileRow message={message} onDownload={props.onDownload} />;
+      content = <FileRow message={message} onDownload={props.onDownload} />;
       break;
     default:
       content = <LinkifiedText text={body} variant="plain" style={styles.body} />;
@@ -199,7 +199,7 @@ export function ChatBubble(
       {actions.length > 0 ? (
         <View style={styles.actions}>
           {actions.map((a) => (
-            <_ActionChip
+            <ActionChip
               key={a.label}
               icon={a.icon}
               label={a.label}
@@ -256,13 +256,7 @@ function ImageContent({ bytes, loading }: { bytes: Uint8Array | null; loading: b
 }
 
 /** A file or audio message: icon and name; tapping anywhere downloads it. */
-export function _FileRow({
-  message,
-  onDownload,
-}: {
-  message: RoomMessage;
-  onDownload: BubbleAction;
-}) {
+function FileRow({ message, onDownload }: { message: RoomMessage; onDownload: BubbleAction }) {
   const name = message.fileName || message.body || 'File';
   return (
     <Pressable
@@ -286,7 +280,7 @@ export function _FileRow({
 }
 
 /** A compact text action under a message. */
-export function _ActionChip({
+function ActionChip({
   icon,
   label,
   onPress,

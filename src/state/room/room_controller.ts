@@ -1,4 +1,4 @@
-import { ApiException } from '@/api/errors';
+import { ApiException, errorText } from '@/api/errors';
 import { noAppText, saveBytes, saveToDevice, savedText, type SavedFile } from '@/api/file_open';
 import type { GroupSessionsApi, MemberDecision } from '@/api/group_sessions_api';
 import {
@@ -379,14 +379,14 @@ export class RoomController {
       if (this.disposed) return;
       this.set({
         status: status === 410 ? 'ended' : 'gone',
-        notice: (e as ApiException).message,
+        notice: errorText(e),
         error: null,
         confirmingLeave: false,
         qrVisible: false,
       });
       return;
     }
-    const error = e instanceof ApiException ? e.message : 'Could not refresh the room.';
+    const error = errorText(e, 'Could not refresh the room.');
     if (error !== this.state.error) this.set({ error });
   }
 
@@ -447,7 +447,7 @@ export class RoomController {
       await this.refresh();
     } catch (e) {
       // A decision that did not reach the service must not look taken.
-      this.snack(e instanceof ApiException ? e.message : 'Decision failed');
+      this.snack(errorText(e, 'Decision failed'));
     }
   };
 
@@ -472,7 +472,7 @@ export class RoomController {
         this.patchPending(optimistic.id, (m) =>
           m.copyWith({ isOptimistic: true, sendFailed: true }),
         );
-        this.snack(e instanceof ApiException ? e.message : 'Failed to send');
+        this.snack(errorText(e, 'Failed to send'));
       }
     } finally {
       if (!this.disposed) this.set({ sending: false });
@@ -642,7 +642,7 @@ export class RoomController {
         this.patchPending(id, cancelledCopy);
       } else {
         this.patchPending(id, (m) => m.copyWith({ isOptimistic: true, sendFailed: true }));
-        this.snack(e instanceof ApiException ? e.message : `Could not send ${name}`);
+        this.snack(errorText(e, `Could not send ${name}`));
       }
     } finally {
       if (this.uploadHandles.get(id) === handle) this.uploadHandles.delete(id);
@@ -678,7 +678,7 @@ export class RoomController {
       }
     } catch (e) {
       if (e instanceof TransferCancelled || !this.live()) return;
-      this.snack(e instanceof ApiException ? e.message : 'Download failed');
+      this.snack(errorText(e, 'Download failed'));
     } finally {
       if (this.downloadHandles.get(id) === handle) this.downloadHandles.delete(id);
       this.downloadProgress.delete(id);
@@ -740,7 +740,7 @@ export class RoomController {
       else await this.api.react(message.id, this.sessionId);
     } catch (e) {
       this.replaceShown(message.id, (m) => withThumb(m, mine));
-      this.snack(e instanceof ApiException ? e.message : 'Could not react');
+      this.snack(errorText(e, 'Could not react'));
     }
   };
 
