@@ -7,12 +7,16 @@ const message = (page: Page) => page.getByRole('textbox', { name: 'Message', exa
 
 /** True when the element lies inside the visible part of the page. */
 async function onScreen(locator: Locator): Promise<boolean> {
-  // A row scrolled far away may not be drawn at all: the list recycles its cells.
-  if ((await locator.count()) === 0) return false;
-  return locator.first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
-  });
+  // The list recycles its cells: a row scrolled far away may not be drawn at all, or a stale cell
+  // may still hold its text under another row. Only a row that is really on top counts.
+  return locator.evaluateAll((els) =>
+    els.some((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.height === 0 || r.top < 0 || r.bottom > window.innerHeight) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (el === hit || el.contains(hit));
+    }),
+  );
 }
 
 /** Scrolls the message list to its top, as a reader going back in the history would. */
