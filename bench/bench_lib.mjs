@@ -1,6 +1,8 @@
 // Helpers shared by the benchmarks: medians, interleaved runs, ports, Chromium, the local service.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 
 import { chromium } from '@playwright/test';
@@ -111,4 +113,15 @@ export function buildWebQuietly(outDir, baseUrl) {
     stdio: ['ignore', process.stderr, 'inherit'],
   });
   if (result.status !== 0) throw new Error(`web export failed (${result.status})`);
+}
+
+/** A file of `megabytes` random (incompressible) MiB, so nothing on the way shrinks it. */
+export async function writeBigFile(path, megabytes) {
+  const chunk = randomBytes(1024 * 1024);
+  const out = createWriteStream(path);
+  for (let i = 0; i < megabytes; i++) {
+    if (!out.write(chunk)) await once(out, 'drain');
+  }
+  out.end();
+  await once(out, 'finish');
 }

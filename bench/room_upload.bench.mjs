@@ -6,11 +6,9 @@
 //   node bench/room_upload.bench.mjs            (200 MB, 5 rounds)
 //   BENCH_MB=50 BENCH_RUNS=5 node bench/room_upload.bench.mjs
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { once } from 'node:events';
 
 import { spawnService } from '../scripts/local_service.mjs';
 
@@ -26,6 +24,7 @@ import {
   stopChild,
   waitForService,
   which,
+  writeBigFile,
 } from './bench_lib.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -35,16 +34,6 @@ const PREFERRED_PORT = Number(process.env.BENCH_UPLOAD_PORT ?? 19438);
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const secs = (ms) => `${(ms / 1000).toFixed(2)} s`;
-
-async function writeBigFile(path, megabytes) {
-  const chunk = randomBytes(1024 * 1024); // incompressible, so nothing on the way shrinks it
-  const out = createWriteStream(path);
-  for (let i = 0; i < megabytes; i++) {
-    if (!out.write(chunk)) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
 
 /**
  * A server in its own process that reads every request body and drops it (`disk` false): the floor

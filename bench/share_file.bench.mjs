@@ -5,17 +5,19 @@
 //
 //   node bench/share_file.bench.mjs             (200 MB, 2 runs of each)
 //   BENCH_MB=50 BENCH_RUNS=1 node bench/share_file.bench.mjs
-import { execFileSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { once } from 'node:events';
 
-import { chromium } from '@playwright/test';
-
-import { buildWeb } from '../scripts/build_web.mjs';
+import {
+  buildWebQuietly,
+  freePort,
+  launchChromium,
+  median,
+  stopChild,
+  waitForService,
+  writeBigFile,
+} from './bench_lib.mjs';
 import { spawnService } from '../scripts/local_service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -25,60 +27,7 @@ const PREFERRED_PORT = 19439;
 const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
 const BUCKET_PATH = '/v1/storage/buckets/notes-files-sharing-bucket-id-upload/files';
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-function portIsFree(port) {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-}
-
-async function freePort() {
-  // A fixed port keeps the web build cached between runs; any free one otherwise.
-  if (await portIsFree(PREFERRED_PORT)) return PREFERRED_PORT;
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function which(name) {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-async function writeBigFile(path, megabytes) {
-  const chunk = randomBytes(1024 * 1024); // incompressible, so nothing on the way shrinks it
-  const out = createWriteStream(path);
-  for (let i = 0; i < megabytes; i++) {
-    if (!out.write(chunk)) await once(out, 'drain');
-  }
-  out.end();
-  await once(out, 'finish');
-}
-
-async function waitForService(url, child) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`service exited (${child.exitCode})`);
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('service did not start');
-}
 
 /** Runs `action` while sampling the page's JS memory; returns its time and the memory figures. */
 async function measured(cdp, page, action) {
@@ -107,7 +56,7 @@ async function measured(cdp, page, action) {
 }
 
 async function main() {
-  const port = await freePort();
+  const port = await freePort(PREFERRED_PORT);
   const baseUrl = `http://127.0.0.1:${port}`;
   const outDir = join(root, 'dist', `bench-${port}`);
   const work = mkdtempSync(join(tmpdir(), 'quilmo-share-bench-'));
@@ -116,19 +65,12 @@ async function main() {
   let service = null;
   let browser = null;
   try {
-    buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
+    buildWebQuietly(outDir, baseUrl);
     service = spawnService({ port, dataDir, webDir: outDir });
     await waitForService(`${baseUrl}/`, service);
     await writeBigFile(filePath, MB);
 
-    const executablePath =
-      process.env.CHROMIUM_PATH ?? which('chromium') ?? which('chromium-browser');
-    if (!executablePath) throw new Error('Chromium not found (apt-get install chromium)');
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
-    });
+    browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
     const context = await browser.newContext({
       baseURL: baseUrl,
       viewport: { width: 412, height: 915 },
@@ -228,10 +170,7 @@ async function main() {
     );
   } finally {
     await browser?.close().catch(() => undefined);
-    if (service && service.exitCode === null) {
-      service.kill('SIGTERM');
-      await Promise.race([once(service, 'exit'), new Promise((r) => setTimeout(r, 5000))]);
-    }
+    await stopChild(service);
     rmSync(work, { recursive: true, force: true });
     if (existsSync(work)) console.error(`could not remove ${work}`);
   }
