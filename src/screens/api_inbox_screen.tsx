@@ -1,17 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { FilesApi } from '@/api/files_api';
-import { seg } from '@/api/http';
+import { appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
-import { Icon } from '@/ui/icon';
+import { ItemRow } from '@/ui/item_row';
 import { Screen } from '@/ui/screen';
 import { CenteredSpinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
 
 export type InboxApi = Pick<FilesApi, 'apiInbox'>;
 
@@ -44,16 +43,11 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
             error === null ? <ApiGapCard title="Empty" message={INBOX_EMPTY_MESSAGE} /> : null
           }
           renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => nav.push(`/files/${seg(item.id)}`)}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-            >
-              <Icon name="cloud-outline" size={24} color={Colors.deepAccent} />
-              <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
-                {item.title}
-              </Text>
-            </Pressable>
+            <ItemRow
+              icon="cloud-outline"
+              title={item.title}
+              onPress={() => nav.push(appPath.file(item.id))}
+            />
           )}
         />
       )}
@@ -68,13 +62,4 @@ export default function ApiInboxRoute() {
 const styles = StyleSheet.create({
   page: { padding: Spacing.page },
   header: { marginBottom: Spacing.md },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.lg,
-    minHeight: 56,
-    paddingVertical: Spacing.sm,
-  },
-  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
-  title: { flex: 1 },
 });

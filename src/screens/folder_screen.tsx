@@ -1,20 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { FoldersApi } from '@/api/files_api';
-import type { LibraryItem } from '@/models/library';
 import { publicLink, appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
-import { Icon } from '@/ui/icon';
+import { ItemRow } from '@/ui/item_row';
 import { Screen } from '@/ui/screen';
 import { CenteredSpinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
 
 export type FolderViewerApi = Pick<FoldersApi, 'getPublic'>;
 
@@ -69,27 +67,15 @@ export function FolderScreen({
           }
           renderItem={({ item }) => (
             // Whatever an item's kind, a folder's entries open in the file viewer.
-            <FolderRow item={item} onPress={() => nav.push(appPath.file(item.id))} />
+            <ItemRow
+              icon="file-outline"
+              title={item.title}
+              onPress={() => nav.push(appPath.file(item.id))}
+            />
           )}
         />
       )}
     </Screen>
-  );
-}
-
-function FolderRow({ item, onPress }: { item: LibraryItem; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.title}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      <Icon name="file-outline" size={24} color={Colors.deepAccent} />
-      <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
-        {item.title}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -101,13 +87,4 @@ export default function FolderRoute() {
 const styles = StyleSheet.create({
   page: { padding: Spacing.page },
   header: { marginBottom: Spacing.md },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.lg,
-    minHeight: 56,
-    paddingVertical: Spacing.sm,
-  },
-  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
-  title: { flex: 1 },
 });
