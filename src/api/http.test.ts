@@ -1,14 +1,7 @@
 import { ApiException, PlainError, errorFromBody, errorText } from '@/api/errors';
 import { asMap, requireOk, seg } from '@/api/http';
 
-function thrown(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
+import { thrown } from '@/test/thrown';
 
 describe('asMap', () => {
   it('returns a string-keyed map unchanged', () => {

@@ -16,14 +16,7 @@ import {
   unwrap,
 } from './json';
 
-function thrown(fn: () => unknown): unknown {
-  try {
-    fn();
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
+import { thrown } from '@/test/thrown';
 
 describe('maps and lists', () => {
   it.each<[unknown, Record<string, unknown> | null]>([
