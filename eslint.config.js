@@ -66,6 +66,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every e2e test fails on an uncaught page error only if it takes its test from the fixture.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/fixtures.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                "Import test from './fixtures', which fails a test on an uncaught page error.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The one place that draws React Native's own Text.
     files: ['src/ui/text.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeThroughPlatform] }] },
