@@ -1,14 +1,25 @@
 import { test as base, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { E2E_BASE_URL } from './env';
+
+const APP_ORIGIN = new URL(E2E_BASE_URL).origin;
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
 type Collector = { errors: string[] };
 let current: Collector | null = null;
 const watched = new WeakSet<BrowserContext>();
 
 function watchPage(page: Page, collector: Collector): void {
   page.on('pageerror', (error) => {
-    // A new page's first document is about:blank, where the tests' init scripts cannot reach
-    // localStorage; the app never runs there.
-    if (page.url() === 'about:blank') return;
+    // Only the app's own pages count. Elsewhere (a new page's first about:blank, the error page
+    // of an outside link the app opened) the tests' init scripts cannot reach localStorage.
+    if (originOf(page.url()) !== APP_ORIGIN) return;
     collector.errors.push(`${page.url()}: ${error.stack ?? error.message}`);
   });
 }

@@ -3,8 +3,6 @@ import { test } from './fixtures';
 
 import { person, waitForApp } from './helpers';
 
-// Each of these throws inside a page and is expected to fail: the failure comes from the
-// fixture's check of uncaught page errors, so if that check stops working these tests fail.
 async function throwInPage(page: Page) {
   await page.goto('/');
   await waitForApp(page);
@@ -17,22 +15,37 @@ async function throwInPage(page: Page) {
   expect((await seen).message).toBe('thrown on purpose');
 }
 
-test.describe('an uncaught page error fails the test', () => {
-  test.fail();
+const only = (errors: string[]) => errors.map((e) => e.split('\n')[0].replace(/^.*?: /, ''));
 
-  test('in the default page', async ({ page }) => {
+test.describe('uncaught page errors are caught', () => {
+  // Each test empties the list once it has checked it, or the fixture would fail it.
+  test('in the default page', async ({ page, pageErrors }) => {
     await throwInPage(page);
+    expect(only(pageErrors.errors)).toEqual(['Error: thrown on purpose']);
+    pageErrors.errors.length = 0;
   });
 
-  test("in another person's browser", async ({ browser }) => {
+  test("in another person's browser", async ({ browser, pageErrors }) => {
     const other = await person(browser, 'Bea');
     await throwInPage(other);
+    expect(only(pageErrors.errors)).toEqual(['Error: thrown on purpose']);
+    pageErrors.errors.length = 0;
     await other.context().close();
   });
 
-  test('in a page opened straight from the browser', async ({ browser }) => {
+  test('in a page opened straight from the browser', async ({ browser, pageErrors }) => {
     const page = await browser.newPage();
     await throwInPage(page);
+    expect(only(pageErrors.errors)).toEqual(['Error: thrown on purpose']);
+    pageErrors.errors.length = 0;
     await page.close();
+  });
+});
+
+test.describe('an uncaught page error left in the list', () => {
+  // Expected to fail, and only by the fixture's check after the test: the body itself passes.
+  test.fail();
+  test('fails the test', async ({ page }) => {
+    await throwInPage(page);
   });
 });
