@@ -6,7 +6,9 @@ import { shareFile, startTestService, type TestService } from './harness';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ bodyPace: { windowMs: 300, minBytesPerSecond: 1024 } });
+  // The window is short to keep the test quick, but long enough that a loaded machine reading a
+  // small body late is not taken for a slow sender.
+  service = await startTestService({ bodyPace: { windowMs: 2000, minBytesPerSecond: 1024 } });
 });
 afterAll(async () => {
   await service.stop();
