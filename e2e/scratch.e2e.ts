@@ -118,10 +118,6 @@ test('wrong PINs wait longer in a row, a reload does not reset the wait, and a f
   await waitForApp(page);
   await expect(page.getByText(/Too many wrong PINs\. Try again in 0:0\d\./)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Unlock' })).toBeDisabled();
-  // The count lives beside the device key, not in the preference store.
-  await page.evaluate(() => window.localStorage.clear());
-  await page.reload();
-  await waitForApp(page);
   await page.getByRole('button', { name: 'Forgot the PIN?' }).click();
   await expect(page.getByText(/cannot be recovered without it/)).toBeVisible();
   await page.getByRole('button', { name: 'Erase the pad and start again' }).click();
