@@ -364,3 +364,13 @@ describe('ScratchScreen wrong PINs', () => {
     expect(await store.hasPin()).toBe(false);
   });
 });
+
+describe('ScratchScreen direction', () => {
+  it('takes the editor’s direction from the note’s own text, found again when typing pauses', async () => {
+    await store.save([new ScratchNote('1', 'untitled-1', 'שלום, list: eggs')]);
+    await open();
+    expect(body().props.dir).toBe('rtl');
+    fireEvent.changeText(body(), 'now in English');
+    await waitFor(() => expect(body().props.dir).toBe('ltr'));
+  });
+});

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
+import { firstStrongDirection } from '@/models/text_direction';
 import { ERASE_OFFER_AFTER, formatWait } from '@/state/pin_backoff';
 import { ScratchNote, ScratchStore, type ScratchPad } from '@/state/scratch_store';
 import { useNav } from '@/state/nav';
@@ -43,6 +44,8 @@ interface ScratchView {
   index: number;
   /** Bumped whenever a note is put into the editor, which then starts from its text. */
   shown: number;
+  /** The editor's direction, from the note's first strong letter. */
+  dir: 'ltr' | 'rtl';
   locked: boolean;
   /** The pad is sealed under a PIN (so it can lock itself again). */
   hasPin: boolean;
@@ -57,7 +60,8 @@ interface ScratchView {
 function showCurrent(view: ScratchView): ScratchView {
   const notes = view.notes.length === 0 ? [ScratchNote.defaultNote()] : view.notes;
   const index = Math.min(Math.max(view.index, 0), notes.length - 1);
-  return { ...view, notes, index, shown: view.shown + 1 };
+  const dir = firstStrongDirection(notes[index].body);
+  return { ...view, notes, index, shown: view.shown + 1, dir };
 }
 
 /** A note id from the clock, bumped past any note already holding it (two taps in one millisecond). */
@@ -76,6 +80,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     notes: [],
     index: 0,
     shown: 0,
+    dir: 'ltr',
     locked: true,
     hasPin: false,
     ready: false,
@@ -105,13 +110,15 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     if (!note) return;
     note.body = body.current;
     note.updatedAt = new Date();
+    const dir = firstStrongDirection(note.body);
+    if (dir !== viewRef.current.dir && isMounted()) setView((v) => ({ ...v, dir }));
     try {
       await store.save(notes);
     } catch {
       // Not shown: the text stays in the editor and goes out with the next change.
       dirty.current = true;
     }
-  }, [store]);
+  }, [store, isMounted]);
 
   const _opened = (v: ScratchView, pad: ScratchPad, hasPin: boolean): ScratchView => {
     const next = showCurrent({
@@ -301,6 +308,9 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
           defaultValue={current?.body ?? ''}
           onChangeText={_onBody}
           onBlur={() => void flush()}
+          // A fixed direction, found when typing pauses: the browser's "auto" reads the whole
+          // text again on every key, which makes a long note slow to type in.
+          {...({ dir: view.dir } as object)}
           multiline
           textAlignVertical="top"
           style={styles.body}
