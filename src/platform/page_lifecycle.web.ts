@@ -1,0 +1,29 @@
+import type { PageExitHandlers, PageExitWatch } from './page_lifecycle';
+
+export type { PageExitHandlers, PageExitWatch } from './page_lifecycle';
+
+/**
+ * The tab closing or leaving for another site sends a beacon (a reload sends one too, and its
+ * next poll counts the person back); a page kept whole for Back/Forward sends none. While work
+ * runs, leaving asks first.
+ */
+export const watchPageExit: PageExitWatch = (handlers: PageExitHandlers) => {
+  if (typeof window === 'undefined') return () => undefined;
+  const onPageHide = (e: PageTransitionEvent) => {
+    if (e.persisted) return;
+    const url = handlers.awayUrl();
+    if (url && typeof navigator.sendBeacon === 'function') navigator.sendBeacon(url);
+  };
+  const onBeforeUnload = (e: BeforeUnloadEvent) => {
+    if (!handlers.busy()) return;
+    e.preventDefault();
+    // Older browsers ask only when a return value is set.
+    e.returnValue = '';
+  };
+  window.addEventListener('pagehide', onPageHide);
+  window.addEventListener('beforeunload', onBeforeUnload);
+  return () => {
+    window.removeEventListener('pagehide', onPageHide);
+    window.removeEventListener('beforeunload', onBeforeUnload);
+  };
+};
