@@ -223,3 +223,32 @@ test('three messages sent in a row over slow sends reach the other person in ord
   }
   for (const p of [host, bea]) await p.context().close();
 });
+
+test('leaving during an upload asks first, and the reloaded room says which file was not sent', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const host = await person(browser, 'Hana');
+  await startRoom(host);
+  // The upload never finishes while the test looks.
+  await host.route('**/api/group-sessions/*/files', () => undefined);
+  const chooser = host.waitForEvent('filechooser');
+  await host.getByRole('button', { name: 'Add files' }).click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }]);
+  await expect(host.getByText('notes.txt')).toBeVisible();
+
+  const asked: string[] = [];
+  host.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
+  await host.reload();
+  await waitForApp(host);
+  expect(asked).toEqual(['beforeunload']);
+  await expect(
+    host.getByText('Not sent, the page was reloaded during the upload: notes.txt'),
+  ).toBeVisible();
+  await host.context().close();
+});

@@ -1,6 +1,6 @@
-import type { PageExitHandlers, PageExitWatch } from './page_lifecycle';
+import type { PageExitHandlers, PageExitWatch, RunningUploads } from './page_lifecycle';
 
-export type { PageExitHandlers, PageExitWatch } from './page_lifecycle';
+export type { PageExitHandlers, PageExitWatch, RunningUploads } from './page_lifecycle';
 
 /**
  * The tab closing or leaving for another site sends a beacon (a reload sends one too, and its
@@ -26,4 +26,28 @@ export const watchPageExit: PageExitWatch = (handlers: PageExitHandlers) => {
     window.removeEventListener('pagehide', onPageHide);
     window.removeEventListener('beforeunload', onBeforeUnload);
   };
+};
+
+const uploadsKey = (roomId: string) => `room_uploads_running:${roomId}`;
+
+/** Kept in the tab's session storage, which outlives a reload and goes with the tab. */
+export const runningUploads: RunningUploads = {
+  note(roomId, names) {
+    try {
+      if (names.length === 0) window.sessionStorage.removeItem(uploadsKey(roomId));
+      else window.sessionStorage.setItem(uploadsKey(roomId), JSON.stringify(names));
+    } catch {
+      // Storage refused (private mode, full): the warning before leaving still stands.
+    }
+  },
+  take(roomId) {
+    try {
+      const raw = window.sessionStorage.getItem(uploadsKey(roomId));
+      window.sessionStorage.removeItem(uploadsKey(roomId));
+      const names: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+    } catch {
+      return [];
+    }
+  },
 };

@@ -108,6 +108,7 @@ const files = (): RoomFileIo => ({
 function manualDevice() {
   let online: (() => void) | null = null;
   let exit: PageExitHandlers | null = null;
+  const noted = new Map<string, string[]>();
   const device: RoomDevice = {
     watchOnline: (l) => {
       online = l;
@@ -117,19 +118,32 @@ function manualDevice() {
       exit = h;
       return () => (exit = null);
     },
+    uploads: {
+      note: (id, names) => noted.set(id, [...names]),
+      take: (id) => {
+        const names = noted.get(id) ?? [];
+        noted.delete(id);
+        return names;
+      },
+    },
   };
-  return { device, online: () => online?.(), exit: () => exit };
+  return { device, noted, online: () => online?.(), exit: () => exit };
 }
 
 function make(
   first: Answer,
-  opts: { focus?: FocusSource; onApproved?: () => void; pollOffset?: () => number } = {},
+  opts: {
+    focus?: FocusSource;
+    onApproved?: () => void;
+    pollOffset?: () => number;
+    device?: ReturnType<typeof manualDevice>;
+  } = {},
 ) {
   const service = scripted(first);
   const prefs = { clearActiveSession: jest.fn(async () => undefined) };
   const nav = { go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false };
   const snack = jest.fn();
-  const device = manualDevice();
+  const device = opts.device ?? manualDevice();
   const room = new RoomController(
     'r1',
     service.typed,
@@ -665,5 +679,46 @@ describe('RoomController: the page going away', () => {
     room.leave();
     expect(exit.awayUrl()).toBeNull();
     expect(device.exit()).toBeNull();
+  });
+});
+
+describe('RoomController: uploads cut off by a reload', () => {
+  it('the next load of the room names the files whose upload was running, once', async () => {
+    const device = manualDevice();
+    const before = make(snap(), { device });
+    before.room.open();
+    await advance(0);
+    for (const name of ['a.png', 'b.pdf'])
+      void before.room.enqueueUpload({ name, uri: `file:///${name}`, mimeType: null, size: 3 });
+    await advance(0);
+    expect(device.noted.get('r1')).toEqual(['a.png', 'b.pdf']);
+    // The page reloads: nothing of the old controller runs any more.
+
+    const after = make(snap(), { device });
+    after.room.open();
+    await advance(0);
+    expect(after.snack).toHaveBeenCalledWith(
+      'Not sent, the page was reloaded during the upload: a.png, b.pdf',
+      expect.anything(),
+    );
+    after.room.dispose();
+    const again = make(snap(), { device });
+    again.room.open();
+    expect(again.snack).not.toHaveBeenCalled();
+    again.room.dispose();
+  });
+
+  it('uploads that ended, were cancelled or left with the room are not reported', async () => {
+    const device = manualDevice();
+    const { room, service } = make(snap(), { device });
+    service.api.uploadFile.mockImplementationOnce(async () => text('s-a', '', 'm1'));
+    room.open();
+    await advance(0);
+    void room.enqueueUpload({ name: 'a.png', uri: 'file:///a.png', mimeType: null, size: 3 });
+    void room.enqueueUpload({ name: 'b.png', uri: 'file:///b.png', mimeType: null, size: 3 });
+    await advance(0);
+    expect(device.noted.get('r1')).toEqual(['b.png']);
+    room.leave();
+    expect(device.noted.get('r1')).toEqual([]);
   });
 });

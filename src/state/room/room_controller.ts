@@ -14,7 +14,12 @@ import {
 } from '@/models/session';
 import { isAppFocused, watchAppFocus } from '@/platform/app_focus';
 import { watchOnline } from '@/platform/network_state';
-import { watchPageExit, type PageExitWatch } from '@/platform/page_lifecycle';
+import {
+  runningUploads,
+  watchPageExit,
+  type PageExitWatch,
+  type RunningUploads,
+} from '@/platform/page_lifecycle';
 import { Clipboard } from '@/platform/clipboard';
 import { openLocation } from '@/platform/device_files';
 import { pickFiles, type PickedFile } from '@/platform/file_picker';
@@ -111,9 +116,10 @@ export const deviceFocus: FocusSource = { watch: watchAppFocus, isFocused: isApp
 export interface RoomDevice {
   watchOnline(onOnline: () => void): () => void;
   watchPageExit: PageExitWatch;
+  uploads: RunningUploads;
 }
 
-export const roomDevice: RoomDevice = { watchOnline, watchPageExit };
+export const roomDevice: RoomDevice = { watchOnline, watchPageExit, uploads: runningUploads };
 
 /**
  * Where an upload can stream a picked file from without reading it: a file on disk, or in the
@@ -311,6 +317,20 @@ export class RoomController {
       stopOnline();
       stopExit();
     };
+    const cutOff = this.device.uploads.take(this.sessionId);
+    if (cutOff.length > 0) {
+      this.snack(`Not sent, the page was reloaded during the upload: ${cutOff.join(', ')}`, {
+        durationMs: DOWNLOAD_SNACK_MS,
+      });
+    }
+  }
+
+  /** Keeps the names of running uploads where a reload of the page finds them. */
+  private noteUploads(): void {
+    const names = [...this.uploadHandles.keys()].map(
+      (id) => this.pending.find((m) => m.id === id)?.fileName ?? 'file',
+    );
+    this.device.uploads.note(this.sessionId, names);
   }
 
   /** In the background the poll rests; coming back polls at once. */
@@ -389,6 +409,7 @@ export class RoomController {
     for (const handle of this.downloadHandles.values()) handle.abort('Left room');
     this.uploadHandles.clear();
     this.downloadHandles.clear();
+    this.noteUploads();
   }
 
   private forgetRoom(): Promise<void> {
@@ -668,6 +689,7 @@ export class RoomController {
     if (handle) {
       handle.abort('Removed');
       this.uploadHandles.delete(message.id);
+      this.noteUploads();
     }
     this.localFiles.delete(message.id);
     this.pending = this.pending.filter((m) => m.id !== message.id);
@@ -680,6 +702,7 @@ export class RoomController {
     if (handle) {
       handle.abort('Cancelled');
       this.uploadHandles.delete(message.id);
+      this.noteUploads();
     }
     this.patchPending(message.id, cancelledCopy);
   };
@@ -765,6 +788,7 @@ export class RoomController {
     const name = message.fileName ?? 'file';
     const handle = new AbortController();
     this.uploadHandles.set(id, handle);
+    this.noteUploads();
     // A cancelled upload may still be winding down when its retry starts: only the newest one speaks.
     const superseded = () => this.uploadHandles.has(id) && this.uploadHandles.get(id) !== handle;
     try {
@@ -800,6 +824,7 @@ export class RoomController {
       }
     } finally {
       if (this.uploadHandles.get(id) === handle) this.uploadHandles.delete(id);
+      if (!this.disposed) this.noteUploads();
     }
   };
 
