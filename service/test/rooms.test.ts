@@ -412,7 +412,26 @@ test('an unchanged room answers 304 to its ETag, and every change gives a new on
       'a reaction',
       () => bea.post(`${path}/reactions`, { messageId: first.body.message.id, emoji: '👍' }),
     ],
+    [
+      'the same reaction from another member',
+      () => host.post(`${path}/reactions`, { messageId: first.body.message.id, emoji: '👍' }),
+    ],
+    [
+      'a reaction taken back',
+      () =>
+        host.send('DELETE', `${path}/reactions`, {
+          json: { messageId: first.body.message.id, emoji: '👍' },
+        }),
+    ],
+    ['a file', () => bea.upload(`${path}/files`, { name: 'a.txt', data: 'hi' })],
     ['a newcomer', () => carl.post('/api/group-sessions/join', { code: room.code })],
+    [
+      'an approval',
+      async () => {
+        const waiting = (await host.get(path)).body.pendingMembers[0].id;
+        await host.post(`${path}/members/${waiting}/decide`, { decision: 'approve' });
+      },
+    ],
     ['a member leaving', () => bea.post(`${path}/leave`)],
   ];
   for (const [what, change] of changes) {

@@ -198,6 +198,12 @@ export function roomService(ctx: Ctx) {
     return row?.version ?? 0;
   }
 
+  function versionOf(roomId: string): number {
+    const row = db.prepare('SELECT version FROM rooms WHERE id = ?').get(roomId) as
+      { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
   /** A message changed after it was sent (a reaction came or went): later polls carry it again. */
   function touchMessage(roomId: string, messageId: string): void {
     db.transaction(() => {
@@ -487,6 +493,7 @@ export function roomService(ctx: Ctx) {
     refreshPresence,
     presentActive,
     bump,
+    versionOf,
     touchMessage,
     requireWaitingRoom,
     newCode,
@@ -606,11 +613,13 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
 
   /** The room as the caller's own contact brings it up to date: seen now, the quiet counted away. */
   const seenIn = (req: FastifyRequest) => {
-    const roomId = rooms.openRoom(roomParam(req)).id;
-    const me = rooms.requireMember(req, roomId);
+    const room = rooms.openRoom(roomParam(req));
+    const me = rooms.requireMember(req, room.id);
     rooms.markSeen(me);
-    rooms.refreshPresence(roomId);
-    return { room: rooms.openRoom(roomId), me };
+    rooms.refreshPresence(room.id);
+    // Either may have counted a change.
+    room.version = rooms.versionOf(room.id);
+    return { room, me };
   };
 
   app.get('/api/group-sessions/:sessionId', async (req, reply) => {
