@@ -143,7 +143,7 @@ test('cancelling the name prompt of an opened room link offers Join again and Ba
   for (const p of [host, guest, other]) await p.context().close();
 });
 
-test('a closed tab stops counting within a minute; a reload stays in the room', async ({
+test('a closed tab stops counting within a minute; a reload or a return from another site stays in the room', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -158,6 +158,13 @@ test('a closed tab stops counting within a minute; a reload stays in the room', 
   await waitForApp(bea);
   await expect(bea.getByText(`Live · ${code}`)).toBeVisible();
   await expect(message(bea)).toBeVisible();
+  await expect(host.getByLabel('2 in the room')).toBeVisible();
+
+  // Off to another site and back: away meanwhile, in again on return.
+  await bea.goto('about:blank');
+  await expect(host.getByLabel('1 in the room')).toBeVisible({ timeout: 60_000 });
+  await bea.goBack();
+  await expect(bea.getByText(`Live · ${code}`)).toBeVisible();
   await expect(host.getByLabel('2 in the room')).toBeVisible();
 
   await bea.close();

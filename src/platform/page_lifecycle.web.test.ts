@@ -37,7 +37,7 @@ function beforeUnload() {
 describe('leaving the page', () => {
   it.each<[string, boolean, string | null, string[]]>([
     ['a page that goes sends the beacon', false, 'https://q/away', ['https://q/away']],
-    ['a page kept for Back/Forward sends none', true, 'https://q/away', []],
+    ['a page kept for Back/Forward sends it too', true, 'https://q/away', ['https://q/away']],
     ['no address (the person already left) sends none', false, null, []],
   ])('%s', (_name, persisted, url, sent) => {
     const stop = watchPageExit({ awayUrl: () => url, busy: () => false });

@@ -3,14 +3,14 @@ import type { PageExitHandlers, PageExitWatch, RunningUploads } from './page_lif
 export type { PageExitHandlers, PageExitWatch, RunningUploads } from './page_lifecycle';
 
 /**
- * The tab closing or leaving for another site sends a beacon (a reload sends one too, and its
- * next poll counts the person back); a page kept whole for Back/Forward sends none. While work
- * runs, leaving asks first.
+ * The tab closing or leaving for another site sends a beacon. A reload sends one too, and so
+ * does a page kept whole for Back/Forward: the next poll of the reloaded or restored page counts
+ * the person back, while a page that never returns stops counting at once. While work runs,
+ * leaving asks first.
  */
 export const watchPageExit: PageExitWatch = (handlers: PageExitHandlers) => {
   if (typeof window === 'undefined') return () => undefined;
-  const onPageHide = (e: PageTransitionEvent) => {
-    if (e.persisted) return;
+  const onPageHide = () => {
     const url = handlers.awayUrl();
     if (url && typeof navigator.sendBeacon === 'function') navigator.sendBeacon(url);
   };
