@@ -98,10 +98,15 @@ test('the last one here ends the room by leaving, whoever else went quiet', asyn
 
 test('a room nobody active has been in for long ends, so a newcomer never waits for nobody', async () => {
   const { host, path, room } = await roomWith([]);
-  await host.post(`${path}/away`);
-  await service.advance(ABANDONED_AFTER - PRESENCE_MS - 1000);
   const early = service.client();
   expect((await early.post('/api/group-sessions/join', { code: room.code })).status).toBe(201);
+  // Someone waiting sees whether anyone is here to let them in, and nothing more.
+  const waiting = await early.get(path);
+  expect(waiting.body).toMatchObject({ activeCount: 1, activeMembers: [], pendingMembers: [] });
+  await host.post(`${path}/away`);
+  expect((await early.get(path)).body.activeCount).toBe(0);
+  await service.advance(ABANDONED_AFTER - PRESENCE_MS - 1000);
+  await early.get(path);
   await service.advance(2000);
   const late = service.client();
   expect((await late.post('/api/group-sessions/join', { code: room.code })).status).toBe(410);

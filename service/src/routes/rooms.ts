@@ -379,7 +379,8 @@ export function roomService(ctx: Ctx) {
       return {
         session,
         me: memberJson(me),
-        activeCount: 0,
+        // Someone waiting learns only whether anyone is here to let them in.
+        activeCount: me.status === 'pending' ? presentActive(room.id) : 0,
         pendingMembers: [],
         activeMembers: [],
         messages: [],
