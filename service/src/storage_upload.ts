@@ -9,8 +9,13 @@ import { isOwner } from './identity';
 import { detectMime } from './mime';
 import { asClientError, cleanFileName } from './upload';
 
-/** The most one request may carry; larger files arrive in chunks of at most this size. */
+/** The most one request may carry; larger files arrive in chunks of exactly this size (the last may be shorter). */
 export const MAX_REQUEST_BYTES = 5 * 1024 * 1024;
+/** Every chunk but the last is this long, as the storage service itself cuts them. */
+export const CHUNK_BYTES = MAX_REQUEST_BYTES;
+
+/** Where a chunk starting at `start` must end, the last byte included. */
+const chunkEnd = (start: number, total: number) => Math.min(start + CHUNK_BYTES, total) - 1;
 
 const STORAGE_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const ID_RULE = 'fileId must be 1 to 36 letters, digits, ".", "_" or "-".';
@@ -159,7 +164,17 @@ export async function receiveStorageUpload(
     // Someone else's upload takes no chunks from this caller: it answers as if it did not exist.
     const row = found && isOwner(req, found) ? found : undefined;
     if (!row) {
-      if (range.start === 0) return { kind: 'new' };
+      if (range.start === 0) {
+        // The first chunk fixes the length of all others, and with it how much the upload's
+        // record holds: only the storage's own chunk length keeps that bounded.
+        const end = chunkEnd(0, range.total);
+        if (range.end !== end) {
+          throw badRequest(
+            `Chunks are ${CHUNK_BYTES} bytes long (the last may be shorter); this one must end at byte ${end}.`,
+          );
+        }
+        return { kind: 'new' };
+      }
       throw badRequest(
         id
           ? 'No upload with this id has started; send the first chunk first.'
