@@ -36,6 +36,8 @@ export async function seed(dataDir: string, password?: string): Promise<SeedResu
     now: Date.now,
     projectId: DEFAULT_PROJECT_ID,
     maxUploadBytes: DEFAULT_MAX_UPLOAD_BYTES,
+    // The demo data is the operator's own, counted against no one.
+    quotas: { guestBytes: Infinity, accountBytes: Infinity },
   };
   try {
     const finalPassword = password || randomToken(12);

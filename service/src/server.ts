@@ -10,10 +10,11 @@ import {
   registerOriginCheck,
   type BodyPace,
 } from './boundary';
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './context';
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, serviceContexts, type Ctx } from './context';
 import { openDb } from './db';
-import { HttpError } from './errors';
+import { DISK_FULL_TEXT, HttpError, isDiskFull } from './errors';
 import { registerIdentity } from './identity';
+import { DEFAULT_ACCOUNT_QUOTA_BYTES, DEFAULT_GUEST_QUOTA_BYTES } from './quota';
 import { apiKeyRoutes } from './routes/api_keys';
 import { authRoutes } from './routes/auth';
 import { fileRoutes, sweepFiles } from './routes/files';
@@ -33,6 +34,10 @@ export interface ServiceOptions {
   webDir?: string | null;
   projectId?: string;
   maxUploadBytes?: number;
+  /** Bytes a guest may keep stored at once. */
+  guestQuotaBytes?: number;
+  /** Bytes an account may keep stored at once. */
+  accountQuotaBytes?: number;
   /** Origins allowed to call with credentials from another origin (a dev server). */
   corsOrigins?: string[];
   trustProxy?: boolean;
@@ -82,6 +87,10 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     now: options.now ?? Date.now,
     projectId: options.projectId ?? DEFAULT_PROJECT_ID,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    quotas: {
+      guestBytes: options.guestQuotaBytes ?? DEFAULT_GUEST_QUOTA_BYTES,
+      accountBytes: options.accountQuotaBytes ?? DEFAULT_ACCOUNT_QUOTA_BYTES,
+    },
   };
 
   const app = Fastify({
@@ -144,6 +153,12 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (isDiskFull(err)) {
+      log(`${new Date().toISOString()} disk full ${req.method} ${req.url.split('?')[0]}`);
+      // The rest of an upload is not read: the connection cannot carry another request.
+      if (!req.raw.complete) reply.header('connection', 'close');
+      return reply.code(507).send({ error: DISK_FULL_TEXT });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? err.message });
@@ -154,6 +169,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     return reply.code(500).send({ error: 'Something went wrong on the server.' });
   });
 
+  serviceContexts.set(app, ctx);
   const limits = await registerThrottles(app, ctx.now);
   registerIdentity(app, ctx);
   authRoutes(app, ctx, limits);

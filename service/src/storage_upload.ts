@@ -1,12 +1,12 @@
-import { createWriteStream } from 'node:fs';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import { WRITE_BUFFER } from './blobs';
 import { iso, type Ctx } from './context';
 import { randomHex } from './crypto';
 import { badRequest, conflict, tooLarge } from './errors';
 import { isOwner } from './identity';
 import { detectMime } from './mime';
+import { assertQuota } from './quota';
 import { asClientError, cleanFileName } from './upload';
 
 /** The most one request may carry; larger files arrive in chunks of exactly this size (the last may be shorter). */
@@ -105,25 +105,6 @@ async function drain(source: Readable): Promise<number> {
 const mismatch = () => badRequest("The chunk's bytes do not match its Content-Range.");
 
 /**
- * Writes a chunk into its place; bytes beyond its length are refused before they reach a
- * neighbour's place. A failed write leaves its place unmarked, so a retry writes it again.
- */
-async function writeAt(file: string, start: number, length: number, source: Readable) {
-  let size = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      size += chunk.length;
-      done(size > length ? mismatch() : null, chunk);
-    },
-  });
-  await pipeline(source, counter, createWriteStream(file, { flags: 'r+', start }));
-  if ((source as Readable & { truncated?: boolean }).truncated) {
-    throw Object.assign(new Error('File too large'), { statusCode: 413 });
-  }
-  return size;
-}
-
-/**
  * One request to a storage bucket: a whole file of at most 5 MB, or one chunk of a larger file
  * (`Content-Range`, and `x-appwrite-id` after the first). The first chunk creates the file and
  * sets the chunk length; the others may come in any order or side by side (the storage SDKs send
@@ -157,7 +138,10 @@ export async function receiveStorageUpload(
       StorageFileRow | undefined;
 
   const plan = (fields: Record<string, string[]>): Plan => {
-    if (!range) return { kind: 'new' };
+    if (!range) {
+      assertQuota(ctx, req, 1);
+      return { kind: 'new' };
+    }
     const fieldId = fields.fileId?.[0];
     const id = headerId ?? (fieldId && fieldId !== 'unique()' ? fieldId : undefined);
     const found = id ? lookup(id) : undefined;
@@ -173,6 +157,8 @@ export async function receiveStorageUpload(
             `Chunks are ${CHUNK_BYTES} bytes long (the last may be shorter); this one must end at byte ${end}.`,
           );
         }
+        // The whole file counts from its first chunk, so an upload cannot grow past the quota.
+        assertQuota(ctx, req, range.total);
         return { kind: 'new' };
       }
       throw badRequest(
@@ -207,7 +193,7 @@ export async function receiveStorageUpload(
   let received: { key: string | null; size: number; name: string; mimeType: string } | null = null;
   let locked: string | null = null;
   try {
-    for await (const part of req.parts({ limits: { fileSize: limit } })) {
+    for await (const part of req.parts({ limits: { fileSize: limit }, fileHwm: WRITE_BUFFER })) {
       if (part.type !== 'file') {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         (fields[part.fieldname] ??= []).push(value);
@@ -233,11 +219,10 @@ export async function receiveStorageUpload(
       } else if (chosen.kind === 'append') {
         locked = `${chosen.row.id}:${chosen.index}`;
         busy.add(locked);
-        const file = ctx.blobs.pathOf(chosen.row.blob_key);
         const length = range!.end - range!.start + 1;
         received = {
           key: null,
-          size: await writeAt(file, range!.start, length, part.file),
+          size: await ctx.blobs.writeAt(chosen.row.blob_key, range!.start, length, part.file),
           name,
           mimeType,
         };
@@ -305,6 +290,8 @@ export async function receiveStorageUpload(
       if (db.prepare('SELECT 1 FROM storage_files WHERE id = ?').get(id)) {
         throw conflict('A file with the requested ID already exists.');
       }
+      // Again here, where uploads side by side are counted one after the other.
+      assertQuota(ctx, req, row.size);
       db.prepare(
         `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions,
            created_at, chunks_total, chunks_uploaded, chunk_size, chunks_received)

@@ -88,6 +88,8 @@ export interface TestService {
   client(): Client;
   /** The service process's own memory figures, after a full collection. */
   memory(): Promise<ServiceMemory>;
+  /** Makes the service's disk (files and database) full, or frees it again. */
+  diskFull(full: boolean): Promise<void>;
   /** Moves the service's clock forward, so expiry is tested without waiting. */
   advance(ms: number): Promise<void>;
   restart(): Promise<TestService>;
@@ -158,6 +160,9 @@ export async function startTestService(options: Options = {}): Promise<TestServi
     waitForLog,
     client: () => new Client(url),
     memory: async () => (await call({ memory: true })).memory!,
+    diskFull: async (full) => {
+      await call({ diskFull: full });
+    },
     advance: async (ms) => {
       await call({ advance: ms });
     },

@@ -247,6 +247,7 @@ describe('chunked uploads', () => {
         now: () => now,
         projectId: PROJECT_ID,
         maxUploadBytes: 1024 * MB,
+        quotas: { guestBytes: Infinity, accountBytes: Infinity },
       });
       const stored = () => blobFilesIn(own.dataDir).map((f) => statSync(f).size);
       expect(stored()).toEqual([CHUNK]);

@@ -14,6 +14,7 @@ import {
 import { passwordForms, passwordFromHeaders, passwordToStore } from '../file_password';
 import { isOwner, ownerOf, requireUser, type User } from '../identity';
 import { declaredMime, mimeFromName } from '../mime';
+import { assertQuota } from '../quota';
 import { isComplete, receiveStorageUpload, type StorageFileRow } from '../storage_upload';
 import type { Limiters } from '../throttle';
 import { cleanFileName, readMultipart } from '../upload';
@@ -450,6 +451,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     if (!file) throw badRequest('The upload needs a part named "file".');
     let row: FileRow;
     try {
+      assertQuota(ctx, req, file.size, { userId: user.id, guestId: null });
       row = insertFile(ctx, {
         blobKey: file.key,
         name: file.name,
