@@ -1,5 +1,6 @@
 import type { BlobStore } from './blobs';
 import type { Db } from './db';
+import type { CodeHash } from './keyed_hash';
 import type { Quotas } from './quota';
 
 /** What every route module needs; built once per running service. */
@@ -10,6 +11,8 @@ export interface Ctx {
   projectId: string;
   maxUploadBytes: number;
   quotas: Quotas;
+  /** Keyed hash of codes that are only ever looked up, never shown again. */
+  codeHash: CodeHash;
 }
 
 /** The context of each built service, for test processes that give its disk faults. */

@@ -191,6 +191,10 @@ export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'quilmo.sqlite'));
   db.pragma('journal_mode = WAL');
+  // Every commit is flushed before it is answered, as uploaded bytes are: what the service
+  // acknowledged survives a power cut (NORMAL would keep the database whole but could lose the
+  // last commits, and with them uploads whose bytes are already on disk).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;

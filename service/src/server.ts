@@ -14,13 +14,15 @@ import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, serviceContexts, type Ctx
 import { openDb } from './db';
 import { DISK_FULL_TEXT, HttpError, isDiskFull } from './errors';
 import { registerIdentity } from './identity';
+import { loggedPath } from './request_log';
+import { codeHasher, loadCodeKey } from './keyed_hash';
 import { DEFAULT_ACCOUNT_QUOTA_BYTES, DEFAULT_GUEST_QUOTA_BYTES } from './quota';
 import { apiKeyRoutes } from './routes/api_keys';
 import { authRoutes } from './routes/auth';
 import { fileRoutes, sweepFiles } from './routes/files';
 import { noteRoutes, sweepNotes } from './routes/notes';
 import { roomRoutes, roomService } from './routes/rooms';
-import { teamRoutes } from './routes/teams';
+import { hashClearInviteCodes, teamRoutes } from './routes/teams';
 import { vaultRoutes } from './routes/vault';
 import { registerThrottles } from './throttle';
 
@@ -91,7 +93,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       guestBytes: options.guestQuotaBytes ?? DEFAULT_GUEST_QUOTA_BYTES,
       accountBytes: options.accountQuotaBytes ?? DEFAULT_ACCOUNT_QUOTA_BYTES,
     },
+    codeHash: codeHasher(loadCodeKey(options.dataDir)),
   };
+  hashClearInviteCodes(ctx);
 
   const app = Fastify({
     logger: false,
@@ -106,8 +110,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    // The path only: queries may hold share tokens.
-    const line = `${new Date().toISOString()} ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    const line = `${new Date().toISOString()} ${req.method} ${loggedPath(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     log(line);
   });
 
@@ -154,7 +157,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
     if (isDiskFull(err)) {
-      log(`${new Date().toISOString()} disk full ${req.method} ${req.url.split('?')[0]}`);
+      log(`${new Date().toISOString()} disk full ${req.method} ${loggedPath(req)}`);
       // The rest of an upload is not read: the connection cannot carry another request.
       if (!req.raw.complete) reply.header('connection', 'close');
       return reply.code(507).send({ error: DISK_FULL_TEXT });
@@ -164,7 +167,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
       return reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? err.message });
     }
     log(
-      `${new Date().toISOString()} error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`,
+      `${new Date().toISOString()} error ${req.method} ${loggedPath(req)}: ${err.stack ?? err.message}`,
     );
     return reply.code(500).send({ error: 'Something went wrong on the server.' });
   });

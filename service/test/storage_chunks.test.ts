@@ -248,6 +248,7 @@ describe('chunked uploads', () => {
         projectId: PROJECT_ID,
         maxUploadBytes: 1024 * MB,
         quotas: { guestBytes: Infinity, accountBytes: Infinity },
+        codeHash: (code) => code,
       });
       const stored = () => blobFilesIn(own.dataDir).map((f) => statSync(f).size);
       expect(stored()).toEqual([CHUNK]);
