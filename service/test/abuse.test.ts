@@ -226,6 +226,32 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
     [201, 201],
   ],
   [
+    'a share password outside Latin-1, encoded, as raw UTF-8 bytes, and badly encoded',
+    async () => {
+      const client = service.client();
+      const id = await upload(client, 'p.txt');
+      const password = 'пароль🔑e\u0301';
+      const share = await client.post('/api/files/anonymous', {
+        fileId: id,
+        name: 'p.txt',
+        size: 10,
+        expires: '1d',
+        password,
+      });
+      const path = `/api/files/${share.body.file.id}/download`;
+      const friend = service.client();
+      return [
+        share,
+        await friend.get(path, { 'x-file-password-utf8': encodeURIComponent(password) }),
+        await friend.get(path, {
+          'x-file-password': Buffer.from(password).toString('latin1'),
+        }),
+        await friend.get(path, { 'x-file-password-utf8': '%F0%9F' }),
+      ];
+    },
+    [201, 200, 200, 400],
+  ],
+  [
     'one-byte chunks of a 150 MB file, then a total above the upload limit',
     async () => {
       const client = service.client();
