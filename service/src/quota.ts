@@ -19,19 +19,28 @@ const gb = (bytes: number) => {
   return `${Number.isInteger(value) ? value : value.toFixed(1)} GB`;
 };
 
-/** Bytes the identity keeps now; an upload counts at its full size from its first chunk. */
+/**
+ * Bytes the identity keeps now: its storage uploads (an upload counts at its full size from its
+ * first chunk) and the files it sent into rooms that still hold them.
+ */
 export function storedBytes(ctx: Ctx, owner: Owner): number {
-  const row = owner.userId
-    ? ctx.db
-        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM storage_files WHERE owner_user_id = ?')
-        .get(owner.userId)
-    : ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(size), 0) AS n FROM storage_files
-           WHERE owner_user_id IS NULL AND owner_guest_id = ?`,
-        )
-        .get(owner.guestId);
-  return (row as { n: number }).n;
+  const [uploads, roomFiles] = owner.userId
+    ? [
+        'SELECT COALESCE(SUM(size), 0) AS n FROM storage_files WHERE owner_user_id = ?',
+        `SELECT COALESCE(SUM(m.size), 0) AS n FROM room_messages m
+         JOIN room_members r ON r.id = m.member_id
+         WHERE m.blob_key IS NOT NULL AND r.user_id = ?`,
+      ]
+    : [
+        `SELECT COALESCE(SUM(size), 0) AS n FROM storage_files
+         WHERE owner_user_id IS NULL AND owner_guest_id = ?`,
+        `SELECT COALESCE(SUM(m.size), 0) AS n FROM room_messages m
+         JOIN room_members r ON r.id = m.member_id
+         WHERE m.blob_key IS NOT NULL AND r.user_id IS NULL AND r.guest_id = ?`,
+      ];
+  const id = owner.userId ?? owner.guestId;
+  const sum = (sql: string) => (ctx.db.prepare(sql).get(id) as { n: number }).n;
+  return sum(uploads) + sum(roomFiles);
 }
 
 /** Refuses with 413 when `adding` more bytes would go over the identity's storage quota. */

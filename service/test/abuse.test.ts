@@ -267,16 +267,27 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
     'a guest stores past their quota, as chunks and as whole files',
     async () => {
       const guest = service.client();
+      const room = (await guest.post('/api/group-sessions')).body.sessionId as string;
       return [
         await chunk(guest, CHUNK, `bytes 0-${CHUNK - 1}/${10 * MB}`),
         await chunk(guest, CHUNK, `bytes 0-${CHUNK - 1}/${6 * MB}`),
         await whole(guest, MB),
         await whole(guest, 2 * MB),
+        // Files sent into a room count too, while the room keeps them.
+        await guest.upload(`/api/group-sessions/${room}/files`, {
+          name: 'r.bin',
+          data: Buffer.alloc(2 * MB),
+        }),
+        await guest.upload(`/api/group-sessions/${room}/files`, {
+          name: 'r.bin',
+          data: Buffer.alloc(MB / 2),
+        }),
+        await whole(guest, MB),
         // Someone else still has all of theirs.
         await whole(service.client(), 2 * MB),
       ];
     },
-    [201, 413, 201, 413, 201],
+    [201, 413, 201, 413, 413, 201, 413, 201],
   ],
   [
     'an account stores past its larger quota',
