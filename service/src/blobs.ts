@@ -101,7 +101,8 @@ export class BlobStore {
 
   /**
    * Writes a chunk of at most `length` bytes into its place in a stored file; a byte beyond its
-   * length is refused before it reaches a neighbour's place. Returns how many bytes came.
+   * length is refused before it reaches a neighbour's place. Returns how many bytes came. A failed
+   * write leaves its place unmarked (the caller records it), so a retry writes it again.
    */
   async writeAt(key: string, start: number, length: number, source: Readable): Promise<number> {
     let size = 0;

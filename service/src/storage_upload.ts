@@ -9,7 +9,7 @@ import { detectMime } from './mime';
 import { assertQuota } from './quota';
 import { asClientError, cleanFileName } from './upload';
 
-/** The most one request may carry; larger files arrive in chunks of exactly this size (the last may be shorter). */
+/** The most one request may carry; larger files arrive in chunks of this size (the last shorter). */
 export const MAX_REQUEST_BYTES = 5 * 1024 * 1024;
 /** Every chunk but the last is this long, as the storage service itself cuts them. */
 export const CHUNK_BYTES = MAX_REQUEST_BYTES;
