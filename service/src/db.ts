@@ -185,6 +185,13 @@ const MIGRATIONS: string[] = [
   ALTER TABLE storage_files ADD COLUMN chunk_size INTEGER;
   ALTER TABLE storage_files ADD COLUMN chunks_received TEXT;
   `,
+  // Storage quotas sum what each identity keeps on every upload.
+  `
+  CREATE INDEX storage_files_owner_user ON storage_files(owner_user_id);
+  CREATE INDEX storage_files_owner_guest ON storage_files(owner_guest_id);
+  CREATE INDEX room_members_user ON room_members(user_id);
+  CREATE INDEX room_messages_member_files ON room_messages(member_id) WHERE blob_key IS NOT NULL;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {
