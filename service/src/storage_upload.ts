@@ -1,6 +1,5 @@
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { WRITE_BUFFER } from './blobs';
 import { iso, type Ctx } from './context';
 import { randomHex } from './crypto';
 import { badRequest, conflict, tooLarge } from './errors';
@@ -193,7 +192,7 @@ export async function receiveStorageUpload(
   let received: { key: string | null; size: number; name: string; mimeType: string } | null = null;
   let locked: string | null = null;
   try {
-    for await (const part of req.parts({ limits: { fileSize: limit }, fileHwm: WRITE_BUFFER })) {
+    for await (const part of req.parts({ limits: { fileSize: limit } })) {
       if (part.type !== 'file') {
         const value = typeof part.value === 'string' ? part.value : String(part.value);
         (fields[part.fieldname] ??= []).push(value);

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { WRITE_BUFFER, type BlobStore } from './blobs';
+import type { BlobStore } from './blobs';
 import { badRequest, HttpError } from './errors';
 import { detectMime } from './mime';
 
@@ -47,7 +47,7 @@ export async function readMultipart(
   }
   const result: MultipartResult = { file: null, fields: {} };
   try {
-    for await (const part of req.parts({ fileHwm: WRITE_BUFFER })) {
+    for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== fileField || result.file) {
           part.file.resume();
