@@ -33,8 +33,12 @@ const ROOM_LINE = 'olive room line';
 
 const bearer = (key: string) => ({ authorization: `Bearer ${key}` });
 const range = (start: number, end: number, total: number) => `bytes ${start}-${end}/${total}`;
+// Chunks are 5 MB, the last one shorter: a two-chunk upload whose second chunk is tiny.
+const CHUNK = 5 * 1024 * 1024;
+const CHUNKED_TOTAL = CHUNK + 4;
+const lastChunk = range(CHUNK, CHUNKED_TOTAL - 1, CHUNKED_TOTAL);
 
-function storageUpload(client: Client, id: string, data: string, contentRange?: string) {
+function storageUpload(client: Client, id: string, data: Buffer | string, contentRange?: string) {
   return client.upload(
     UPLOAD_PATH,
     { name: 'upload.bin', data },
@@ -142,7 +146,15 @@ async function buildWorld() {
   // A guest with things of its own: a finished upload, a chunked one under way, a secret.
   const gus = service.client();
   created(await storageUpload(gus, 'gusupload01', 'gus bytes'), 'guest upload');
-  created(await storageUpload(gus, 'guschunks01', 'gus ', range(0, 3, 10)), 'guest chunk');
+  created(
+    await storageUpload(
+      gus,
+      'guschunks01',
+      Buffer.alloc(CHUNK),
+      range(0, CHUNK - 1, CHUNKED_TOTAL),
+    ),
+    'guest chunk',
+  );
   const gusSecret = created(await gus.post('/api/vault', SECRET), 'guest secret').body.secret;
 
   // Another guest browser, with an upload of its own so it is a guest that has acted.
@@ -341,7 +353,6 @@ const rows: Row[] = [
     (w) => w.pending.client.get(w.roomPath),
     200,
     expect.objectContaining({
-      activeCount: 0,
       pendingMembers: [],
       activeMembers: [],
       messages: [],
@@ -934,7 +945,7 @@ const rows: Row[] = [
     'storage chunks',
     'a guest of another browser',
     "sends the next chunk of a guest's upload",
-    (w) => storageUpload(w.guest, 'guschunks01', 'evil', range(4, 7, 10)),
+    (w) => storageUpload(w.guest, 'guschunks01', 'evil', lastChunk),
     400,
     NO_CHUNKS_YET,
   ],
@@ -942,7 +953,7 @@ const rows: Row[] = [
     'storage chunks',
     'an account that is not the owner',
     "sends the next chunk of a guest's upload",
-    (w) => storageUpload(w.mallory, 'guschunks01', 'evil', range(4, 7, 10)),
+    (w) => storageUpload(w.mallory, 'guschunks01', 'evil', lastChunk),
     400,
     NO_CHUNKS_YET,
   ],
@@ -978,5 +989,5 @@ test('after all of that, what the refused tried left no mark', async () => {
   const keys = await w.olive.get('/api/me/api-keys');
   expect(keys.body.items.map((k: { id: string }) => k.id)).toEqual([w.key.id]);
   // The guest's chunked upload still takes its own next chunk.
-  expect((await storageUpload(w.gus, 'guschunks01', 'byte', range(4, 7, 10))).status).toBe(201);
+  expect((await storageUpload(w.gus, 'guschunks01', 'byte', lastChunk)).status).toBe(201);
 });

@@ -64,7 +64,7 @@ test('a room still reads, heartbeats and lists when recording "last seen" fails'
     db.exec('ROLLBACK');
     db.close();
   }
-}, 30_000);
+});
 
 test('on start, blobs that no record points to are deleted and the rest stay', async () => {
   const dataDir = service.dataDir;
