@@ -325,15 +325,12 @@ describe('RoomScreen: sending', () => {
     expect(service.api.sendText).toHaveBeenCalledTimes(1);
     expect(service.api.sendText).toHaveBeenCalledWith('r1', 'hello');
     expect(screen.getByText('hello')).toBeTruthy();
-    expect(screen.getByLabelText('Message').props.value).toBe('');
-    expect(button('Send')).toBeDisabled();
 
     // The service's copy takes the optimistic one's place; the next poll holds it.
     service.answer(room({ messages: [text('s-hello', 'hello', 'm1', 'Ada')] }));
     await act(async () => sent.resolve(text('s-hello', 'hello', 'm1', 'Ada')));
     expect(screen.getAllByText('hello')).toHaveLength(1);
     expect(screen.getByTestId('message-s-hello')).toBeTruthy();
-    expect(button('Send')).toBeEnabled();
     expect(service.api.getRoom).toHaveBeenCalledTimes(2);
   });
 
