@@ -465,12 +465,14 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     service.api.react.mockRejectedValueOnce(new ApiException('Message not found', 404));
     open(service);
     await advance(100);
-    const thumb = () =>
-      within(screen.getByTestId('message-x1')).getByRole('button', { name: /👍/ });
-    fireEvent.press(thumb());
+    const menu = () => fireEvent.press(button('Message actions'));
+    menu();
+    fireEvent.press(button('Add 👍'));
     await flush();
     expect(screen.getByText('Message not found')).toBeTruthy();
-    expect(thumb().props.accessibilityLabel).toBe('Add 👍');
+    expect(screen.queryByRole('button', { name: '👍 1' })).toBeNull();
+    menu();
+    expect(button('Add 👍')).toBeTruthy();
   });
 
   it('leaves once when the back button and a system back arrive together', async () => {
