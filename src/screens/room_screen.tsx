@@ -27,6 +27,7 @@ import { QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { PendingBanner } from '@/ui/room/pending_banner';
 import { RoomComposer } from '@/ui/room/room_composer';
 import { RoomHeader } from '@/ui/room/room_header';
+import { useWaitingSignal } from '@/ui/room/use_waiting_signal';
 import { LeaveLastSheet, RoomNotice, ShareRoomSheet } from '@/ui/room/room_sheets';
 import { SessionStartedCard } from '@/ui/session_started_card';
 import { useSnack } from '@/ui/snack';
@@ -39,6 +40,8 @@ import { WaitingForApproval } from './pending_screen';
 export function roomCodeOf(snapshot: RoomSnapshot | null, routeCode: string | null | undefined) {
   return snapshot ? snapshot.code : (routeCode?.trim() ?? '');
 }
+
+const NOBODY: readonly RoomMember[] = [];
 
 /** A row of the room's list: a day line, or an item with its place in its group. */
 export type RoomRow = LaidOutRow<RoomListItem> & { mine?: boolean };
@@ -156,6 +159,7 @@ export function RoomScreen({
   const rows = useMemo(() => roomRows(state.items), [state.items]);
   const snapshot = state.snapshot;
   const roomCode = roomCodeOf(snapshot, code);
+  useWaitingSignal(state.status === 'active' ? (snapshot?.pendingMembers ?? NOBODY) : NOBODY);
 
   let main: React.ReactNode;
   if (state.notice !== null) {
