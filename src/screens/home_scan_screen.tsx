@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pathForShareTarget } from '@/api/scan_nav';
-import { parseScanValue } from '@/api/scan_router';
+import { parseJoinText, parseScanValue } from '@/api/scan_router';
 import type { ShareTarget } from '@/models/share_target';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
@@ -170,7 +170,7 @@ export function HomeScanScreen({
       setError('Enter a session code or paste a Quilmo link');
       return;
     }
-    void _handleTarget(parseScanValue(text));
+    void _handleTarget(parseJoinText(text));
   }, [code, _handleTarget]);
 
   const retryFrame = useRef<number | null>(null);
