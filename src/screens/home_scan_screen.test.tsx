@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { ApiException } from '@/api/errors';
 import { AppConfig } from '@/config';
 import { JoinResult, SessionLookup } from '@/models/session';
+import { HELD_QUIET_MS } from '@/models/scan_repeat';
 import type { QrScannerProps } from '@/platform/qr_scanner';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
@@ -287,18 +288,30 @@ describe('scan pause', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('a code left in front of the camera after a failed join waits for the pause before joining again', async () => {
+  /** The camera's frames: `value` decoded every 150 ms for `ms`. */
+  async function hold(value: string, ms: number) {
+    for (let t = 0; t < ms; t += 150) {
+      await scan(value);
+      await act(async () => jest.advanceTimersByTime(150));
+    }
+  }
+
+  it('a code held in front of the camera after a failed join is not looked up again', async () => {
     const { api } = setup();
     api.lookupByCode.mockRejectedValue(new ApiException('Session not found', 404));
-    await scan('K7QP2D');
+    await hold('K7QP2D', 10_000);
     expect(screen.getByText('Session not found')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(SCAN_PAUSE_MS - 1));
-    await scan('K7QP2D');
     expect(api.lookupByCode).toHaveBeenCalledTimes(1);
 
-    await act(async () => jest.advanceTimersByTime(1));
-    await scan('K7QP2D');
+    // Another code is looked up once the short pause after a value is over.
+    await hold('HJ23KM', SCAN_PAUSE_MS + 300);
     expect(api.lookupByCode).toHaveBeenCalledTimes(2);
+    expect(api.lookupByCode).toHaveBeenLastCalledWith('HJ23KM');
+
+    // The first code, shown again after a few seconds away, is looked up again.
+    await act(async () => jest.advanceTimersByTime(HELD_QUIET_MS + 1));
+    await scan('K7QP2D');
+    expect(api.lookupByCode).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -5,6 +5,7 @@ import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pathForShareTarget } from '@/api/scan_nav';
 import { parseJoinText, parseScanValue } from '@/api/scan_router';
+import { RepeatGate } from '@/models/scan_repeat';
 import type { ShareTarget } from '@/models/share_target';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
@@ -84,6 +85,8 @@ export function HomeScanScreen({
 
   // Plain fields tested at entry: they must see the latest value, not the last render's.
   const flags = useRef({ busy: false, handling: false, active, cameraOn: true });
+  // A code held in front of the camera is looked up once, not once a second.
+  const [repeats] = useState(() => new RepeatGate());
   // After a handled value the camera rests a moment; the rest ends with the screen.
   const scanPause = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -147,20 +150,22 @@ export function HomeScanScreen({
   const _onDetect = useCallback(
     async (capture: ScanCapture) => {
       const f = flags.current;
-      if (!f.active || !f.cameraOn || f.handling || f.busy) return;
       const value = valueOfCapture(capture);
       if (value === null) return;
+      const canAct = f.active && f.cameraOn && !f.handling && !f.busy;
+      if (!repeats.offer(value, Date.now(), canAct)) return;
       f.handling = true;
       try {
         await _handleTarget(parseScanValue(value));
       } finally {
+        repeats.finished(Date.now());
         scanPause.current = setTimeout(() => {
           scanPause.current = null;
           f.handling = false;
         }, SCAN_PAUSE_MS);
       }
     },
-    [_handleTarget],
+    [_handleTarget, repeats],
   );
 
   const _joinFromField = useCallback(() => {
