@@ -13,6 +13,7 @@ import { deferred } from '@/test/deferred';
 import {
   HomeScanScreen,
   SCAN_PAUSE_MS,
+  viewfinderSide,
   type JoinPrefs,
   type JoinSessionsApi,
 } from './home_scan_screen';
@@ -382,6 +383,8 @@ describe('header and camera', () => {
         act(() => lastScanner().onError(error));
         expect(screen.queryByTestId('qr-scanner')).toBeNull();
         expect(screen.getByText(text)).toBeTruthy();
+        // Nothing is drawn over the error text.
+        expect(screen.queryByTestId('viewfinder')).toBeNull();
         const built = scanners.length;
         act(() => fireEvent.press(screen.getByRole('button', { name: 'Retry camera' })));
         await act(async () => jest.advanceTimersByTime(50));
@@ -393,4 +396,25 @@ describe('header and camera', () => {
       }
     },
   );
+});
+
+describe('viewfinder', () => {
+  it.each([
+    ['a phone-sized box', 372, 420, 220],
+    ['a short box on a small screen', 320, 180, 130],
+    ['a narrow box', 150, 400, 108],
+  ])('%s (%i × %i) gets a frame of %i', (_n, width, height, side) => {
+    expect(viewfinderSide(width, height)).toBe(side);
+    expect(side).toBeLessThan(Math.min(width, height));
+  });
+
+  it('frames the running camera, sized to its box, and goes with the camera', () => {
+    setup();
+    fireEvent(screen.getByTestId('camera-box'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+    });
+    expect(screen.getByTestId('viewfinder')).toHaveStyle({ width: 130, height: 130 });
+    act(() => lastScanner().onError({ kind: 'permissionDenied' }));
+    expect(screen.queryByTestId('viewfinder')).toBeNull();
+  });
 });

@@ -51,6 +51,14 @@ export function cameraErrorText(error: ScannerError): string {
   }
 }
 
+/**
+ * The viewfinder's side in a camera box of this size: 220 at most, and always inside the box with
+ * a margin, so it never runs off a small screen.
+ */
+export function viewfinderSide(width: number, height: number): number {
+  return Math.max(0, Math.min(220, Math.round(Math.min(width, height) * 0.72)));
+}
+
 /** The first non-empty text among the detected codes: the raw value, else the display value. */
 export function valueOfCapture(capture: ScanCapture): string | null {
   for (const code of capture.codes) {
@@ -101,6 +109,7 @@ export function HomeScanScreen({
   }, [active, cameraOn]);
 
   const showCamera = active && cameraOn;
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
 
   const namePrompt = useDisplayNamePrompt(store);
   const { nameForRoom } = namePrompt;
@@ -222,7 +231,14 @@ export function HomeScanScreen({
           {error}
         </Text>
       ) : null}
-      <View style={styles.cameraBox}>
+      <View
+        style={styles.cameraBox}
+        testID="camera-box"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setBox((b) => (b && b.width === width && b.height === height ? b : { width, height }));
+        }}
+      >
         {showCamera && cameraError === null ? (
           <QrScanner
             active={showCamera}
@@ -254,9 +270,21 @@ export function HomeScanScreen({
             </View>
           </View>
         ) : null}
-        <View pointerEvents="none" style={styles.viewfinderLayer}>
-          <View style={styles.viewfinder} />
-        </View>
+        {/* Only over the running camera: over the error text or "Enable camera" it hid them. */}
+        {showCamera && cameraError === null && box !== null ? (
+          <View pointerEvents="none" style={styles.viewfinderLayer}>
+            <View
+              testID="viewfinder"
+              style={[
+                styles.viewfinder,
+                {
+                  width: viewfinderSide(box.width, box.height),
+                  height: viewfinderSide(box.width, box.height),
+                },
+              ]}
+            />
+          </View>
+        ) : null}
         {busy ? (
           <View style={styles.veil} accessibilityLabel="Joining">
             <Spinner size={36} color={Colors.surface} />
@@ -288,6 +316,8 @@ const styles = StyleSheet.create({
   error: { marginTop: Spacing.sm },
   cameraBox: {
     flex: 1,
+    // Room for the camera's error text and its button on a small screen.
+    minHeight: 180,
     marginTop: Spacing.lg,
     borderRadius: 16,
     overflow: 'hidden',
@@ -298,14 +328,12 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.softFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing.xl,
-    gap: Spacing.lg,
+    padding: Spacing.lg,
+    gap: Spacing.md,
   },
   cameraErrorText: { textAlign: 'center' },
   viewfinderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   viewfinder: {
-    width: 220,
-    height: 220,
     borderWidth: 2,
     borderColor: 'rgba(6, 182, 212, 0.9)',
     borderRadius: 20,
