@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { person, waitForApp } from './helpers';
@@ -69,6 +72,46 @@ test('a long link wraps inside its bubble, and runs by one person show one name 
     host.locator('[data-testid^="message-"]', { hasText: link }).getByText(/^\d\d:\d\d$/),
   ).toBeVisible();
 
+  for (const page of [host, bea]) await page.context().close();
+});
+
+test('a picture that arrives while reading at the bottom ends fully above the composer', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const host = await person(browser, 'Ada');
+  const bea = await person(browser, 'Bea');
+  const code = await startRoom(host);
+  const sessionId = decodeURIComponent(new URL(host.url()).pathname.split('/').pop()!);
+  // Enough history for the list to scroll.
+  for (let i = 0; i < 30; i++) {
+    const r = await host.request.post(`/api/group-sessions/${sessionId}/messages`, {
+      data: { text: `earlier ${i}` },
+    });
+    expect(r.ok()).toBe(true);
+  }
+  await askToJoin(bea, code);
+  await host.getByRole('button', { name: 'Approve Bea' }).click();
+  await expect(bea.getByText('earlier 29', { exact: true })).toBeVisible();
+
+  const chooser = host.waitForEvent('filechooser');
+  await host.getByRole('button', { name: 'Add files' }).click();
+  const png = readFileSync(join(__dirname, '..', 'assets', 'brand', 'sent.png'));
+  await (await chooser).setFiles([{ name: 'sunset.png', mimeType: 'image/png', buffer: png }]);
+
+  for (const page of [host, bea]) {
+    const bubble = page.locator('[data-testid^="message-"]', {
+      has: page.getByTestId('image-preview'),
+    });
+    await expect(bubble.getByRole('button', { name: 'Download' })).toBeVisible();
+    const composerTop = async () =>
+      (await page.getByRole('button', { name: 'Add files' }).boundingBox())!.y;
+    // The whole bubble, its Download button included, is above the composer.
+    await expect
+      .poll(async () => (await bubble.boundingBox())!.y + (await bubble.boundingBox())!.height)
+      // The button sits 8 px below the composer's top edge.
+      .toBeLessThanOrEqual((await composerTop()) - 8);
+  }
   for (const page of [host, bea]) await page.context().close();
 });
 
