@@ -232,6 +232,15 @@ describe('ChatBubble actions', () => {
     expect(labels.filter((l) => /👍$|^Copy$/.test(l))).toEqual(entries);
   });
 
+  it('an open menu does not follow the row to another message when the list reuses it', () => {
+    const { rerender, props } = draw(msg());
+    fireEvent.press(screen.getByRole('button', { name: 'Message actions' }));
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    rerender(<ChatBubble {...props} message={msg({ id: 'm2', body: 'other' })} />);
+    expect(screen.getByText('other')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+  });
+
   it('shows the name only at the start of a run and the time only at its end', () => {
     draw(msg(), { groupStart: false, groupEnd: true, time: '14:05' });
     expect(screen.queryByText('Bea')).toBeNull();

@@ -1,3 +1,4 @@
+import { useRecyclingState } from '@shopify/flash-list';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -136,7 +137,8 @@ export function ChatBubble(
 ) {
   const { message, mine, sessionId, api, imageBytes, downloadProgress, onReact } = props;
   const { groupStart = true, groupEnd = true, time = null } = props;
-  const [menu, setMenu] = useState(false);
+  // The list reuses a row's component for another message: the open menu must not go with it.
+  const [menu, setMenu] = useRecyclingState(false, [message.id]);
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.82;
   const kind = message.kind;
