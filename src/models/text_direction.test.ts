@@ -1,17 +1,18 @@
-import { leadingDirection } from './text_direction';
+import { firstStrongDirection } from './text_direction';
 
-describe('leadingDirection', () => {
-  it.each<[string, string, 'ltr' | 'rtl']>([
-    ['empty', '', 'ltr'],
-    ['English', 'hello', 'ltr'],
-    ['Hebrew', 'שלום', 'rtl'],
-    ['Arabic after digits and punctuation', '12, (مرحبا)', 'rtl'],
-    ['the first strong letter decides', 'ok שלום', 'ltr'],
-    ['Hebrew first, then English', 'שלום ok', 'rtl'],
-    ['Cyrillic', 'привет', 'ltr'],
-    ['only digits and signs', '123 !?', 'ltr'],
-    ['a letter beyond the look-ahead does not count', `${'1'.repeat(300)}שלום`, 'ltr'],
-  ])('%s', (_n, text, dir) => {
-    expect(leadingDirection(text)).toBe(dir);
+describe('firstStrongDirection', () => {
+  it.each([
+    ['an English line', 'groceries: eggs', 'ltr'],
+    ['Hebrew first', 'שלום world', 'rtl'],
+    ['Arabic after digits and punctuation', '12: مرحبا', 'rtl'],
+    ['English before Arabic', 'note: مرحبا', 'ltr'],
+    ['Greek', 'Καλημέρα', 'ltr'],
+    ['no letters at all', '12 34 !?', 'ltr'],
+    ['the empty text', '', 'ltr'],
+    ['an emoji, then Persian', '🎉 سلام', 'rtl'],
+  ])('%s', (_case, text, dir) => expect(firstStrongDirection(text)).toBe(dir));
+
+  it('keeps the fallback when nothing is strong', () => {
+    expect(firstStrongDirection('  42 ', 'rtl')).toBe('rtl');
   });
 });

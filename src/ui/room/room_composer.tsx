@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { LIMIT_TEXT, MESSAGE_LIMIT, lengthCounter } from '@/models/message_limit';
-import { leadingDirection } from '@/models/text_direction';
+import { firstStrongDirection } from '@/models/text_direction';
 import type { ComposerHandle } from '@/state/room/room_controller';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
@@ -53,7 +53,8 @@ export function RoomComposer({ room, sending = false }: { room: ComposerRoom; se
 
   const onChangeText = useCallback((t: string) => {
     latest.current = t;
-    setDir(leadingDirection(t));
+    // Only the start decides: a huge paste without letters is not read to its end.
+    setDir(firstStrongDirection(t.length > 256 ? t.slice(0, 256) : t));
     // Only lengths near the limit are drawn; below it this stays 0 and nothing redraws.
     const length = lengthCounter(t.length) === null ? 0 : t.length;
     setShownLength(length);
