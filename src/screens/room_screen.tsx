@@ -140,6 +140,7 @@ export function RoomScreen({
     [room],
   );
   const onCopyLink = useCallback((link: string) => room.copyValue(link, 'Link'), [room]);
+  const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
   const renderItem = useCallback(
     ({ item: row }: { item: RoomRow }) => {
       if (row.kind === 'day') {
@@ -196,6 +197,7 @@ export function RoomScreen({
           renderItem={renderItem}
           getItemType={itemType}
           contentContainerStyle={styles.listContent}
+          onLoadEarlier={state.hasEarlier ? loadEarlier : undefined}
         />
         <RoomComposer room={room} sending={state.sending} />
       </>
