@@ -138,8 +138,27 @@ test('a quick double tap on "Skip" lands on the Scan tab without opening anythin
   const skip = page.getByRole('button', { name: 'Skip' });
   await expect(skip).toBeVisible();
   const box = (await skip.boundingBox())!;
-  // A thumb's double tap: the second comes a little after the first.
-  await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2, { delay: 120 });
+  // A thumb's double tap, 150 ms apart, timed in the page itself so a busy machine cannot stretch
+  // the gap: each tap goes to whatever is on top at that point when it lands.
+  await page.evaluate(
+    async ({ x, y }) => {
+      const tap = () => {
+        const el = document.elementFromPoint(x, y)!;
+        const at = { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 };
+        const down = { ...at, buttons: 1, pointerType: 'mouse', isPrimary: true };
+        const up = { ...at, buttons: 0, pointerType: 'mouse', isPrimary: true };
+        el.dispatchEvent(new PointerEvent('pointerdown', down));
+        el.dispatchEvent(new MouseEvent('mousedown', down));
+        el.dispatchEvent(new PointerEvent('pointerup', up));
+        el.dispatchEvent(new MouseEvent('mouseup', up));
+        el.dispatchEvent(new MouseEvent('click', up));
+      };
+      tap();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      tap();
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
   await expect(page.getByText('Scan to open')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Live room' })).toBeHidden();
 });
