@@ -103,7 +103,12 @@ class QuilmoDownloadsModule : Module() {
     }
     // The scanner may never call back (busy, or the service died); the file is saved either way.
     Handler(Looper.getMainLooper()).postDelayed({ answer(null) }, SCAN_TIME_LIMIT_MS)
-    MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf(mime)) { _, uri -> answer(uri) }
+    try {
+      MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf(mime)) { _, uri -> answer(uri) }
+    } catch (e: Throwable) {
+      // Saved, only not indexed: the module's own URI opens it, and the promise is settled once.
+      answer(null)
+    }
   }
 
   /** The same rule the app uses elsewhere: "stem (n).ext" with the first free n, claimed atomically. */
