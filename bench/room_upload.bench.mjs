@@ -14,6 +14,7 @@ import { spawnService } from '../scripts/local_service.mjs';
 
 import {
   buildWebQuietly,
+  createRoomIn,
   fmt,
   freePort,
   interleaved,
@@ -109,8 +110,7 @@ async function main() {
     });
     await context.addInitScript(() => window.localStorage.setItem('welcome_seen_v1', 'true'));
     const page = await context.newPage();
-    await page.goto('/create/room');
-    await page.waitForURL(/\/room\/[^/?]+\?/, { timeout: 60_000 });
+    await createRoomIn(page);
     const sessionId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
     const filesPath = `/api/group-sessions/${encodeURIComponent(sessionId)}/files`;
     await page.getByRole('button', { name: 'Add files' }).waitFor();
