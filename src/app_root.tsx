@@ -36,12 +36,20 @@ const FONTS = {
   JetBrainsMono_700Bold,
 };
 
-// Both begin as the bundle loads, alongside the router building its tree, not after the first
-// render; a font that fails to load only falls back to the system face.
-const fontsLoading = loadFonts(FONTS, ICON_FONT);
+// Start-up begins as the bundle loads, alongside the router building its tree, not after the
+// first render. On the phone the fonts are local files loaded at once and waited for; in the
+// browser text draws in a fallback face and the fonts swap in, so they wait for start-up's own
+// requests instead of taking every connection first (on a slow network that held the account
+// check behind 300 KB of fonts). A font that fails to load only leaves the fallback face.
 let markClientReady: (auth: AuthController) => void = () => undefined;
 const clientReady = new Promise<AuthController>((resolve) => (markClientReady = resolve));
 const starting = startUp({ onClientReady: (auth) => markClientReady(auth) });
+const fontsLoading = drawBeforeFonts
+  ? starting.then(
+      () => loadFonts(FONTS, ICON_FONT),
+      () => loadFonts(FONTS, ICON_FONT),
+    )
+  : loadFonts(FONTS, ICON_FONT);
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
