@@ -1,5 +1,5 @@
 // How many members one service process holds in a busy room: members poll every 2 s with the
-// room's ETag, as the app does (each starting at a random offset), while 2 messages a second
+// room's ETag and the last answer's cursor, as the app does (each starting at a random offset), while 2 messages a second
 // arrive. The member count rises in steps; each step is held for BENCH_CAPACITY_SECONDS (20)
 // and its poll latencies are measured. The figure is the largest step whose 99th percentile
 // stays under 100 ms. Members are driven from 4 worker processes, so the client side does not
@@ -87,7 +87,7 @@ async function worker() {
         { cookie: hostCookie, body: { decision: 'approve' } },
       );
       if (decided.status >= 300) throw new Error(`approve answered ${decided.status}`);
-      members.push({ cookie, etag: null });
+      members.push({ cookie, etag: null, cursor: null });
     }
   }
 
@@ -96,12 +96,16 @@ async function worker() {
     while (running) {
       const t0 = performance.now();
       try {
-        const r = await request(agent, port, 'GET', roomPath, {
+        const query = m.cursor !== null ? `?since=${m.cursor}` : '';
+        const r = await request(agent, port, 'GET', roomPath + query, {
           cookie: m.cookie,
           headers: m.etag ? { 'if-none-match': m.etag } : {},
         });
-        if (r.status === 200) m.etag = r.headers.etag ?? null;
-        else if (r.status === 304) notModified++;
+        if (r.status === 200) {
+          m.etag = r.headers.etag ?? null;
+          const cursor = json(r).cursor;
+          m.cursor = typeof cursor === 'number' ? cursor : null;
+        } else if (r.status === 304) notModified++;
         else failed++;
       } catch {
         failed++;
@@ -199,7 +203,7 @@ async function main() {
     let members = 0;
     let held = 0;
     console.log(
-      `busy room (2 messages/s, polls every 2 s with the ETag), each step held ${HOLD_S} s:`,
+      `busy room (2 messages/s, polls every 2 s with the ETag and cursor), each step held ${HOLD_S} s:`,
     );
     for (const step of STEPS) {
       progress(`${step} members: joining ...`);
