@@ -29,6 +29,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.bench-tmp/*',
       '.data/*',
       '.expo/*',
       'android/*',
