@@ -1,4 +1,6 @@
-import { expect, test } from './fixtures';
+import { expect } from '@playwright/test';
+
+import { test } from './fixtures';
 
 import { person, waitForApp } from './helpers';
 
