@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_PROJECT_ID } from './context';
-import type { ServiceOptions } from './server';
+import type { ServiceOptions, TrustProxy } from './server';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -30,9 +30,34 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),
-    trustProxy: env.QUILMO_TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(env.QUILMO_TRUST_PROXY),
     log: env.QUILMO_QUIET === '1' ? false : undefined,
   };
+}
+
+/**
+ * `QUILMO_TRUST_PROXY`: how many proxies in front of the service append to `X-Forwarded-For`
+ * (a whole number), or their addresses and ranges, comma-separated. The client is then the
+ * address that many hops from the right, never an entry the client could have written itself.
+ */
+export function trustProxyFromEnv(value: string | undefined): TrustProxy {
+  const raw = value?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of addresses) {
+    if (
+      !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a) &&
+      !['loopback', 'linklocal', 'uniquelocal'].includes(a)
+    )
+      throw new Error(
+        `QUILMO_TRUST_PROXY is neither a number of proxy hops nor a list of proxy addresses: ${value}`,
+      );
+  }
+  return addresses;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost']);

@@ -35,13 +35,28 @@ export interface ServiceOptions {
   maxUploadBytes?: number;
   /** Origins allowed to call with credentials from another origin (a dev server). */
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /** Proxies trusted to append `X-Forwarded-For`: a number of hops or their addresses. */
+  trustProxy?: TrustProxy;
   /** One line per request; false keeps quiet. */
   log?: ((line: string) => void) | false;
   /** The clock, replaceable so tests can move time instead of waiting. */
   now?: () => number;
   /** How slowly a request body may arrive before the request ends. */
   bodyPace?: BodyPace;
+}
+
+/** Fastify's own forms: hops counted from the right, or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
+/**
+ * Fastify reads a bare number as "trust nothing"; as hops it is the `(address, hop)` test that
+ * trusts the nearest ones, so the client is the first address to their left.
+ */
+function fastifyTrust(
+  trust: TrustProxy,
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_addr, hop) => hop < trust : false;
+  return trust;
 }
 
 export interface RunningService {
@@ -88,7 +103,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrust(options.trustProxy ?? false),
     // The router's own refusals would echo the whole address back, tokens included.
     frameworkErrors: (err, _req, reply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
@@ -143,7 +158,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) {
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? err.message });

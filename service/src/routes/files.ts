@@ -14,7 +14,7 @@ import {
 import { isOwner, ownerOf, requireUser, type User } from '../identity';
 import { declaredMime, mimeFromName } from '../mime';
 import { isComplete, receiveStorageUpload, type StorageFileRow } from '../storage_upload';
-import type { Limiters } from '../throttle';
+import { hashTurn, type Limiters } from '../throttle';
 import { cleanFileName, readMultipart } from '../upload';
 import {
   jsonObject,
@@ -320,7 +320,8 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     given: string,
   ) {
     const attempt = await limits.filePassword.take(req, reply, file.id);
-    if (!(await verifyPassword(given, file.password_hash))) throw forbidden('Wrong password');
+    if (!(await verifyPassword(given, file.password_hash, hashTurn(req, 'share'))))
+      throw forbidden('Wrong password');
     await attempt.succeeded();
   }
 
