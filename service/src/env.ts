@@ -9,10 +9,15 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Options of a service started from the command line, read from the environment. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+function portFromEnv(env: NodeJS.ProcessEnv): number {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
+  return port;
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const port = portFromEnv(env);
   const maxUpload = env.QUILMO_MAX_UPLOAD_BYTES ? Number(env.QUILMO_MAX_UPLOAD_BYTES) : undefined;
   if (maxUpload !== undefined && !(Number.isInteger(maxUpload) && maxUpload > 0)) {
     throw new Error(
@@ -31,6 +36,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       .map((o: string) => o.trim())
       .filter(Boolean),
     trustProxy: trustProxyFromEnv(env.QUILMO_TRUST_PROXY),
+    connectOrigins: buildOriginsFromEnv(env),
     log: env.QUILMO_QUIET === '1' ? false : undefined,
   };
 }
@@ -60,6 +66,14 @@ export function trustProxyFromEnv(value: string | undefined): TrustProxy {
   return addresses;
 }
 
+/** The addresses a web build made from this environment calls, for the pages' content policy. */
+function buildOriginsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  const origins = [appAddressFromEnv(env)];
+  const storage = env.EXPO_PUBLIC_APPWRITE_ENDPOINT?.trim();
+  if (storage) origins.push(new URL(storage).origin);
+  return origins;
+}
+
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost']);
 
 /**
@@ -70,7 +84,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'
 export function appAddressFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.EXPO_PUBLIC_QUILMO_BASE_URL?.trim();
   if (configured) return new URL(configured).origin;
-  const { host = '127.0.0.1', port = 8787 } = optionsFromEnv(env);
+  const host = env.HOST || '127.0.0.1';
+  const port = portFromEnv(env);
   const shown = LOOPBACK_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }

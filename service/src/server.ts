@@ -13,6 +13,7 @@ import {
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './context';
 import { openDb } from './db';
 import { HttpError } from './errors';
+import { registerSecurityHeaders } from './headers';
 import { registerIdentity } from './identity';
 import { apiKeyRoutes } from './routes/api_keys';
 import { authRoutes } from './routes/auth';
@@ -37,6 +38,8 @@ export interface ServiceOptions {
   corsOrigins?: string[];
   /** Proxies trusted to append `X-Forwarded-For`: a number of hops or their addresses. */
   trustProxy?: TrustProxy;
+  /** Other addresses the web build calls (its configured service and storage endpoint). */
+  connectOrigins?: string[];
   /** One line per request; false keeps quiet. */
   log?: ((line: string) => void) | false;
   /** The clock, replaceable so tests can move time instead of waiting. */
@@ -116,6 +119,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     const line = `${new Date().toISOString()} ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     log(line);
   });
+
+  await registerSecurityHeaders(app, options.connectOrigins);
 
   const cors = new Set(options.corsOrigins ?? []);
   registerOriginCheck(app, cors);

@@ -171,7 +171,7 @@ export const RULES = {
   },
   loginAnyAccount: { max: 50, windowMs: 15 * MINUTE, what: 'sign-in attempts' },
   register: { max: 20, windowMs: 15 * MINUTE, what: 'registration attempts' },
-  newAccount: { max: 5, windowMs: 60 * MINUTE, what: 'new accounts', countSuccess: true },
+  newAccount: { max: 30, windowMs: 60 * MINUTE, what: 'new accounts', countSuccess: true },
   filePassword: {
     max: 10,
     windowMs: 15 * MINUTE,
