@@ -46,7 +46,8 @@ export class HashScheduler {
     const key = `${turn.lane}|${turn.client}`;
     const mine = this.held.get(key) ?? 0;
     const laneSize = this.laneSizes.get(turn.lane) ?? 0;
-    if (mine >= this.perClient || laneSize >= this.perLane) throw hashQueueFull();
+    // Work of no particular client (start-up, seeding) is bounded by its lane only.
+    if ((turn.client && mine >= this.perClient) || laneSize >= this.perLane) throw hashQueueFull();
     this.held.set(key, mine + 1);
     try {
       if (this.running < this.concurrency) this.running += 1;

@@ -20,14 +20,18 @@ export interface Reply {
 export class Client {
   readonly cookies = new Map<string, string>();
 
-  constructor(public base: string) {}
+  /** `headers` go with every request, such as the `x-forwarded-for` a proxy would add. */
+  constructor(
+    public base: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
 
   async send(
     method: string,
     urlPath: string,
     init: { json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
   ): Promise<Reply> {
-    const headers: Record<string, string> = { ...init.headers };
+    const headers: Record<string, string> = { ...this.headers, ...init.headers };
     if (this.cookies.size > 0) {
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     }
@@ -85,7 +89,8 @@ export interface TestService {
   logs: string[];
   /** Resolves with the index of the first log line containing `text`, once it has arrived. */
   waitForLog(text: string): Promise<number>;
-  client(): Client;
+  /** A new device; `forwardedFor` is what the proxy in front says it comes from. */
+  client(forwardedFor?: string): Client;
   /** Moves the service's clock forward, so expiry is tested without waiting. */
   advance(ms: number): Promise<void>;
   restart(): Promise<TestService>;
@@ -147,7 +152,8 @@ export async function startTestService(options: Options = {}): Promise<TestServi
     dataDir,
     logs,
     waitForLog,
-    client: () => new Client(url),
+    client: (forwardedFor) =>
+      new Client(url, forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
     advance: (ms) => call({ advance: ms }),
     restart: async () => {
       await close();

@@ -276,7 +276,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       name,
       mime_type: mimeFromName(name) ?? declaredMime(declared) ?? storage.mime_type,
       size: storage.size,
-      password_hash: password ? await hashPassword(password) : null,
+      password_hash: password ? await hashPassword(password, hashTurn(req, 'other')) : null,
       expires_at: expiryFor(preset, now),
       starred: 0,
       created_at: now,

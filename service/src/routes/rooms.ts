@@ -4,7 +4,8 @@ import { sendBlob } from '../blobs';
 import { HOUR, iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, conflict, forbidden, gone, notFound } from '../errors';
-import type { Limiters } from '../throttle';
+import { JoinGate } from '../join_gate';
+import { clientKey, type Limiters } from '../throttle';
 import { readMultipart } from '../upload';
 import { jsonObject, oneOf, optionalJsonObject, optionalText, pathId, text } from '../validate';
 
@@ -335,6 +336,7 @@ export function roomService(ctx: Ctx) {
 export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   const { db } = ctx;
   const rooms = roomService(ctx);
+  const joinGate = new JoinGate(ctx);
   const roomParam = (req: FastifyRequest) =>
     pathId((req.params as { sessionId?: string }).sessionId, NOT_FOUND);
 
@@ -411,10 +413,18 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
         status: m.status,
         displayName: m.display_name,
       });
-    if (existing && existing.status !== 'left') return result(existing, 200);
-    rooms.requireWaitingRoom(room.id);
+    const client = clientKey(req);
+    if (existing?.status === 'denied') {
+      joinGate.deniedSeen(room.id, existing.id, client);
+      // Turned down: the same answer until the cool-down has passed, then a new request.
+      if (joinGate.coolingDown(room.id, existing.id) > 0) return result(existing, 200);
+    } else if (existing && existing.status !== 'left') {
+      return result(existing, 200);
+    }
+    joinGate.check(room.id, client, existing?.id);
     if (existing) {
-      // Someone who left asks again and waits for approval like anyone else.
+      // Someone who left (or was turned down long enough ago) asks again and waits for approval.
+      joinGate.asked(room.id, existing.id, client);
       db.prepare(
         "UPDATE room_members SET status = 'pending', display_name = ?, approved_at = NULL, last_seen_at = ? WHERE id = ?",
       ).run(name, now, existing.id);
@@ -434,6 +444,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       now,
       now,
     );
+    joinGate.asked(room.id, id, client);
     return result({ id, status: 'pending', display_name: name }, 201);
   });
 
@@ -490,6 +501,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       status === 'active' ? (target.approved_at ?? ctx.now()) : null,
       target.id,
     );
+    joinGate.decided(room.id, target.id, status);
     return { ok: true, member: memberJson({ ...target, status }) };
   });
 
