@@ -25,12 +25,17 @@ export const hashQueueFull = () =>
 
 /**
  * A bounded line per client and per lane, served round-robin: lane after lane, and within a
- * lane client after client. A client with one check waiting is served after at most one turn
- * of each other client in its lane, and a sign-in never waits behind a share-password flood.
+ * lane client after client, so a client with one check waiting is served after at most one
+ * turn of each other client in its lane. Sign-ins have a slot of their own: other lanes use all
+ * but one, so a sign-in never waits behind a share-password flood.
  */
 export class HashScheduler {
   private running = 0;
-  private readonly lanes = new Map<string, Map<string, (() => void)[]>>();
+  private readonly laneRunning = new Map<string, number>();
+  // Every lane from the start, sign-ins first: a lane's place only moves back when it is served.
+  private readonly lanes = new Map<string, Map<string, (() => void)[]>>(
+    (['sign-in', 'share', 'other'] as const).map((lane) => [lane, new Map()]),
+  );
   private readonly held = new Map<string, number>();
   private readonly laneSizes = new Map<string, number>();
 
@@ -50,11 +55,13 @@ export class HashScheduler {
     if ((turn.client && mine >= this.perClient) || laneSize >= this.perLane) throw hashQueueFull();
     this.held.set(key, mine + 1);
     try {
-      if (this.running < this.concurrency) this.running += 1;
+      if (laneSize === 0 && this.canStart(turn.lane)) this.start(turn.lane);
       else await this.wait(turn);
       try {
         return await work();
       } finally {
+        this.running -= 1;
+        this.laneRunning.set(turn.lane, (this.laneRunning.get(turn.lane) ?? 1) - 1);
         this.next();
       }
     } finally {
@@ -64,10 +71,19 @@ export class HashScheduler {
     }
   }
 
+  private canStart(lane: string): boolean {
+    const limit = lane === 'sign-in' ? this.concurrency : Math.max(1, this.concurrency - 1);
+    return this.running < this.concurrency && (this.laneRunning.get(lane) ?? 0) < limit;
+  }
+
+  private start(lane: string) {
+    this.running += 1;
+    this.laneRunning.set(lane, (this.laneRunning.get(lane) ?? 0) + 1);
+  }
+
   private wait(turn: HashTurn): Promise<void> {
     return new Promise<void>((go) => {
-      let lane = this.lanes.get(turn.lane);
-      if (!lane) this.lanes.set(turn.lane, (lane = new Map()));
+      const lane = this.lanes.get(turn.lane)!;
       const line = lane.get(turn.client);
       if (line) line.push(go);
       else lane.set(turn.client, [go]);
@@ -75,23 +91,25 @@ export class HashScheduler {
     });
   }
 
-  /** Hands the freed slot to the next lane's next client, or gives it back. */
+  /**
+   * Hands a freed slot to the next lane that may use it, and there to its next client. Lanes
+   * keep their place when empty, so a lane that was quiet is first the moment it has work.
+   */
   private next() {
-    const first = this.lanes.entries().next();
-    if (first.done) {
-      this.running -= 1;
+    for (const [laneName, lane] of this.lanes) {
+      if (lane.size === 0 || !this.canStart(laneName)) continue;
+      const [client, line] = lane.entries().next().value!;
+      const go = line.shift()!;
+      // Both move to the back of their line, so the others go first next time.
+      lane.delete(client);
+      if (line.length > 0) lane.set(client, line);
+      this.lanes.delete(laneName);
+      this.lanes.set(laneName, lane);
+      this.laneSizes.set(laneName, (this.laneSizes.get(laneName) ?? 1) - 1);
+      this.start(laneName);
+      go();
       return;
     }
-    const [laneName, lane] = first.value;
-    const [client, line] = lane.entries().next().value!;
-    const go = line.shift()!;
-    // Both move to the back of their line, so the others go first next time.
-    lane.delete(client);
-    if (line.length > 0) lane.set(client, line);
-    this.lanes.delete(laneName);
-    if (lane.size > 0) this.lanes.set(laneName, lane);
-    this.laneSizes.set(laneName, (this.laneSizes.get(laneName) ?? 1) - 1);
-    go();
   }
 }
 

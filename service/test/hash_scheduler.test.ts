@@ -36,16 +36,18 @@ test('one client flooding cannot make another client wait behind all of its gues
   await Promise.all(flood);
 });
 
-test('a sign-in waits for at most one share check during a spread share-password flood', async () => {
+test('a sign-in starts at once during a spread share-password flood', async () => {
   const h = harness(2);
   const flood = Array.from({ length: 20 }, (_, i) =>
     h.submit(`s${i}`, turn('share', `10.0.1.${i}`)),
   );
+  // Share checks leave a slot free; a sign-in takes it without waiting.
+  expect(h.started).toEqual(['s0']);
   const signIn = h.submit('sign-in', turn('sign-in', '10.0.2.1'));
+  expect(h.started).toEqual(['s0', 'sign-in']);
   await h.finishOne();
-  await h.finishOne();
-  expect(h.started).toEqual(['s0', 's1', 's2', 'sign-in']);
-  for (let i = 0; i < 19; i++) await h.finishOne();
+  expect(h.started).toEqual(['s0', 'sign-in', 's1']);
+  for (let i = 0; i < 20; i++) await h.finishOne();
   await Promise.all([signIn, ...flood]);
 });
 
