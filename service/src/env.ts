@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_PROJECT_ID } from './context';
 import type { ServiceOptions, TrustProxy } from './server';
@@ -54,14 +55,17 @@ export function trustProxyFromEnv(value: string | undefined): TrustProxy {
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
   for (const a of addresses) {
-    if (
-      !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(a) &&
-      !['loopback', 'linklocal', 'uniquelocal'].includes(a)
-    )
+    const [address, bits, ...rest] = a.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!named.includes(a) && (family === 0 || !prefixOk || rest.length > 0)) {
       throw new Error(
         `QUILMO_TRUST_PROXY is neither a number of proxy hops nor a list of proxy addresses: ${value}`,
       );
+    }
   }
   return addresses;
 }
