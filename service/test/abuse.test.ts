@@ -447,7 +447,10 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
       const held = await inTurn(30, () => scanner.get('/api/group-sessions/by-code/ZZZZZZ'));
       expect(tally(held)).toEqual({ 404: 30 });
       const locked = await scanner.get(`/api/group-sessions/by-code/${code}`);
-      expect(Number(locked.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+      // Proportional: the wait is until one failure has drained (30 s), not the whole window.
+      const wait = Number(locked.headers.get('retry-after'));
+      expect(wait).toBeGreaterThan(0);
+      expect(wait).toBeLessThanOrEqual(60);
       await service.advance(MINUTE);
       // Valid look-ups give their try back: the person can look it up again and again.
       const valid = await inTurn(5, () => scanner.get(`/api/group-sessions/by-code/${code}`));
