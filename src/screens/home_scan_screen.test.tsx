@@ -11,6 +11,7 @@ import { deferred } from '@/test/deferred';
 
 import {
   HomeScanScreen,
+  NO_CODE_IN_PICTURE,
   SCAN_PAUSE_MS,
   type JoinPrefs,
   type JoinSessionsApi,
@@ -380,4 +381,60 @@ describe('header and camera', () => {
       }
     },
   );
+});
+
+describe('a QR code in a picture', () => {
+  function withPicture(read: (p: { uri: string }) => Promise<string | null>) {
+    const api = new FakeApi();
+    const prefs = new MemoryPrefs();
+    const pictures = {
+      pick: jest.fn(async () => ({ uri: 'file:///shot.png' })),
+      read: jest.fn(read),
+    };
+    const result = renderScreen(
+      <HomeScanScreen active api={api} prefs={prefs} pictures={pictures} />,
+    );
+    return { ...result, api, pictures };
+  }
+  const scanPicture = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan an image' })));
+
+  it.each([
+    ['a file link', `${BASE}/files/p/f9`, [['push', '/files/f9']]],
+    ['a room link', `${BASE}/s/K7QP2D`, [['push', '/pending/s1?code=K7QP2D']]],
+  ])('goes where a live scan of %s would', async (_case, value, calls) => {
+    const { nav, pictures } = withPicture(async () => value);
+    await scanPicture();
+    await waitFor(() => expect(nav.calls).toEqual(calls));
+    expect(pictures.read).toHaveBeenCalledWith({ uri: 'file:///shot.png' });
+  });
+
+  it.each([
+    ['a picture without a code', async () => null, NO_CODE_IN_PICTURE],
+    [
+      'a code that is not one of ours',
+      async () => 'https://example.org/x',
+      'Unrecognized code or QR',
+    ],
+    [
+      'a file that is not a picture',
+      async () => {
+        throw new Error('That file is not a picture this browser can read.');
+      },
+      'That file is not a picture this browser can read.',
+    ],
+  ])('says so for %s', async (_case, read, text) => {
+    const { nav } = withPicture(read);
+    await scanPicture();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('does nothing when no picture is chosen', async () => {
+    const { pictures, nav } = withPicture(async () => 'x');
+    pictures.pick.mockResolvedValueOnce(null as never);
+    await scanPicture();
+    expect(pictures.read).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+  });
 });

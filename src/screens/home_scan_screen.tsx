@@ -6,6 +6,7 @@ import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pathForShareTarget } from '@/api/scan_nav';
 import { parseScanValue } from '@/api/scan_router';
 import type { ShareTarget } from '@/models/share_target';
+import { pickPicture, readQrFromPicture } from '@/platform/image_qr';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
@@ -59,11 +60,22 @@ export function valueOfCapture(capture: ScanCapture): string | null {
   return null;
 }
 
+/** Reading a QR code from a picture instead of the live camera. */
+export interface PictureReader {
+  pick: typeof pickPicture;
+  read: typeof readQrFromPicture;
+}
+const devicePictures: PictureReader = { pick: pickPicture, read: readQrFromPicture };
+export const NO_CODE_IN_PICTURE = 'No QR code found in that picture.';
+
 export function HomeScanScreen({
   active,
   api,
   prefs,
+  pictures = devicePictures,
 }: {
+  /** The picture picker and decoder; the device's unless a test hands in its own. */
+  pictures?: PictureReader;
   /** The Scan tab is the selected tab; the camera runs only then. */
   active: boolean;
   api?: JoinSessionsApi;
@@ -163,6 +175,25 @@ export function HomeScanScreen({
     [_handleTarget],
   );
 
+  // A screenshot or photo of a code goes where a live scan of it would.
+  const _scanPicture = useCallback(async () => {
+    if (flags.current.busy || flags.current.handling) return;
+    flags.current.handling = true;
+    setError(null);
+    try {
+      const picture = await pictures.pick();
+      if (!picture || !isMounted()) return;
+      const value = await pictures.read(picture);
+      if (!isMounted()) return;
+      if (value === null) setError(NO_CODE_IN_PICTURE);
+      else await _handleTarget(parseScanValue(value));
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    } finally {
+      flags.current.handling = false;
+    }
+  }, [pictures, isMounted, _handleTarget]);
+
   const _joinFromField = useCallback(() => {
     // Bare codes are upper-cased by the parser; a pasted link keeps the case of its ids.
     const text = code.trim();
@@ -258,7 +289,13 @@ export function HomeScanScreen({
           </View>
         ) : null}
       </View>
-      <View style={{ height: Spacing.lg }} />
+      <View style={styles.pictureRow}>
+        <QuilmoTextButton
+          label="Scan an image"
+          icon="image-outline"
+          onPressed={busy ? null : () => void _scanPicture()}
+        />
+      </View>
       <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />
       {createSheet}
       {namePrompt.sheet}
@@ -279,6 +316,7 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   grow: { flex: 1 },
+  pictureRow: { alignItems: 'center', paddingVertical: Spacing.sm },
   title: { marginBottom: 6 },
   error: { marginTop: Spacing.sm },
   cameraBox: {

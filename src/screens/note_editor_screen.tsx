@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -5,6 +6,7 @@ import { errorText } from '@/api/errors';
 import { NotesApi } from '@/api/notes_api';
 import { appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
+import { takeNoteText } from '@/state/incoming_files';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
@@ -28,12 +30,19 @@ interface EditorView {
   error: string | null;
 }
 
-export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
+export function NoteEditorScreen({
+  api,
+  initialBody = '',
+}: {
+  api?: NotePublisher;
+  /** Text shared from another app, to publish as a note. */
+  initialBody?: string;
+}) {
   const nav = useNav();
   const isMounted = useMounted();
   const [notes] = useState<NotePublisher>(() => api ?? new NotesApi());
   const [title, setTitle] = useState(defaultNoteTitle);
-  const [body, setBody] = useState('');
+  const [body, setBody] = useState(initialBody);
   const [view, setView] = useState<EditorView>({ busy: false, error: null });
   // Both buttons share this guard, so a second tap before the next render is ignored too.
   const running = useRef(false);
@@ -100,7 +109,9 @@ export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
 }
 
 export default function NoteEditorRoute() {
-  return <NoteEditorScreen />;
+  const { text } = useLocalSearchParams<{ text?: string }>();
+  const [initialBody] = useState(() => takeNoteText(typeof text === 'string' ? text : null) ?? '');
+  return <NoteEditorScreen initialBody={initialBody} />;
 }
 
 const styles = StyleSheet.create({

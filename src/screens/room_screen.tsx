@@ -6,7 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MemberDecision } from '@/api/group_sessions_api';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
 import type { RoomMember, RoomSnapshot } from '@/models/session';
+import type { PickedFile } from '@/platform/file_picker';
 import { GuestPrefs } from '@/state/guest_prefs';
+import { takeRoomFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
 import { RoomProvider, useRoomState } from '@/state/room/room_context';
 import {
@@ -21,6 +23,7 @@ import {
 import type { RoomListItem } from '@/state/room/room_items';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ChatList } from '@/ui/chat_list';
+import { DropOverlay, useFileDrop } from '@/ui/drop_overlay';
 import { RoomChatBubble } from '@/ui/message_bubble';
 import { QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { PendingBanner } from '@/ui/room/pending_banner';
@@ -90,6 +93,20 @@ export function RoomScreen({
     return () => sub.remove();
   }, [room]);
 
+  // Files shared from another app for this room go up once the room is open to this person.
+  const canSend = state.status === 'active' && state.snapshot !== null && state.notice === null;
+  useEffect(() => {
+    if (!canSend) return;
+    for (const file of takeRoomFiles(sessionId)) void room.enqueueUpload(file);
+  }, [canSend, room, sessionId]);
+  const sendFiles = useCallback(
+    (files: PickedFile[]) => {
+      for (const file of files) void room.enqueueUpload(file);
+    },
+    [room],
+  );
+  const dragging = useFileDrop(sendFiles, { enabled: canSend, paste: true });
+
   const onDecide = useCallback(
     (m: RoomMember, d: MemberDecision) => void room.decide(m, d),
     [room],
@@ -150,7 +167,10 @@ export function RoomScreen({
             <QuilmoTextButton label="Retry" onPressed={() => void room.refresh()} />
           </View>
         ) : null}
-        <View style={styles.main}>{main}</View>
+        <View style={styles.main}>
+          {main}
+          <DropOverlay visible={dragging} label="Drop files to send them to the room" />
+        </View>
         <ShareRoomSheet room={room} code={roomCode} visible={state.qrVisible} />
         <LeaveLastSheet room={room} visible={state.confirmingLeave} />
       </SafeAreaView>
