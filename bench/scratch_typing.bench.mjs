@@ -52,15 +52,19 @@ async function openNote(page, kb, locked) {
   const note = page.getByRole('textbox', { name: 'Scratch note' });
   await note.waitFor();
   await note.fill(text(kb));
-  // A plain textarea with the same text, in the same page.
-  await page.evaluate((value) => {
-    document.getElementById('bench-plain')?.remove();
-    const area = document.createElement('textarea');
-    area.id = 'bench-plain';
-    area.value = value;
-    area.style.cssText = 'position:fixed;left:0;bottom:0;width:300px;height:120px';
-    document.body.appendChild(area);
-  }, text(kb));
+  // A plain textarea with the same text in a box of the same size, in the same page.
+  const box = await note.boundingBox();
+  await page.evaluate(
+    ({ value, box }) => {
+      document.getElementById('bench-plain')?.remove();
+      const area = document.createElement('textarea');
+      area.id = 'bench-plain';
+      area.value = value;
+      area.style.cssText = `position:fixed;left:0;top:0;width:${box.width}px;height:${box.height}px`;
+      document.body.appendChild(area);
+    },
+    { value: text(kb), box },
+  );
   return { note, plain: page.locator('#bench-plain') };
 }
 

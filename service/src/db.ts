@@ -185,6 +185,14 @@ const MIGRATIONS: string[] = [
   ALTER TABLE storage_files ADD COLUMN chunk_size INTEGER;
   ALTER TABLE storage_files ADD COLUMN chunks_received TEXT;
   `,
+  // Rooms count a version for every change a member can see; members are present while they poll.
+  `
+  ALTER TABLE rooms ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE room_members ADD COLUMN present INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE room_messages ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX room_members_presence ON room_members(room_id, present, last_seen_at);
+  CREATE INDEX room_messages_version ON room_messages(room_id, version);
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

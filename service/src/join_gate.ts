@@ -66,6 +66,7 @@ export class JoinGate {
   /**
    * Before a request (new, or again from `memberId`) joins the waiting list: refuses while the
    * member cools down, when its address has its share waiting, or when the room is full.
+   * Presence must be brought up to date first.
    */
   check(roomId: string, client: string, memberId?: string): void {
     const wait = memberId ? this.coolingDown(roomId, memberId) : 0;
@@ -74,14 +75,13 @@ export class JoinGate {
         'retry-after': String(Math.ceil(wait / 1000)),
       });
     }
-    const statuses = new Map(
-      (
-        this.ctx.db
-          .prepare('SELECT id, status FROM room_members WHERE room_id = ?')
-          .all(roomId) as { id: string; status: string }[]
-      ).map((m) => [m.id, m.status]),
-    );
-    const pending = [...statuses.values()].filter((s) => s === 'pending').length;
+    const members = this.ctx.db
+      .prepare('SELECT id, status, present FROM room_members WHERE room_id = ?')
+      .all(roomId) as { id: string; status: string; present: number }[];
+    const statuses = new Map(members.map((m) => [m.id, m.status]));
+    // Requests from people who went quiet hold no place while they are away.
+    const away = new Set(members.filter((m) => m.present === 0).map((m) => m.id));
+    const pending = members.filter((m) => m.status === 'pending' && m.present === 1).length;
     const asks = this.asksOf(roomId);
     let mine = 0;
     let freedAt = Infinity;
@@ -95,6 +95,7 @@ export class JoinGate {
         continue;
       }
       if (ask.client !== client || id === memberId) continue;
+      if (status === 'pending' && away.has(id)) continue;
       mine += 1;
       if (ask.deniedAt !== null) freedAt = Math.min(freedAt, ask.deniedAt + this.caps.coolDownMs);
     }

@@ -97,7 +97,14 @@ async function roomOf(address = '192.0.2.1') {
   const ask = (client: Client) => client.post('/api/group-sessions/join', { code });
   const decide = (memberId: string, decision: 'approve' | 'deny') =>
     host.post(`/api/group-sessions/${room}/members/${memberId}/decide`, { decision });
-  return { host, room, code, ask, decide };
+  /** Time passes with the host still there (a room nobody active is present in ends). */
+  const later = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 5 * MINUTE) {
+      await service.advance(Math.min(left, 5 * MINUTE));
+      await host.post(`/api/group-sessions/${room}/heartbeat`);
+    }
+  };
+  return { host, room, code, ask, decide, later };
 }
 
 const nested = (depth: number) => '{"content":['.repeat(depth) + '"x"' + ']}'.repeat(depth);
@@ -393,6 +400,17 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
     [201, 201, 201, 201, 201, 429, 201],
   ],
   [
+    'requests from closed tabs hold no place for their address once they went quiet',
+    async () => {
+      const { ask, later: pass } = await roomOf();
+      const asks = await inTurn(5, () => ask(at('203.0.113.105')));
+      const full = await ask(at('203.0.113.105'));
+      await pass(MINUTE);
+      return [...asks, full, await ask(at('203.0.113.105'))];
+    },
+    [201, 201, 201, 201, 201, 429, 201],
+  ],
+  [
     'a waiting list filled from ten addresses still takes a friend from an eleventh',
     async () => {
       const { ask } = await roomOf();
@@ -407,7 +425,7 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
   [
     'a turned-down person asks again only after a cool-down, whether they left or not',
     async () => {
-      const { ask, decide, room } = await roomOf();
+      const { ask, decide, room, later: pass } = await roomOf();
       const asker = at('203.0.113.130');
       const stayer = at('203.0.113.131');
       for (const who of [asker, stayer]) {
@@ -418,7 +436,7 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
       const early = [await ask(asker), await ask(stayer)];
       expect(early[0].headers.get('retry-after')).toBeTruthy();
       expect(early[1].body.status).toBe('denied');
-      await service.advance(11 * MINUTE);
+      await pass(11 * MINUTE);
       const later = [await ask(asker), await ask(stayer)];
       expect(later.map((r) => r.body.status)).toEqual(['pending', 'pending']);
       return [...early, ...later];
@@ -428,13 +446,13 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
   [
     'after the host turns down five from one address, it cannot refill the list at once',
     async () => {
-      const { ask, decide } = await roomOf();
+      const { ask, decide, later: pass } = await roomOf();
       for (let i = 0; i < 5; i++) {
         const asked = await ask(at('203.0.113.140'));
         await decide(asked.body.memberId, 'deny');
       }
       const early = await ask(at('203.0.113.140'));
-      await service.advance(11 * MINUTE);
+      await pass(11 * MINUTE);
       return [early, await ask(at('203.0.113.140'))];
     },
     [429, 201],

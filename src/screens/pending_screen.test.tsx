@@ -11,6 +11,7 @@ import {
   type PendingApi,
   type PendingPrefs,
 } from './pending_screen';
+import { PollSpread } from '@/state/room/room_controller';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
@@ -60,7 +61,11 @@ async function advance(ms: number) {
   });
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // Polls counted by the clock: no random start within the first period.
+  PollSpread.offset = () => 0;
+});
 afterEach(() => jest.useRealTimers());
 
 describe('PendingScreen', () => {

@@ -112,6 +112,7 @@ export function RoomScreen({
     [room],
   );
   const onCopyLink = useCallback((link: string) => room.copyValue(link, 'Link'), [room]);
+  const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
   const renderItem = useCallback(
     ({ item }: { item: RoomListItem }) => {
       switch (item.kind) {
@@ -151,6 +152,7 @@ export function RoomScreen({
           renderItem={renderItem}
           getItemType={itemType}
           contentContainerStyle={styles.listContent}
+          onLoadEarlier={state.hasEarlier ? loadEarlier : undefined}
         />
         <RoomComposer room={room} sending={state.sending} />
       </>

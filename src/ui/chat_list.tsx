@@ -40,12 +40,15 @@ export function ChatList<T extends ChatRow>({
   contentContainerStyle,
   handle,
   getItemType,
+  onLoadEarlier,
 }: {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   handle?: Ref<ChatListHandle>;
   getItemType?: (item: T) => string;
+  /** Called as the top of the list comes near, to load what came before. */
+  onLoadEarlier?: () => void;
 }): ReactElement {
   const list = useRef<FlashListRef<T>>(null);
   const shown = useRef<readonly T[] | null>(null);
@@ -92,6 +95,8 @@ export function ChatList<T extends ChatRow>({
         keyboardShouldPersistTaps="handled"
         initialScrollIndex={data.length > 0 ? data.length - 1 : undefined}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        onStartReached={onLoadEarlier}
+        onStartReachedThreshold={0.5}
       />
       {pill ? (
         <Pressable

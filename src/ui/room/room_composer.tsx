@@ -53,7 +53,7 @@ export function RoomComposer({ room, sending }: { room: RoomController; sending:
     const native = e.nativeEvent;
     if (native.key !== 'Enter' || native.shiftKey || native.isComposing) return;
     e.preventDefault?.();
-    if (!sending) send();
+    send();
   };
 
   return (
@@ -79,18 +79,15 @@ export function RoomComposer({ room, sending }: { room: RoomController; sending:
         {...(Platform.OS === 'web'
           ? { onKeyPress }
           : {
-              onSubmitEditing: () => {
-                if (!sending) send();
-              },
+              onSubmitEditing: send,
             })}
       />
       <View style={{ width: Spacing.sm }} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Send"
-        accessibilityState={{ disabled: sending, busy: sending }}
+        accessibilityState={{ busy: sending }}
         aria-busy={sending}
-        disabled={sending}
         onPress={send}
         style={styles.send}
       >
