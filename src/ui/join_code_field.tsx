@@ -189,6 +189,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A text input has a width of its own on the web; without this Join runs past narrow screens.
+    minWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: Spacing.md,
     fontFamily: Fonts.mono,

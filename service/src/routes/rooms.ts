@@ -4,6 +4,7 @@ import { HOUR, iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, conflict, forbidden, gone, notFound } from '../errors';
 import { JoinGate } from '../join_gate';
+import { assertQuota } from '../quota';
 import { clientKey, type Limiters } from '../throttle';
 import { readMultipart } from '../upload';
 import { jsonObject, oneOf, optionalJsonObject, optionalText, pathId, text } from '../validate';
@@ -743,6 +744,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     try {
       // The room may have ended, or the member left, while the bytes were arriving.
       const me = rooms.requireActive(req, rooms.openRoom(roomId).id);
+      assertQuota(ctx, req, file.size);
       row = rooms.insertMessage({
         room_id: roomId,
         member_id: me.id,
