@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pathForShareTarget } from '@/api/scan_nav';
-import { parseScanValue } from '@/api/scan_router';
+import { parseJoinText, parseScanValue } from '@/api/scan_router';
+import { RepeatGate } from '@/models/scan_repeat';
 import type { ShareTarget } from '@/models/share_target';
 import { pickPicture, readQrFromPicture } from '@/platform/image_qr';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
@@ -49,6 +50,14 @@ export function cameraErrorText(error: ScannerError): string {
     default:
       return LIFECYCLE_TEXT[error.kind] ?? 'An unexpected error occurred.';
   }
+}
+
+/**
+ * The viewfinder's side in a camera box of this size: 220 at most, and always inside the box with
+ * a margin, so it never runs off a small screen.
+ */
+export function viewfinderSide(width: number, height: number): number {
+  return Math.max(0, Math.min(220, Math.round(Math.min(width, height) * 0.72)));
 }
 
 /** The first non-empty text among the detected codes: the raw value, else the display value. */
@@ -96,6 +105,8 @@ export function HomeScanScreen({
 
   // Plain fields tested at entry: they must see the latest value, not the last render's.
   const flags = useRef({ busy: false, handling: false, active, cameraOn: true });
+  // A code held in front of the camera is looked up once, not once a second.
+  const [repeats] = useState(() => new RepeatGate());
   // After a handled value the camera rests a moment; the rest ends with the screen.
   const scanPause = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -110,6 +121,7 @@ export function HomeScanScreen({
   }, [active, cameraOn]);
 
   const showCamera = active && cameraOn;
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
 
   const namePrompt = useDisplayNamePrompt(store);
   const { nameForRoom } = namePrompt;
@@ -159,20 +171,22 @@ export function HomeScanScreen({
   const _onDetect = useCallback(
     async (capture: ScanCapture) => {
       const f = flags.current;
-      if (!f.active || !f.cameraOn || f.handling || f.busy) return;
       const value = valueOfCapture(capture);
       if (value === null) return;
+      const canAct = f.active && f.cameraOn && !f.handling && !f.busy;
+      if (!repeats.offer(value, Date.now(), canAct)) return;
       f.handling = true;
       try {
         await _handleTarget(parseScanValue(value));
       } finally {
+        repeats.finished(Date.now());
         scanPause.current = setTimeout(() => {
           scanPause.current = null;
           f.handling = false;
         }, SCAN_PAUSE_MS);
       }
     },
-    [_handleTarget],
+    [_handleTarget, repeats],
   );
 
   // A screenshot or photo of a code goes where a live scan of it would.
@@ -201,7 +215,7 @@ export function HomeScanScreen({
       setError('Enter a session code or paste a Quilmo link');
       return;
     }
-    void _handleTarget(parseScanValue(text));
+    void _handleTarget(parseJoinText(text));
   }, [code, _handleTarget]);
 
   const retryFrame = useRef<number | null>(null);
@@ -248,7 +262,14 @@ export function HomeScanScreen({
           {error}
         </Text>
       ) : null}
-      <View style={styles.cameraBox}>
+      <View
+        style={styles.cameraBox}
+        testID="camera-box"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setBox((b) => (b && b.width === width && b.height === height ? b : { width, height }));
+        }}
+      >
         {showCamera && cameraError === null ? (
           <QrScanner
             active={showCamera}
@@ -280,9 +301,21 @@ export function HomeScanScreen({
             </View>
           </View>
         ) : null}
-        <View pointerEvents="none" style={styles.viewfinderLayer}>
-          <View style={styles.viewfinder} />
-        </View>
+        {/* Only over the running camera: over the error text or "Enable camera" it hid them. */}
+        {showCamera && cameraError === null && box !== null ? (
+          <View pointerEvents="none" style={styles.viewfinderLayer}>
+            <View
+              testID="viewfinder"
+              style={[
+                styles.viewfinder,
+                {
+                  width: viewfinderSide(box.width, box.height),
+                  height: viewfinderSide(box.width, box.height),
+                },
+              ]}
+            />
+          </View>
+        ) : null}
         {busy ? (
           <View style={styles.veil} accessibilityLabel="Joining">
             <Spinner size={36} color={Colors.surface} />
@@ -321,6 +354,8 @@ const styles = StyleSheet.create({
   error: { marginTop: Spacing.sm },
   cameraBox: {
     flex: 1,
+    // Room for the camera's error text and its button on a small screen.
+    minHeight: 180,
     marginTop: Spacing.lg,
     borderRadius: 16,
     overflow: 'hidden',
@@ -331,14 +366,12 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.softFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing.xl,
-    gap: Spacing.lg,
+    padding: Spacing.lg,
+    gap: Spacing.md,
   },
   cameraErrorText: { textAlign: 'center' },
   viewfinderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   viewfinder: {
-    width: 220,
-    height: 220,
     borderWidth: 2,
     borderColor: 'rgba(6, 182, 212, 0.9)',
     borderRadius: 20,

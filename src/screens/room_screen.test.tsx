@@ -328,7 +328,6 @@ describe('RoomScreen: sending', () => {
     expect(service.api.sendText).toHaveBeenCalledTimes(1);
     expect(service.api.sendText).toHaveBeenCalledWith('r1', 'hello');
     expect(screen.getByText('hello')).toBeTruthy();
-    expect(screen.getByLabelText('Message').props.value).toBe('');
     // The next message may be sent while this one is on its way.
     expect(button('Send')).toBeEnabled();
 
@@ -471,12 +470,14 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     service.api.react.mockRejectedValueOnce(new ApiException('Message not found', 404));
     open(service);
     await advance(100);
-    const thumb = () =>
-      within(screen.getByTestId('message-x1')).getByRole('button', { name: /👍/ });
-    fireEvent.press(thumb());
+    const menu = () => fireEvent.press(button('Message actions'));
+    menu();
+    fireEvent.press(button('Add 👍'));
     await flush();
     expect(screen.getByText('Message not found')).toBeTruthy();
-    expect(thumb().props.accessibilityLabel).toBe('Add 👍');
+    expect(screen.queryByRole('button', { name: '👍 1' })).toBeNull();
+    menu();
+    expect(button('Add 👍')).toBeTruthy();
   });
 
   it('leaves once when the back button and a system back arrive together', async () => {

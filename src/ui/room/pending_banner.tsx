@@ -8,7 +8,7 @@ import { QuilmoCyanButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Text } from '@/ui/text';
 
-/** The people waiting to be let in, each with "Approve" and "Deny". */
+/** The people waiting to be let in, each with "Approve" and "Deny", and "Admit all" for several. */
 export const PendingBanner = memo(function PendingBanner({
   members,
   onDecide,
@@ -26,6 +26,15 @@ export const PendingBanner = memo(function PendingBanner({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.content}
       >
+        {members.length > 1 ? (
+          <QuilmoCyanButton
+            label="Admit all"
+            accessibilityLabel={`Admit all ${members.length}`}
+            onPressed={() => {
+              for (const member of members) onDecide(member, 'approve');
+            }}
+          />
+        ) : null}
         {members.map((member) => (
           <QuilmoCard
             key={member.id}
