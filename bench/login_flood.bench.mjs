@@ -1,39 +1,42 @@
-// A 100 KB download while 40 clients flood the service with wrong logins, against the same
-// download at rest. Password hashing must wait in its own queue, not in front of file reads.
-// Loopback only: each flooding client sends from its own addresses in 127.0.0.0/8, moving to a
-// fresh one before the per-address throttle stops it (as a spread-out attack would), so what is
-// measured is the hashing, not the throttle. Bounded in count and time.
+// Password floods against the things people do meanwhile, in interleaved rounds:
+// - a right sign-in at rest, and while 40 clients spread over many addresses keep wrong share
+//   passwords in flight (goal: within 2x of idle: sign-ins never wait behind others' guesses);
+// - a 100 KB download at rest, and while 40 clients keep wrong logins in flight (hashing must
+//   wait in its own line, not in front of file reads).
+// Loopback only: each flooding client sends from its own addresses in 127.0.0.0/8 and moves to
+// a fresh one before a per-address limit stops it, and the share flood spreads over many files,
+// so what is measured is the hashing, not the throttles. Bounded in count and time.
 //
-//   node bench/login_flood.bench.mjs
+//   node bench/login_flood.bench.mjs        (BENCH_RUNS=n for more rounds)
 import { Buffer } from 'node:buffer';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { spawnService } from '../scripts/local_service.mjs';
+import {
+  fmt,
+  freePort,
+  interleaved,
+  median,
+  progress,
+  runCount,
+  stopChild,
+  waitForService,
+} from './bench_lib.mjs';
 
 const FLOODERS = 40;
-const SAMPLES = 200;
-const MAX_FLOOD_REQUESTS = 4000;
-const MAX_FLOOD_MS = 30_000;
+const SIGN_INS = 10;
+const DOWNLOADS = 60;
+const FILES = 40;
+const MAX_FLOOD_MS = 20_000;
 const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
-// Below the service's per-address limit on wrong logins.
-const PER_ADDRESS = 40;
-
-const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
-const median = (xs) => quantile(xs, 0.5);
-
-async function freePort() {
-  const s = createServer();
-  s.listen(0, '127.0.0.1');
-  await once(s, 'listening');
-  const { port } = s.address();
-  await new Promise((r) => s.close(r));
-  return port;
-}
+const EMAIL = 'bench@example.test';
+const PASSWORD = 'the right password';
+// Below the service's per-address limits (wrong logins across accounts; wrong passwords per file).
+const LOGINS_PER_ADDRESS = 40;
+const GUESSES_PER_ADDRESS = 8;
 
 function request(port, { method = 'GET', path, headers = {}, body, agent }) {
   return new Promise((resolve, reject) => {
@@ -49,25 +52,19 @@ function request(port, { method = 'GET', path, headers = {}, body, agent }) {
   });
 }
 
-async function waitForService(port) {
-  for (let i = 0; i < 200; i++) {
-    try {
-      await request(port, { path: '/api/auth/me' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('the service did not start');
-}
+const json = (body, extra = {}) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', ...extra },
+  body: JSON.stringify(body),
+});
 
-async function sharedFile(port) {
+/** Uploads `bytes` and shares them (with `password` when given); returns the file id. */
+async function share(port, name, bytes, password) {
   const boundary = 'benchboundary';
-  const bytes = Buffer.alloc(100 * 1024, 7);
   const form = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="fileId"\r\n\r\nunique()\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.bin"\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
         'Content-Type: application/octet-stream\r\n\r\n',
     ),
     bytes,
@@ -83,32 +80,75 @@ async function sharedFile(port) {
     body: form,
   });
   const cookie = String(up.headers['set-cookie']?.[0] ?? '').split(';')[0];
-  const storageId = JSON.parse(up.body.toString()).$id;
-  const share = await request(port, {
-    method: 'POST',
+  const res = await request(port, {
     path: '/api/files/anonymous',
-    headers: { 'content-type': 'application/json', cookie },
-    body: JSON.stringify({
-      fileId: storageId,
-      name: 'bench.bin',
-      size: bytes.length,
-      expires: '1d',
-    }),
+    ...json(
+      {
+        fileId: JSON.parse(up.body.toString()).$id,
+        name,
+        size: bytes.length,
+        expires: '1d',
+        ...(password ? { password } : {}),
+      },
+      { cookie },
+    ),
   });
-  if (share.status !== 201) throw new Error(`share: ${share.status} ${share.body}`);
-  return JSON.parse(share.body.toString()).file.id;
+  if (res.status !== 201) throw new Error(`share: ${res.status} ${res.body}`);
+  return JSON.parse(res.body.toString()).file.id;
 }
 
-async function downloadTimes(port, fileId, agent) {
-  const times = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    const start = performance.now();
-    const res = await request(port, { path: `/api/files/${fileId}/download`, agent });
-    if (res.status !== 200 || res.body.length !== 100 * 1024)
-      throw new Error(`download ${res.status}`);
-    times.push(performance.now() - start);
-  }
-  return times;
+// Every flooding client's next address: never 127.0.0.1, where the measured client sits.
+let nextAddress = 0;
+function freshAddress() {
+  nextAddress += 1;
+  const high = Math.floor(nextAddress / 254);
+  return `127.${1 + Math.floor(high / 256)}.${high % 256}.${(nextAddress % 254) + 1}`;
+}
+
+/**
+ * Runs `FLOODERS` clients, each keeping one request in flight and moving to a fresh address
+ * every `perAddress` requests, until stopped. `started` resolves once every client has had an
+ * answer, so the flood is in full swing before anything is measured.
+ */
+function flood(port, perAddress, makeRequest) {
+  let stop = false;
+  const counts = { sent: 0, hashed: 0, refused: 0, other: 0 };
+  let answeredClients = 0;
+  let markStarted;
+  const started = new Promise((r) => (markStarted = r));
+  const client = async (i) => {
+    let agent = null;
+    let answered = false;
+    for (let n = 0; !stop; n++) {
+      if (n % perAddress === 0) {
+        agent?.destroy();
+        agent = new http.Agent({ keepAlive: true, localAddress: freshAddress() });
+      }
+      counts.sent += 1;
+      const res = await request(port, { ...makeRequest(i, n), agent });
+      if (res.status === 401 || res.status === 403) counts.hashed += 1;
+      else if (res.status === 429) counts.refused += 1;
+      else counts.other += 1;
+      if (!answered) {
+        answered = true;
+        answeredClients += 1;
+        if (answeredClients === FLOODERS) markStarted();
+      }
+    }
+    agent?.destroy();
+  };
+  const deadline = setTimeout(() => (stop = true), MAX_FLOOD_MS);
+  const done = Promise.all(Array.from({ length: FLOODERS }, (_, i) => client(i)));
+  return {
+    started,
+    counts,
+    async stop() {
+      stop = true;
+      clearTimeout(deadline);
+      markStarted();
+      await done;
+    },
+  };
 }
 
 async function main() {
@@ -116,64 +156,100 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quilmo-flood-'));
   const child = spawnService({ port, dataDir });
   try {
-    await waitForService(port);
-    const fileId = await sharedFile(port);
+    await waitForService(`http://127.0.0.1:${port}/api/auth/me`, child);
+    const register = await request(port, {
+      path: '/api/auth/register',
+      ...json({ name: 'Bench', email: EMAIL, password: PASSWORD }),
+    });
+    if (register.status !== 201) throw new Error(`register: ${register.status}`);
+    const download = await share(port, 'bench.bin', Buffer.alloc(100 * 1024, 7));
+    const locked = [];
+    for (let i = 0; i < FILES; i++) {
+      locked.push(await share(port, `locked-${i}.bin`, Buffer.from('x'), `secret ${i}`));
+    }
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    await downloadTimes(port, fileId, agent); // warm-up
-    const idleTimes = await downloadTimes(port, fileId, agent);
-    const idle = median(idleTimes);
 
-    let stop = false;
-    const counts = { sent: 0, refused401: 0, throttled429: 0, other: 0 };
-    const flooder = async (i) => {
-      let floodAgent = null;
-      for (let n = 0; !stop && counts.sent < MAX_FLOOD_REQUESTS; n++) {
-        if (n % PER_ADDRESS === 0) {
-          floodAgent?.destroy();
-          const address = `127.0.${1 + Math.floor(n / PER_ADDRESS)}.${i + 2}`;
-          floodAgent = new http.Agent({ keepAlive: true, localAddress: address });
-        }
-        counts.sent += 1;
+    const signIns = async () => {
+      const times = [];
+      for (let i = 0; i < SIGN_INS; i++) {
+        const start = performance.now();
         const res = await request(port, {
-          method: 'POST',
           path: '/api/auth/login',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: `nobody${counts.sent}@example.test`, password: 'guess' }),
-          agent: floodAgent,
+          ...json({ email: EMAIL, password: PASSWORD }),
+          agent,
         });
-        if (res.status === 401) counts.refused401 += 1;
-        else if (res.status === 429) counts.throttled429 += 1;
-        else counts.other += 1;
+        if (res.status !== 200) throw new Error(`sign-in ${res.status} ${res.body}`);
+        times.push(performance.now() - start);
       }
-      floodAgent?.destroy();
+      return median(times);
     };
-    const deadline = setTimeout(() => (stop = true), MAX_FLOOD_MS);
-    const flood = Promise.all(Array.from({ length: FLOODERS }, (_, i) => flooder(i)));
-    await new Promise((r) => setTimeout(r, 500)); // let the flood fill the queue
-    const startedAt = performance.now();
-    const busyTimes = await downloadTimes(port, fileId, agent);
-    const busy = median(busyTimes);
-    const floodedMs = performance.now() - startedAt;
-    stop = true;
-    clearTimeout(deadline);
-    await flood;
+    const downloads = async () => {
+      const times = [];
+      for (let i = 0; i < DOWNLOADS; i++) {
+        const start = performance.now();
+        const res = await request(port, { path: `/api/files/${download}/download`, agent });
+        if (res.status !== 200 || res.body.length !== 100 * 1024)
+          throw new Error(`download ${res.status}`);
+        times.push(performance.now() - start);
+      }
+      return median(times);
+    };
+    const totals = { share: { sent: 0, hashed: 0, refused: 0 }, login: { sent: 0, hashed: 0 } };
+    const during = async (run, kind, perAddress, makeRequest) => {
+      const f = flood(port, perAddress, makeRequest);
+      await f.started;
+      const value = await run();
+      await f.stop();
+      for (const k of Object.keys(totals[kind])) totals[kind][k] += f.counts[k];
+      return value;
+    };
+    const shareFlood = (i, n) => ({
+      path: `/api/files/${locked[(i + n * FLOODERS) % FILES]}/password`,
+      ...json({ password: `guess ${n}` }),
+    });
+    const loginFlood = (i, n) => ({
+      path: '/api/auth/login',
+      ...json({ email: `nobody-${i}-${n}@example.test`, password: 'guess' }),
+    });
+
+    const runs = runCount(6);
+    const results = await interleaved(
+      {
+        signInIdle: signIns,
+        signInFlood: () => during(signIns, 'share', GUESSES_PER_ADDRESS, shareFlood),
+        downloadIdle: downloads,
+        downloadFlood: () => during(downloads, 'login', LOGINS_PER_ADDRESS, loginFlood),
+      },
+      { runs },
+    );
     agent.destroy();
 
-    console.log(`100 KB download, idle median: ${idle.toFixed(2)} ms`);
+    const signInIdle = median(results.signInIdle);
+    const signInFlood = median(results.signInFlood);
+    const downloadIdle = median(results.downloadIdle);
+    const downloadFlood = median(results.downloadFlood);
+    console.log(`right sign-in, idle median: ${fmt(signInIdle)} ms`);
     console.log(
-      `100 KB download, median during a ${FLOODERS}-way wrong-login flood: ${busy.toFixed(2)} ms`,
+      `right sign-in, median during a ${FLOODERS}-way spread wrong-share-password flood: ${fmt(signInFlood)} ms`,
     );
-    console.log(`download ratio (flood / idle): ${(busy / idle).toFixed(2)}`);
     console.log(
-      `100 KB download, 90th percentile idle / flood: ${quantile(idleTimes, 0.9).toFixed(2)} / ${quantile(busyTimes, 0.9).toFixed(2)} ms`,
+      `right sign-in ratio (flood / idle): ${fmt(signInFlood / signInIdle, 2)} (goal: at most 2.00)`,
+    );
+    console.log(`100 KB download, idle median: ${fmt(downloadIdle, 2)} ms`);
+    console.log(
+      `100 KB download, median during a ${FLOODERS}-way wrong-login flood: ${fmt(downloadFlood, 2)} ms`,
+    );
+    console.log(`download ratio (flood / idle): ${fmt(downloadFlood / downloadIdle, 2)}`);
+    console.log(
+      `wrong share passwords sent: ${totals.share.sent} (${totals.share.hashed} checked and refused, ${totals.share.refused} throttled) over ${runs} rounds`,
     );
     console.log(
-      `wrong logins sent: ${counts.sent} (${counts.refused401} checked and refused, ${counts.throttled429} throttled, ${counts.other} other) over ${(floodedMs / 1000).toFixed(1)} s of downloads`,
+      `wrong logins sent: ${totals.login.sent} (${totals.login.hashed} checked and refused) over ${runs} rounds`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await once(child, 'exit');
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
+    progress('service stopped');
   }
 }
 

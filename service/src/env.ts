@@ -1,6 +1,7 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_PROJECT_ID } from './context';
-import type { ServiceOptions } from './server';
+import type { ServiceOptions, TrustProxy } from './server';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -8,11 +9,16 @@ export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.QUILMO_DATA_DIR || path.join(repoRoot, '.data'));
 }
 
-/** Options of a service started from the command line, read from the environment. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+function portFromEnv(env: NodeJS.ProcessEnv): number {
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
+  return port;
+}
+
+/** Options of a service started from the command line, read from the environment. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const port = portFromEnv(env);
   const bytes = (name: string): number | undefined => {
     const raw = env[name];
     if (!raw) return undefined;
@@ -36,9 +42,46 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
       .split(',')
       .map((o: string) => o.trim())
       .filter(Boolean),
-    trustProxy: env.QUILMO_TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(env.QUILMO_TRUST_PROXY),
+    connectOrigins: buildOriginsFromEnv(env),
     log: env.QUILMO_QUIET === '1' ? false : undefined,
   };
+}
+
+/**
+ * `QUILMO_TRUST_PROXY`: how many proxies in front of the service append to `X-Forwarded-For`
+ * (a whole number), or their addresses and ranges, comma-separated. The client is then the
+ * address that many hops from the right, never an entry the client could have written itself.
+ */
+export function trustProxyFromEnv(value: string | undefined): TrustProxy {
+  const raw = value?.trim() ?? '';
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  for (const a of addresses) {
+    const [address, bits, ...rest] = a.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!named.includes(a) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(
+        `QUILMO_TRUST_PROXY is neither a number of proxy hops nor a list of proxy addresses: ${value}`,
+      );
+    }
+  }
+  return addresses;
+}
+
+/** The addresses a web build made from this environment calls, for the pages' content policy. */
+function buildOriginsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  const origins = [appAddressFromEnv(env)];
+  const storage = env.EXPO_PUBLIC_APPWRITE_ENDPOINT?.trim();
+  if (storage) origins.push(new URL(storage).origin);
+  return origins;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost']);
@@ -51,7 +94,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'
 export function appAddressFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.EXPO_PUBLIC_QUILMO_BASE_URL?.trim();
   if (configured) return new URL(configured).origin;
-  const { host = '127.0.0.1', port = 8787 } = optionsFromEnv(env);
+  const host = env.HOST || '127.0.0.1';
+  const port = portFromEnv(env);
   const shown = LOOPBACK_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }

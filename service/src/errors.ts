@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Sent with the refusal, such as `retry-after`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -118,7 +118,12 @@ export function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply,
   const token = randomToken();
   const now = ctx.now();
   const guestId = req.identity.user ? null : req.identity.guestId;
+  // The session this sign-in replaces ends now: a copy of the old cookie is worth nothing.
+  const replaced = req.cookies[SESSION_COOKIE];
   ctx.db.transaction(() => {
+    if (replaced) {
+      ctx.db.prepare('DELETE FROM auth_sessions WHERE token_hash = ?').run(sha256(replaced));
+    }
     ctx.db
       .prepare(
         'INSERT INTO auth_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',

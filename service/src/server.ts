@@ -13,6 +13,7 @@ import {
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, serviceContexts, type Ctx } from './context';
 import { openDb } from './db';
 import { DISK_FULL_TEXT, HttpError, isDiskFull } from './errors';
+import { registerSecurityHeaders } from './headers';
 import { registerIdentity } from './identity';
 import { loggedPath } from './request_log';
 import { codeHasher, loadCodeKey } from './keyed_hash';
@@ -43,13 +44,30 @@ export interface ServiceOptions {
   accountQuotaBytes?: number;
   /** Origins allowed to call with credentials from another origin (a dev server). */
   corsOrigins?: string[];
-  trustProxy?: boolean;
+  /** Proxies trusted to append `X-Forwarded-For`: a number of hops or their addresses. */
+  trustProxy?: TrustProxy;
+  /** Other addresses the web build calls (its configured service and storage endpoint). */
+  connectOrigins?: string[];
   /** One line per request; false keeps quiet. */
   log?: ((line: string) => void) | false;
   /** The clock, replaceable so tests can move time instead of waiting. */
   now?: () => number;
   /** How slowly a request body may arrive before the request ends. */
   bodyPace?: BodyPace;
+}
+
+/** Fastify's own forms: hops counted from the right, or the proxies' addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
+/**
+ * Fastify reads a bare number as "trust nothing"; as hops it is the `(address, hop)` test that
+ * trusts the nearest ones, so the client is the first address to their left.
+ */
+function fastifyTrust(
+  trust: TrustProxy,
+): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_addr, hop) => hop < trust : false;
+  return trust;
 }
 
 export interface RunningService {
@@ -102,7 +120,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrust(options.trustProxy ?? false),
     // The router's own refusals would echo the whole address back, tokens included.
     frameworkErrors: (err, _req, reply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
@@ -114,6 +132,8 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     const line = `${new Date().toISOString()} ${req.method} ${loggedPath(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     log(line);
   });
+
+  await registerSecurityHeaders(app, options.connectOrigins);
 
   const cors = new Set(options.corsOrigins ?? []);
   registerOriginCheck(app, cors);
@@ -156,7 +176,9 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) {
+      return reply.code(err.status).headers(err.headers).send({ error: err.message });
+    }
     if (isDiskFull(err)) {
       log(`${new Date().toISOString()} disk full ${req.method} ${loggedPath(req)}`);
       // The rest of an upload is not read: the connection cannot carry another request.

@@ -20,14 +20,18 @@ export interface Reply {
 export class Client {
   readonly cookies = new Map<string, string>();
 
-  constructor(public base: string) {}
+  /** `headers` go with every request, such as the `x-forwarded-for` a proxy would add. */
+  constructor(
+    public base: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
 
   async send(
     method: string,
     urlPath: string,
     init: { json?: unknown; body?: BodyInit; headers?: Record<string, string> } = {},
   ): Promise<Reply> {
-    const headers: Record<string, string> = { ...init.headers };
+    const headers: Record<string, string> = { ...this.headers, ...init.headers };
     if (this.cookies.size > 0) {
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     }
@@ -85,7 +89,8 @@ export interface TestService {
   logs: string[];
   /** Resolves with the index of the first log line containing `text`, once it has arrived. */
   waitForLog(text: string): Promise<number>;
-  client(): Client;
+  /** A new device; `forwardedFor` is what the proxy in front says it comes from. */
+  client(forwardedFor?: string): Client;
   /** The service process's own memory figures, after a full collection. */
   memory(): Promise<ServiceMemory>;
   /** Makes the service's disk (files and database) full, or frees it again. */
@@ -158,7 +163,8 @@ export async function startTestService(options: Options = {}): Promise<TestServi
     dataDir,
     logs,
     waitForLog,
-    client: () => new Client(url),
+    client: (forwardedFor) =>
+      new Client(url, forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
     memory: async () => (await call({ memory: true })).memory!,
     diskFull: async (full) => {
       await call({ diskFull: full });

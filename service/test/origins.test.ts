@@ -5,7 +5,7 @@ let service: TestService;
 beforeAll(async () => {
   // Behind a TLS-terminating proxy, as when a phone reaches the service over https,
   // and with a development server's origin allowed to call across origins.
-  service = await startTestService({ trustProxy: true, corsOrigins: [DEV_ORIGIN] });
+  service = await startTestService({ trustProxy: 1, corsOrigins: [DEV_ORIGIN] });
 });
 afterAll(async () => {
   await service.stop();

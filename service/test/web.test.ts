@@ -149,3 +149,19 @@ test('the service configured from the environment keeps its data in QUILMO_DATA_
   expect(res.status).toBe(201);
   expect(service.output()).toContain(dataDir);
 });
+
+test.each(['/', '/files/p/some-id', '/decrypt?token=abc', '/api/auth/me'])(
+  '%s refuses framing, sniffing and referrers, with the content policy of the app',
+  async (page) => {
+    const res = await client.get(page);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain('unsafe-eval');
+    // The address the default build calls, when it is opened by another name (127.0.0.1).
+    expect(policy).toMatch(/connect-src [^;]*http:\/\/localhost:\d+/);
+  },
+);

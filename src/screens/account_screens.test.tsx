@@ -116,12 +116,23 @@ describe('registration', () => {
     ['Ada', 'a@b.c', '12345678', true],
     ['  ', 'a@b.c', '12345678', false],
     ['Ada', '  ', '12345678', false],
-    ['Ada', 'a@b.c', '        ', true],
+    ['Ada', 'a@b.c', '        ', false],
+    ['Ada', 'a@b.c', ' pass word ', true],
   ])('name %j, email %j, password %j: enabled = %p', (name, email, password, enabled) => {
     renderScreen(<RegisterScreen />);
     fill(name, email, password);
     if (enabled) expect(createAccount()).toBeEnabled();
     else expect(createAccount()).toBeDisabled();
+  });
+
+  it('says what is wrong with the password while it will not do', () => {
+    renderScreen(<RegisterScreen />);
+    fill('Ada', 'a@b.c', 'short');
+    expect(screen.getByText('Password must be at least 8 characters.')).toBeTruthy();
+    fill('Ada', 'a@b.c', '         ');
+    expect(screen.getByText('Password cannot be only spaces.')).toBeTruthy();
+    fill('Ada', 'a@b.c', 'long enough');
+    expect(screen.queryByText(/Password (must|cannot)/)).toBeNull();
   });
 
   it('registers with trimmed name and email and goes home without a snack', async () => {

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
+import { newPasswordProblem } from '@/models/password_rule';
 import { takeAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
@@ -13,8 +14,6 @@ import { Text } from '@/ui/text';
 
 import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 export function RegisterScreen() {
   const auth = useAuth();
   const nav = useNav();
@@ -26,11 +25,9 @@ export function RegisterScreen() {
   const [obscure, setObscure] = useState(true);
   const { busy, error, submit: run } = useAccountSubmit();
 
+  const passwordProblem = newPasswordProblem(password);
   const canSubmit =
-    name.trim().length > 0 &&
-    email.trim().length > 0 &&
-    password.length >= MIN_PASSWORD_LENGTH &&
-    !busy;
+    name.trim().length > 0 && email.trim().length > 0 && passwordProblem === null && !busy;
 
   const submit = () =>
     run(
@@ -76,6 +73,13 @@ export function RegisterScreen() {
           onSubmit={() => void submit()}
           isNew
         />
+        {password.length > 0 && passwordProblem ? (
+          <View style={{ marginTop: Spacing.sm }}>
+            <Text variant="caption" color="muted">
+              {passwordProblem}
+            </Text>
+          </View>
+        ) : null}
         <FormError text={error} />
         <View style={{ height: Spacing.lg }} />
         <QuilmoPrimaryButton

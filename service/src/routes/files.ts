@@ -16,7 +16,7 @@ import { isOwner, ownerOf, requireUser, type User } from '../identity';
 import { declaredMime, mimeFromName } from '../mime';
 import { assertQuota } from '../quota';
 import { isComplete, receiveStorageUpload, type StorageFileRow } from '../storage_upload';
-import type { Limiters } from '../throttle';
+import { hashTurn, type Limiters } from '../throttle';
 import { cleanFileName, readMultipart } from '../upload';
 import {
   jsonObject,
@@ -278,7 +278,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       name,
       mime_type: mimeFromName(name) ?? declaredMime(declared) ?? storage.mime_type,
       size: storage.size,
-      password_hash: password ? await hashPassword(passwordToStore(password)) : null,
+      password_hash: password
+        ? await hashPassword(passwordToStore(password), hashTurn(req, 'other'))
+        : null,
       expires_at: expiryFor(preset, now),
       starred: 0,
       created_at: now,
@@ -323,7 +325,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
   ) {
     const attempt = await limits.filePassword.take(req, reply, file.id);
     for (const form of passwordForms(given)) {
-      if (await verifyPassword(form, file.password_hash)) return attempt.succeeded();
+      if (await verifyPassword(form, file.password_hash, hashTurn(req, 'share'))) {
+        return attempt.succeeded();
+      }
     }
     throw forbidden('Wrong password');
   }

@@ -3,8 +3,9 @@ import { sendBlob } from '../blobs';
 import { HOUR, iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, conflict, forbidden, gone, notFound } from '../errors';
+import { JoinGate } from '../join_gate';
 import { assertQuota } from '../quota';
-import type { Limiters } from '../throttle';
+import { clientKey, type Limiters } from '../throttle';
 import { readMultipart } from '../upload';
 import { jsonObject, oneOf, optionalJsonObject, optionalText, pathId, text } from '../validate';
 
@@ -536,6 +537,7 @@ export function roomService(ctx: Ctx) {
 export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
   const { db } = ctx;
   const rooms = roomService(ctx);
+  const joinGate = new JoinGate(ctx);
   const roomParam = (req: FastifyRequest) =>
     pathId((req.params as { sessionId?: string }).sessionId, NOT_FOUND);
 
@@ -612,10 +614,19 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
         status: m.status,
         displayName: m.display_name,
       });
-    if (existing && existing.status !== 'left') return result(existing, 200);
-    rooms.requireWaitingRoom(room.id);
+    const client = clientKey(req);
+    if (existing?.status === 'denied') {
+      joinGate.deniedSeen(room.id, existing.id, client);
+      // Turned down: the same answer until the cool-down has passed, then a new request.
+      if (joinGate.coolingDown(room.id, existing.id) > 0) return result(existing, 200);
+    } else if (existing && existing.status !== 'left') {
+      return result(existing, 200);
+    }
+    rooms.refreshPresence(room.id);
+    joinGate.check(room.id, client, existing?.id);
     if (existing) {
-      // Someone who left asks again and waits for approval like anyone else.
+      // Someone who left (or was turned down long enough ago) asks again and waits for approval.
+      joinGate.asked(room.id, existing.id, client);
       db.prepare(
         "UPDATE room_members SET status = 'pending', display_name = ?, approved_at = NULL, last_seen_at = ?, present = 1 WHERE id = ?",
       ).run(name, now, existing.id);
@@ -636,6 +647,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       now,
       now,
     );
+    joinGate.asked(room.id, id, client);
     rooms.bump(room.id);
     return result({ id, status: 'pending', display_name: name }, 201);
   });
@@ -726,6 +738,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       status === 'active' ? (target.approved_at ?? ctx.now()) : null,
       target.id,
     );
+    joinGate.decided(room.id, target.id, status);
     rooms.bump(room.id);
     return { ok: true, member: memberJson({ ...target, status }) };
   });
