@@ -21,12 +21,9 @@ export const PendingBanner = memo(function PendingBanner({
   const cardMax = Math.min(width, Layout.readableWidth) - 2 * Spacing.lg;
   return (
     <View style={styles.banner}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-      >
-        {members.length > 1 ? (
+      {/* On a line of its own, so the first card stays whole on a narrow screen. */}
+      {members.length > 1 ? (
+        <View style={styles.allRow}>
           <QuilmoCyanButton
             label="Admit all"
             accessibilityLabel={`Admit all ${members.length}`}
@@ -34,7 +31,14 @@ export const PendingBanner = memo(function PendingBanner({
               for (const member of members) onDecide(member, 'approve');
             }}
           />
-        ) : null}
+        </View>
+      ) : null}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.content}
+      >
         {members.map((member) => (
           <QuilmoCard
             key={member.id}
@@ -69,7 +73,9 @@ export const PendingBanner = memo(function PendingBanner({
 });
 
 const styles = StyleSheet.create({
-  banner: { height: 88, marginVertical: Spacing.sm },
+  banner: { marginVertical: Spacing.sm, gap: Spacing.xs },
+  allRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: Spacing.lg },
+  strip: { height: 88, flexGrow: 0 },
   content: { paddingHorizontal: Spacing.lg, gap: Spacing.sm, alignItems: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   who: { flexShrink: 1, minWidth: 0 },
