@@ -100,12 +100,12 @@ describe('LibraryScreen as a guest', () => {
     expect(nav.calls).toEqual([call]);
   });
 
-  it('a broken recent-shares store shows its error in the empty card', async () => {
+  it('a damaged recent-shares list is put aside: the library reads as empty, without a parser error', async () => {
     await Preferences.setString('recent_shares_v1', 'not json');
     renderScreen(<LibraryScreen apis={fakeApis({})} />);
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();
-    expect(screen.queryByText('Scan a share or tap + to create one.')).toBeNull();
-    expect(screen.getByText(/JSON/)).toBeTruthy();
+    expect(screen.getByText('Scan a share or tap + to create one.')).toBeTruthy();
+    expect(screen.queryByText(/JSON/)).toBeNull();
   });
 
   it('pull-to-refresh loads the list again', async () => {

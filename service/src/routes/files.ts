@@ -89,6 +89,8 @@ function publicFileJson(req: FastifyRequest, f: FileRow) {
     expiresAt: iso(f.expires_at),
     createdAt: iso(f.created_at),
     url: `${originOf(req)}/files/p/${f.id}`,
+    // The one asking may remove the share or change its expiry.
+    owned: isOwner(req, f),
   };
 }
 
