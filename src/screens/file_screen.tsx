@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException, errorText } from '@/api/errors';
+import { ApiException, endedLinkText, errorText } from '@/api/errors';
 import { noAppText, saveAndOpenBytes, saveBytes, savedText } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
 import {
@@ -85,10 +85,6 @@ function isRefusal(e: unknown): boolean {
   return e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
 }
 
-/** A link that expired or was removed: the service's own words are the whole story. */
-export function endedLinkText(e: unknown): string | null {
-  return e instanceof ApiException && e.statusCode === 410 ? e.message : null;
-}
 
 export function FileScreen({
   fileId,
