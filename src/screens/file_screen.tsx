@@ -85,7 +85,6 @@ function isRefusal(e: unknown): boolean {
   return e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
 }
 
-
 export function FileScreen({
   fileId,
   api,
