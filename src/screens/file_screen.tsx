@@ -33,7 +33,7 @@ import { Screen } from '@/ui/screen';
 import { ShareQrBlock } from '@/ui/share_qr_block';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
+import { ParagraphText, Text } from '@/ui/text';
 
 import { LinkControls } from './link_controls';
 
@@ -219,7 +219,7 @@ export function FileScreen({
           {file ? (
             <View style={styles.content}>
               <View style={styles.facts}>
-                <Text variant="titleLarge">{file.name}</Text>
+                <ParagraphText variant="titleLarge" text={file.name} />
                 <Text color="muted" style={styles.details} testID="file-details">
                   {fileDetails(file)}
                 </Text>

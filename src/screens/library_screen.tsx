@@ -22,7 +22,7 @@ import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { ShareQrBlock } from '@/ui/share_qr_block';
 import { BottomSheet, QuilmoDialog } from '@/ui/sheet';
 import { Spinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
+import { ParagraphText, Text } from '@/ui/text';
 
 export const LIBRARY_FILTERS = [
   'all',
@@ -399,14 +399,13 @@ function LibraryRow({
         >
           <Icon name={kindIcon(item.kind)} size={24} color={Colors.deepAccent} />
           <View style={styles.rowText}>
-            <Text
+            <ParagraphText
               variant="titleSmall"
               style={styles.rowTitle}
               numberOfLines={2}
               testID="library-item-title"
-            >
-              {item.title}
-            </Text>
+              text={item.title}
+            />
             <Text color="muted" style={styles.rowKind}>
               {item.kind}
             </Text>
