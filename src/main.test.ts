@@ -110,6 +110,12 @@ describe('launchPlan', () => {
       { moveTo: null, welcomeAtHome: true },
     ],
     [
+      'a first run opening the welcome itself',
+      '/welcome',
+      '/welcome',
+      { moveTo: null, welcomeAtHome: false },
+    ],
+    [
       'a later run opening a link, a room remembered',
       '/notes/p/n1',
       '/room/r1',
