@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import { saveBytes, type SavedPlace } from '@/api/file_open';
@@ -8,6 +9,8 @@ import { openVideo, type OpenedVideo, type VideoPlayer } from '@/platform/video'
 import { RecentShares } from '@/state/recent_shares';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
+
+import { IMAGE_UNREADABLE_TEXT } from '@/ui/file_preview';
 
 import { ENTER_PASSWORD_FIRST, FileScreen, type FileViewerApi } from './file_screen';
 
@@ -285,6 +288,10 @@ describe('FileScreen feedback', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'right');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
     expect(await screen.findByText('Unlocked')).toBeTruthy();
+    // The form has done its part; Download stays.
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unlock' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
   it.each<[string, PublicFile, string, string]>([
@@ -325,6 +332,19 @@ describe('FileScreen feedback', () => {
 });
 
 describe('FileScreen preview', () => {
+  it('a picture that cannot be decoded says so, with Download still offered', async () => {
+    const api = fakeApi(
+      new PublicFile({ id: 'f1', name: 'x.png', mimeType: 'image/png', size: 4 }),
+    );
+    api.download.mockResolvedValue(new Uint8Array([1, 2, 3, 4]));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    await screen.findByTestId('image-preview');
+    // What the image element reports when the bytes are no picture it can draw.
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
+    expect(await screen.findByText(IMAGE_UNREADABLE_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+  });
+
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const utf8 = (text: string) => new TextEncoder().encode(text);
   const file = (

@@ -238,7 +238,8 @@ export function FileScreen({
                   password={unlockedWith}
                 />
               ) : null}
-              {file.passwordProtected ? (
+              {/* Once unlocked, the password has done its part. */}
+              {file.passwordProtected && unlockedWith === null ? (
                 <View style={styles.unlock}>
                   <QuilmoTextField
                     label="Password"
