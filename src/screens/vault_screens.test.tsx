@@ -126,6 +126,9 @@ describe('VaultListScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
     expect(await screen.findByText('Every link to this secret was removed.')).toBeTruthy();
     expect(api.removeLinks).toHaveBeenCalledWith('s1');
+    // The list is asked again; no new link is issued behind the person's back.
+    await waitFor(() => expect(api.mine).toHaveBeenCalledTimes(2));
+    expect(api.shareLink).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('vault-qr-url')).toBeNull();
   });
 

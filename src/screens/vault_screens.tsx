@@ -18,7 +18,7 @@ import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { ShareQrBlock } from '@/ui/share_qr_block';
-import { BottomSheet, QuilmoDialog } from '@/ui/sheet';
+import { BottomSheet } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
@@ -137,7 +137,8 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
     onSuccess: () => {
       setConfirming(false);
       queryClient.setQueryData(vaultLinkQuery(entry.id), null);
-      void queryClient.invalidateQueries({ queryKey: VAULT_QUERY });
+      // The list only: the link's own query sits under the same key and must not issue a new one.
+      void queryClient.invalidateQueries({ queryKey: VAULT_QUERY, exact: true });
     },
     onError: () => setConfirming(false),
   });
@@ -185,27 +186,31 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
         accessibilityLabel="New link (earlier links keep working)"
         onPressed={reshare.isPending ? null : () => reshare.mutate(expires)}
       />
-      <QuilmoOutlineButton
-        label="Remove links"
-        icon="delete-outline"
-        accessibilityLabel="Remove every link to this secret"
-        busy={remove.isPending}
-        onPressed={() => setConfirming(true)}
-      />
-      <QuilmoDialog
-        visible={confirming}
-        title="Remove every link?"
-        onClose={() => setConfirming(false)}
-        actions={[
-          { label: 'Cancel', onPress: () => setConfirming(false) },
-          { label: 'Remove', onPress: () => remove.mutate(), disabled: remove.isPending },
-        ]}
-      >
-        <Text>
-          Anyone who opens one will read &quot;This link was removed&quot;. The secret stays in your
-          vault.
-        </Text>
-      </QuilmoDialog>
+      {/* Asked inside the sheet: a dialog over a sheet would leave the sheet a modal without a role. */}
+      {confirming ? (
+        <View style={styles.confirm} accessibilityRole="alert">
+          <Text variant="titleSmall">Remove every link?</Text>
+          <Text>
+            Anyone who opens one will read &quot;This link was removed&quot;. The secret stays in
+            your vault.
+          </Text>
+          <View style={styles.confirmActions}>
+            <QuilmoOutlineButton label="Cancel" onPressed={() => setConfirming(false)} />
+            <QuilmoPrimaryButton
+              label="Remove"
+              busy={remove.isPending}
+              onPressed={() => remove.mutate()}
+            />
+          </View>
+        </View>
+      ) : (
+        <QuilmoOutlineButton
+          label="Remove links"
+          icon="delete-outline"
+          accessibilityLabel="Remove every link to this secret"
+          onPressed={() => setConfirming(true)}
+        />
+      )}
     </View>
   );
 }
@@ -340,6 +345,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Colors.softFill },
   empty: { gap: Spacing.md },
   sheet: { gap: Spacing.md, padding: Spacing.lg },
+  confirm: { gap: Spacing.sm },
+  confirmActions: { flexDirection: 'row', gap: Spacing.md, justifyContent: 'flex-end' },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15 },
   rowSub: { marginTop: 2 },
