@@ -26,6 +26,7 @@ module.exports = {
         ...alias,
         '^@react-native-async-storage/async-storage$':
           '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock',
+        '^expo-secure-store$': '<rootDir>/src/test/secure_store_mock.ts',
       },
       setupFiles: ['<rootDir>/src/test/node_setup.ts'],
     },
@@ -34,7 +35,11 @@ module.exports = {
       ...android,
       displayName: 'app',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      moduleNameMapper: { ...android.moduleNameMapper, ...alias },
+      moduleNameMapper: {
+        ...android.moduleNameMapper,
+        ...alias,
+        '^expo-secure-store$': '<rootDir>/src/test/secure_store_mock.ts',
+      },
       setupFiles: [...(android.setupFiles ?? []), '<rootDir>/src/test/app_setup.ts'],
       transformIgnorePatterns: [
         '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|@noble|tough-cookie|standard-navigation))',

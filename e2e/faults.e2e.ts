@@ -252,7 +252,7 @@ test.describe('the service goes away while a room is open', () => {
   });
   test.afterAll(async () => service?.dispose());
 
-  test('the strip reports it, a send fails visibly, and the room recovers after a restart', async ({
+  test('the strip reports it, a send fails visibly, and the room and the send recover after a restart', async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -275,27 +275,16 @@ test.describe('the service goes away while a room is open', () => {
     expect(await shownTexts(page, DOWN_TEXTS)).toEqual(['before the outage', 'sent while down']);
 
     await service.start();
-    await say('after the restart');
-    // A later poll brings the new message and clears the strip; nothing is doubled or lost, and
-    // the failed message stays after the service's messages.
-    await expect(page.getByText('after the restart')).toBeVisible();
+    // The first poll that answers clears the strip, and the failed message goes again by itself,
+    // once and after the service's messages.
     await expect(strip).toHaveCount(0);
-    expect(await shownTexts(page, DOWN_TEXTS)).toEqual([
-      'before the outage',
-      'after the restart',
-      'sent while down',
-    ]);
-    await expect(page.getByText('Failed to send')).toHaveCount(1);
-
-    // The failed message is still there to send again, and goes out once.
-    await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await expect(page.getByText('Failed to send')).toHaveCount(0);
-    await expect
-      .poll(serviceTexts)
-      .toEqual(['before the outage', 'after the restart', 'sent while down']);
+    await expect.poll(serviceTexts).toEqual(['before the outage', 'sent while down']);
+    await say('after the restart');
+    await expect(page.getByText('after the restart')).toBeVisible();
     await expect
       .poll(() => shownTexts(page, DOWN_TEXTS))
-      .toEqual(['before the outage', 'after the restart', 'sent while down']);
+      .toEqual(['before the outage', 'sent while down', 'after the restart']);
     await visitor.dispose();
   });
 });

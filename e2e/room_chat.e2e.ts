@@ -169,17 +169,18 @@ test('the sender always sees their send; Enter, type, Enter sends both; reaction
   await pill.click();
   await expect.poll(() => onScreen(host.getByText('are you there?', { exact: true }))).toBe(true);
 
-  // A reaction from one shows as a count on the other; a second tap takes it back.
-  const hostRow = host.locator('[data-testid^="message-"]', { hasText: 'are you there?' });
-  await hostRow.getByRole('button', { name: 'Add 👍' }).click();
-  await expect(hostRow.getByRole('button', { name: '👍 1' })).toHaveAttribute(
+  // A reaction from one shows as a count on the other; a tap on the count takes it back.
+  const hostLine = host.locator('[data-testid^="line-"]', { hasText: 'are you there?' });
+  await hostLine.getByRole('button', { name: 'Message actions' }).click();
+  await hostLine.getByRole('button', { name: 'Add 👍' }).click();
+  await expect(hostLine.getByRole('button', { name: '👍 1' })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  const beaRow = bea.locator('[data-testid^="message-"]', { hasText: 'are you there?' });
-  await expect(beaRow.getByRole('button', { name: '👍 1' })).toBeVisible();
-  await hostRow.getByRole('button', { name: '👍 1' }).click();
-  await expect(beaRow.getByRole('button', { name: 'Add 👍' })).toBeVisible();
+  const beaLine = bea.locator('[data-testid^="line-"]', { hasText: 'are you there?' });
+  await expect(beaLine.getByRole('button', { name: '👍 1' })).toBeVisible();
+  await hostLine.getByRole('button', { name: '👍 1' }).click();
+  await expect(beaLine.getByRole('button', { name: '👍 1' })).toHaveCount(0);
 
   for (const page of [host, bea]) await page.context().close();
 });

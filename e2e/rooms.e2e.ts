@@ -23,10 +23,13 @@ function messageTexts(page: Page) {
       .map((r) => r as HTMLElement)
       // The list recycles its rows, so the page order is not the screen order.
       .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
-      .map((r) => {
-        const [author, body] = r.innerText.split('\n');
-        return `${author}: ${body}`;
-      }),
+      // "Author: body" for others' messages, the body alone for one's own; times left out.
+      .map((r) =>
+        r.innerText
+          .split('\n')
+          .filter((line) => line !== '' && !/^\d\d:\d\d$/.test(line))
+          .join(': '),
+      ),
   );
 }
 
@@ -71,8 +74,8 @@ test('a guest starts a room, lets one person in and turns another away, and leav
   await send(bea, 'Hi Ada, Bea here');
   // The room start sends the host's name too.
   for (const [page, expected] of [
-    [host, ['You: Hello from Ada', 'Bea: Hi Ada, Bea here']],
-    [bea, ['Ada: Hello from Ada', 'You: Hi Ada, Bea here']],
+    [host, ['Hello from Ada', 'Bea: Hi Ada, Bea here']],
+    [bea, ['Ada: Hello from Ada', 'Hi Ada, Bea here']],
   ] as const) {
     await expect(page.getByText('Hi Ada, Bea here')).toBeVisible();
     await expect.poll(() => messageTexts(page)).toEqual(expected);

@@ -48,12 +48,15 @@ test('notes survive switching and a reload; a PIN locks the pad until it is ente
   await page.getByRole('button', { name: 'Set PIN' }).click();
   await expect(page.getByText('Lock PIN')).toBeVisible();
   await page.getByPlaceholder('Leave empty to remove lock').fill('  2580 ');
+  await page.getByRole('textbox', { name: 'PIN again' }).fill('2580');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('PIN set')).toBeVisible();
   await expect(editor(page)).toHaveValue('call the plumber');
-  const stored = await page.evaluate(() => window.localStorage.getItem('scratch_pin_v1'));
-  expect(stored).not.toBeNull();
-  expect(stored).not.toContain('2580');
+  // No hash of the PIN is kept to test guesses against: only the sealed pad.
+  expect(await page.evaluate(() => window.localStorage.getItem('scratch_pin_v1'))).toBeNull();
+  expect(await page.evaluate(() => window.localStorage.getItem('scratch_notes_v1'))).toMatch(
+    /^\$bound-gcm\$/,
+  );
   // Locked means sealed: no note text is left in the device storage.
   const everything = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
   for (const text of ['groceries', 'plumber', 'typed key']) expect(everything).not.toContain(text);
@@ -82,4 +85,42 @@ test('notes survive switching and a reload; a PIN locks the pad until it is ente
     for (const text of ['groceries', 'plumber', 'typed key', '2580'])
       expect(line).not.toContain(text);
   }
+});
+
+test('wrong PINs wait longer in a row, a reload does not reset the wait, and a forgotten PIN can start over', async ({
+  page,
+}) => {
+  await skipWelcome(page);
+  await openScratch(page);
+  await editor(page).fill('the locker code');
+  await page.getByRole('button', { name: 'Set PIN' }).click();
+  await page.getByPlaceholder('Leave empty to remove lock').fill('1379');
+  await page.getByRole('textbox', { name: 'PIN again' }).fill('1397');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('The two PINs are not the same.')).toBeVisible();
+  await page.getByRole('textbox', { name: 'PIN again' }).fill('1379');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('PIN set')).toBeVisible();
+
+  await openScratch(page);
+  const pin = page.getByRole('textbox', { name: 'PIN' });
+  for (let i = 0; i < 3; i++) {
+    await pin.fill(`000${i}`);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.getByText('Wrong PIN')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Unlock' })).toBeEnabled();
+  }
+  await pin.fill('0003');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText(/Too many wrong PINs\. Try again in 0:0\d\./)).toBeVisible();
+
+  await page.reload();
+  await waitForApp(page);
+  await expect(page.getByText(/Too many wrong PINs\. Try again in 0:0\d\./)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Unlock' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Forgot the PIN?' }).click();
+  await expect(page.getByText(/cannot be recovered without it/)).toBeVisible();
+  await page.getByRole('button', { name: 'Erase the pad and start again' }).click();
+  await expect(editor(page)).toHaveValue('');
+  await expect(page.getByText('Pad erased')).toBeVisible();
 });

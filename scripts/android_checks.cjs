@@ -60,6 +60,8 @@ const ALLOWED = new Map([
   ['android.permission.CAMERA', null],
   ['android.permission.INTERNET', null],
   ['android.permission.ACCESS_NETWORK_STATE', null],
+  // The short buzz when someone asks to join a room.
+  ['android.permission.VIBRATE', null],
   // The public Downloads folder before MediaStore's collection (Android 10).
   ['android.permission.WRITE_EXTERNAL_STORAGE', 28],
 ]);

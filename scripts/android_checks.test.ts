@@ -49,9 +49,9 @@ describe('merged permissions', () => {
   it.each([
     [
       'a template permission left in',
-      manifest([...sound.manifest['uses-permission'].map((p) => p.$), perm('VIBRATE')]),
+      manifest([...sound.manifest['uses-permission'].map((p) => p.$), perm('READ_PHONE_STATE')]),
       [storageLib],
-      /VIBRATE is asked for/,
+      /READ_PHONE_STATE is asked for/,
     ],
     [
       'a library permission not blocked',

@@ -21,6 +21,7 @@ import { StartVeilContext } from '@/state/start_veil';
 import { Colors } from '@/theme/quilmo_theme';
 import { ICON_FONT } from '@/ui/icon';
 import { AppProviders } from '@/ui/providers';
+import { ShareIntake } from '@/ui/share_intake';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -149,7 +150,7 @@ export default function QuilmoApp() {
           }}
         />
       </StartVeilContext.Provider>
-      {veiled ? <View style={[StyleSheet.absoluteFill, styles.veil]} /> : null}
+      {veiled ? <View style={[StyleSheet.absoluteFill, styles.veil]} /> : <ShareIntake />}
     </AppProviders>
   );
 }

@@ -1,13 +1,13 @@
 import { CookieClient } from '@/api/cookie_client';
 import { launchPlan, startUp, type LaunchPlan } from '@/main';
 import type { AppPath } from '@/models/links';
-import { lockPortrait, styleSystemBars } from '@/platform/device_chrome';
+import { lockPortraitOnPhones, styleSystemBars } from '@/platform/device_chrome';
 import { Preferences } from '@/platform/preferences';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { memoryCookieStorage, startFixtureServer, type FixtureServer } from '@/test/fixture_server';
 
 jest.mock('@/platform/device_chrome', () => ({
-  lockPortrait: jest.fn(async () => undefined),
+  lockPortraitOnPhones: jest.fn(async () => undefined),
   styleSystemBars: jest.fn(),
 }));
 
@@ -17,7 +17,7 @@ const order: string[] = [];
 beforeEach(async () => {
   await Preferences.clearAll();
   order.length = 0;
-  (lockPortrait as jest.Mock).mockImplementation(async () => {
+  (lockPortraitOnPhones as jest.Mock).mockImplementation(async () => {
     order.push('portrait');
   });
   (styleSystemBars as jest.Mock).mockImplementation(() => order.push('bars'));
@@ -74,7 +74,7 @@ it('starts signed out at home when the service is unreachable and no room is rem
 });
 
 it('still starts when the orientation lock and the bars fail', async () => {
-  (lockPortrait as jest.Mock).mockRejectedValue(new Error('unsupported'));
+  (lockPortraitOnPhones as jest.Mock).mockRejectedValue(new Error('unsupported'));
   (styleSystemBars as jest.Mock).mockImplementation(() => {
     throw new Error('unsupported');
   });

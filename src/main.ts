@@ -1,5 +1,5 @@
 import { CookieClient, type CookieClientOptions } from '@/api/cookie_client';
-import { lockPortrait, styleSystemBars } from '@/platform/device_chrome';
+import { lockPortraitOnPhones, styleSystemBars } from '@/platform/device_chrome';
 import type { AppPath } from '@/models/links';
 import { AuthController } from '@/state/auth_controller';
 import { GuestPrefs } from '@/state/guest_prefs';
@@ -21,13 +21,13 @@ export interface StartUpOptions {
 }
 
 /**
- * Everything before the first screen, strictly in order: portrait lock, system bars, the service
+ * Everything before the first screen, strictly in order: portrait lock on phones, system bars, the service
  * client, the account session, the welcome flag, the start location. The splash stays up until
  * it resolves; an unreachable service only delays it and leaves the user signed out.
  */
 export async function startUp(options: StartUpOptions = {}): Promise<StartUpResult> {
   try {
-    await lockPortrait();
+    await lockPortraitOnPhones();
   } catch {
     // An unlocked screen is better than no app.
   }

@@ -1,20 +1,42 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomHex } from './crypto';
+import { badRequest } from './errors';
 import { servableMime } from './mime';
 
 const KEY_PATTERN = /^[0-9a-f]{32}$/;
 /** Stream buffer on the way to disk: Node's 16 KiB default pauses the upload's socket on every chunk. */
 export const WRITE_BUFFER = 1024 * 1024;
 
+/** Opens a file for writing at `start` (new with "wx", in place with "r+"). */
+export type OpenWrite = (file: string, options: { flags: 'wx' | 'r+'; start?: number }) => Writable;
+
+// Flushed to the disk before the stream finishes: an acknowledged upload survives a power cut.
+const openForWrite: OpenWrite = (file, options) =>
+  createWriteStream(file, { ...options, highWaterMark: WRITE_BUFFER, flush: true });
+
+/** Makes a rename or a new file in `dir` itself survive a power cut. */
+async function syncDir(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+const chunkTooLong = () => badRequest("The chunk's bytes do not match its Content-Range.");
+
 /** Uploaded bytes live as files named by random keys; the database only holds the keys. */
 export class BlobStore {
   private readonly blobDir: string;
   private readonly tmpDir: string;
+  /** Replaceable, so tests can give the disk faults such as running full. */
+  openWrite: OpenWrite = openForWrite;
 
   constructor(dataDir: string) {
     this.blobDir = path.join(dataDir, 'blobs');
@@ -57,30 +79,45 @@ export class BlobStore {
     const key = randomHex(16);
     const tmp = path.join(this.tmpDir, key);
     let size = 0;
-    const counter = new Transform({
-      highWaterMark: WRITE_BUFFER,
-      transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
-        done(null, chunk);
-      },
+    // Counting beside the pipe rather than through another stream stage: no extra hop per chunk.
+    source.on('data', (chunk: Buffer) => {
+      size += chunk.length;
     });
     try {
-      await pipeline(
-        source,
-        counter,
-        createWriteStream(tmp, { flags: 'wx', highWaterMark: WRITE_BUFFER }),
-      );
+      await pipeline(source, this.openWrite(tmp, { flags: 'wx' }));
       if ((source as Readable & { truncated?: boolean }).truncated) {
         throw Object.assign(new Error('File too large'), { statusCode: 413 });
       }
       const final = this.pathOf(key);
       await mkdir(path.dirname(final), { recursive: true });
       await rename(tmp, final);
+      await syncDir(path.dirname(final));
       return { key, size };
     } catch (err) {
       await rm(tmp, { force: true });
       throw err;
     }
+  }
+
+  /**
+   * Writes a chunk of at most `length` bytes into its place in a stored file; a byte beyond its
+   * length is refused before it reaches a neighbour's place. Returns how many bytes came. A failed
+   * write leaves its place unmarked (the caller records it), so a retry writes it again.
+   */
+  async writeAt(key: string, start: number, length: number, source: Readable): Promise<number> {
+    let size = 0;
+    const bounded = new Transform({
+      highWaterMark: WRITE_BUFFER,
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        done(size > length ? chunkTooLong() : null, chunk);
+      },
+    });
+    await pipeline(source, bounded, this.openWrite(this.pathOf(key), { flags: 'r+', start }));
+    if ((source as Readable & { truncated?: boolean }).truncated) {
+      throw Object.assign(new Error('File too large'), { statusCode: 413 });
+    }
+    return size;
   }
 
   async writeBuffer(data: Buffer): Promise<{ key: string; size: number }> {

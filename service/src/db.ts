@@ -185,6 +185,21 @@ const MIGRATIONS: string[] = [
   ALTER TABLE storage_files ADD COLUMN chunk_size INTEGER;
   ALTER TABLE storage_files ADD COLUMN chunks_received TEXT;
   `,
+  // Rooms count a version for every change a member can see; members are present while they poll.
+  `
+  ALTER TABLE rooms ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE room_members ADD COLUMN present INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE room_messages ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX room_members_presence ON room_members(room_id, present, last_seen_at);
+  CREATE INDEX room_messages_version ON room_messages(room_id, version);
+  `,
+  // Storage quotas sum what each identity keeps on every upload.
+  `
+  CREATE INDEX storage_files_owner_user ON storage_files(owner_user_id);
+  CREATE INDEX storage_files_owner_guest ON storage_files(owner_guest_id);
+  CREATE INDEX room_members_user ON room_members(user_id);
+  CREATE INDEX room_messages_member_files ON room_messages(member_id) WHERE blob_key IS NOT NULL;
+  `,
   // Read marks of team channels; links that ended say why; vault links can end.
   `
   CREATE TABLE channel_reads (
@@ -208,6 +223,10 @@ export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'quilmo.sqlite'));
   db.pragma('journal_mode = WAL');
+  // Every commit is flushed before it is answered, as uploaded bytes are: what the service
+  // acknowledged survives a power cut (NORMAL would keep the database whole but could lose the
+  // last commits, and with them uploads whose bytes are already on disk).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;

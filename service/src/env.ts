@@ -13,12 +13,16 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   const port = env.PORT ? Number(env.PORT) : 8787;
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port: ${env.PORT}`);
-  const maxUpload = env.QUILMO_MAX_UPLOAD_BYTES ? Number(env.QUILMO_MAX_UPLOAD_BYTES) : undefined;
-  if (maxUpload !== undefined && !(Number.isInteger(maxUpload) && maxUpload > 0)) {
-    throw new Error(
-      `QUILMO_MAX_UPLOAD_BYTES is not a positive whole number: ${env.QUILMO_MAX_UPLOAD_BYTES}`,
-    );
-  }
+  const bytes = (name: string): number | undefined => {
+    const raw = env[name];
+    if (!raw) return undefined;
+    const value = Number(raw);
+    if (!(Number.isInteger(value) && value > 0)) {
+      throw new Error(`${name} is not a positive whole number: ${raw}`);
+    }
+    return value;
+  };
+  const maxUpload = bytes('QUILMO_MAX_UPLOAD_BYTES');
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -26,6 +30,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
     webDir: env.QUILMO_WEB_DIR ? path.resolve(env.QUILMO_WEB_DIR) : null,
     projectId: env.QUILMO_APPWRITE_PROJECT_ID || DEFAULT_PROJECT_ID,
     maxUploadBytes: maxUpload,
+    guestQuotaBytes: bytes('QUILMO_GUEST_QUOTA_BYTES'),
+    accountQuotaBytes: bytes('QUILMO_ACCOUNT_QUOTA_BYTES'),
     corsOrigins: (env.QUILMO_CORS_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim())

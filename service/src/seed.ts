@@ -2,6 +2,7 @@ import { BlobStore } from './blobs';
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './context';
 import { hashPassword, newId, randomToken } from './crypto';
 import { openDb } from './db';
+import { codeHasher, loadCodeKey } from './keyed_hash';
 import type { User } from './identity';
 import { insertFile } from './routes/files';
 import { createInvite, createTeam } from './routes/teams';
@@ -36,6 +37,9 @@ export async function seed(dataDir: string, password?: string): Promise<SeedResu
     now: Date.now,
     projectId: DEFAULT_PROJECT_ID,
     maxUploadBytes: DEFAULT_MAX_UPLOAD_BYTES,
+    // The demo data is the operator's own, counted against no one.
+    quotas: { guestBytes: Infinity, accountBytes: Infinity },
+    codeHash: codeHasher(loadCodeKey(dataDir)),
   };
   try {
     const finalPassword = password || randomToken(12);
@@ -67,12 +71,8 @@ export async function seed(dataDir: string, password?: string): Promise<SeedResu
         'INSERT INTO channel_messages (id, channel_id, user_id, author_name, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(newId(), general.id, user.id, user.name, 'Welcome to the demo team!', ctx.now());
     }
-    const invite =
-      (
-        db
-          .prepare('SELECT code FROM team_invites WHERE team_id = ? ORDER BY created_at LIMIT 1')
-          .get(team.id) as { code: string } | undefined
-      )?.code ?? createInvite(ctx, team.id, user.id);
+    // Invites are kept only as keyed hashes, so each run prints a new one; earlier ones stay valid.
+    const invite = createInvite(ctx, team.id, user.id);
 
     let folder = db
       .prepare("SELECT id FROM folders WHERE owner_user_id = ? AND name = 'Demo folder'")

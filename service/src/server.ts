@@ -10,16 +10,19 @@ import {
   registerOriginCheck,
   type BodyPace,
 } from './boundary';
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, type Ctx } from './context';
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_PROJECT_ID, serviceContexts, type Ctx } from './context';
 import { openDb } from './db';
-import { HttpError } from './errors';
+import { DISK_FULL_TEXT, HttpError, isDiskFull } from './errors';
 import { registerIdentity } from './identity';
+import { loggedPath } from './request_log';
+import { codeHasher, loadCodeKey } from './keyed_hash';
+import { DEFAULT_ACCOUNT_QUOTA_BYTES, DEFAULT_GUEST_QUOTA_BYTES } from './quota';
 import { apiKeyRoutes } from './routes/api_keys';
 import { authRoutes } from './routes/auth';
 import { fileRoutes, sweepFiles } from './routes/files';
 import { noteRoutes, sweepNotes } from './routes/notes';
 import { roomRoutes, roomService } from './routes/rooms';
-import { teamRoutes } from './routes/teams';
+import { hashClearInviteCodes, teamRoutes } from './routes/teams';
 import { vaultRoutes } from './routes/vault';
 import { registerThrottles } from './throttle';
 
@@ -33,6 +36,10 @@ export interface ServiceOptions {
   webDir?: string | null;
   projectId?: string;
   maxUploadBytes?: number;
+  /** Bytes a guest may keep stored at once. */
+  guestQuotaBytes?: number;
+  /** Bytes an account may keep stored at once. */
+  accountQuotaBytes?: number;
   /** Origins allowed to call with credentials from another origin (a dev server). */
   corsOrigins?: string[];
   trustProxy?: boolean;
@@ -82,7 +89,13 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     now: options.now ?? Date.now,
     projectId: options.projectId ?? DEFAULT_PROJECT_ID,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    quotas: {
+      guestBytes: options.guestQuotaBytes ?? DEFAULT_GUEST_QUOTA_BYTES,
+      accountBytes: options.accountQuotaBytes ?? DEFAULT_ACCOUNT_QUOTA_BYTES,
+    },
+    codeHash: codeHasher(loadCodeKey(options.dataDir)),
   };
+  hashClearInviteCodes(ctx);
 
   const app = Fastify({
     logger: false,
@@ -97,8 +110,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    // The path only: queries may hold share tokens.
-    const line = `${new Date().toISOString()} ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    const line = `${new Date().toISOString()} ${req.method} ${loggedPath(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     log(line);
   });
 
@@ -144,16 +156,23 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (isDiskFull(err)) {
+      log(`${new Date().toISOString()} disk full ${req.method} ${loggedPath(req)}`);
+      // The rest of an upload is not read: the connection cannot carry another request.
+      if (!req.raw.complete) reply.header('connection', 'close');
+      return reply.code(507).send({ error: DISK_FULL_TEXT });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: FRAMEWORK_TEXTS[err.code] ?? err.message });
     }
     log(
-      `${new Date().toISOString()} error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`,
+      `${new Date().toISOString()} error ${req.method} ${loggedPath(req)}: ${err.stack ?? err.message}`,
     );
     return reply.code(500).send({ error: 'Something went wrong on the server.' });
   });
 
+  serviceContexts.set(app, ctx);
   const limits = await registerThrottles(app, ctx.now);
   registerIdentity(app, ctx);
   authRoutes(app, ctx, limits);

@@ -1,16 +1,20 @@
-import { createWriteStream } from 'node:fs';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { iso, type Ctx } from './context';
 import { randomHex } from './crypto';
 import { badRequest, conflict, tooLarge } from './errors';
 import { isOwner } from './identity';
 import { detectMime } from './mime';
+import { assertQuota } from './quota';
 import { asClientError, cleanFileName } from './upload';
 
-/** The most one request may carry; larger files arrive in chunks of at most this size. */
+/** The most one request may carry; larger files arrive in chunks of this size (the last shorter). */
 export const MAX_REQUEST_BYTES = 5 * 1024 * 1024;
+/** Every chunk but the last is this long, as the storage service itself cuts them. */
+export const CHUNK_BYTES = MAX_REQUEST_BYTES;
+
+/** Where a chunk starting at `start` must end, the last byte included. */
+const chunkEnd = (start: number, total: number) => Math.min(start + CHUNK_BYTES, total) - 1;
 
 const STORAGE_ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const ID_RULE = 'fileId must be 1 to 36 letters, digits, ".", "_" or "-".';
@@ -100,25 +104,6 @@ async function drain(source: Readable): Promise<number> {
 const mismatch = () => badRequest("The chunk's bytes do not match its Content-Range.");
 
 /**
- * Writes a chunk into its place; bytes beyond its length are refused before they reach a
- * neighbour's place. A failed write leaves its place unmarked, so a retry writes it again.
- */
-async function writeAt(file: string, start: number, length: number, source: Readable) {
-  let size = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      size += chunk.length;
-      done(size > length ? mismatch() : null, chunk);
-    },
-  });
-  await pipeline(source, counter, createWriteStream(file, { flags: 'r+', start }));
-  if ((source as Readable & { truncated?: boolean }).truncated) {
-    throw Object.assign(new Error('File too large'), { statusCode: 413 });
-  }
-  return size;
-}
-
-/**
  * One request to a storage bucket: a whole file of at most 5 MB, or one chunk of a larger file
  * (`Content-Range`, and `x-appwrite-id` after the first). The first chunk creates the file and
  * sets the chunk length; the others may come in any order or side by side (the storage SDKs send
@@ -152,14 +137,29 @@ export async function receiveStorageUpload(
       StorageFileRow | undefined;
 
   const plan = (fields: Record<string, string[]>): Plan => {
-    if (!range) return { kind: 'new' };
+    if (!range) {
+      assertQuota(ctx, req, 1);
+      return { kind: 'new' };
+    }
     const fieldId = fields.fileId?.[0];
     const id = headerId ?? (fieldId && fieldId !== 'unique()' ? fieldId : undefined);
     const found = id ? lookup(id) : undefined;
     // Someone else's upload takes no chunks from this caller: it answers as if it did not exist.
     const row = found && isOwner(req, found) ? found : undefined;
     if (!row) {
-      if (range.start === 0) return { kind: 'new' };
+      if (range.start === 0) {
+        // The first chunk fixes the length of all others, and with it how much the upload's
+        // record holds: only the storage's own chunk length keeps that bounded.
+        const end = chunkEnd(0, range.total);
+        if (range.end !== end) {
+          throw badRequest(
+            `Chunks are ${CHUNK_BYTES} bytes long (the last may be shorter); this one must end at byte ${end}.`,
+          );
+        }
+        // The whole file counts from its first chunk, so an upload cannot grow past the quota.
+        assertQuota(ctx, req, range.total);
+        return { kind: 'new' };
+      }
       throw badRequest(
         id
           ? 'No upload with this id has started; send the first chunk first.'
@@ -218,11 +218,10 @@ export async function receiveStorageUpload(
       } else if (chosen.kind === 'append') {
         locked = `${chosen.row.id}:${chosen.index}`;
         busy.add(locked);
-        const file = ctx.blobs.pathOf(chosen.row.blob_key);
         const length = range!.end - range!.start + 1;
         received = {
           key: null,
-          size: await writeAt(file, range!.start, length, part.file),
+          size: await ctx.blobs.writeAt(chosen.row.blob_key, range!.start, length, part.file),
           name,
           mimeType,
         };
@@ -290,6 +289,8 @@ export async function receiveStorageUpload(
       if (db.prepare('SELECT 1 FROM storage_files WHERE id = ?').get(id)) {
         throw conflict('A file with the requested ID already exists.');
       }
+      // Again here, where uploads side by side are counted one after the other.
+      assertQuota(ctx, req, row.size);
       db.prepare(
         `INSERT INTO storage_files (id, bucket_id, name, mime_type, size, blob_key, permissions,
            created_at, chunks_total, chunks_uploaded, chunk_size, chunks_received)

@@ -1,4 +1,5 @@
 import {
+  PASSWORD,
   PROJECT_ID,
   signUp,
   startTestService,
@@ -12,7 +13,7 @@ let service: TestService;
 let account: Client;
 let inviteCode: string;
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ guestQuotaBytes: 12 * MB, accountQuotaBytes: 24 * MB });
   account = (await signUp(service, 'Vic')).client;
   const team = await account.post('/api/me/teams', { name: 'Crew' });
   inviteCode = (await account.post(`/api/teams/${team.body.id}/invites`)).body.code;
@@ -22,6 +23,31 @@ afterAll(async () => {
 });
 
 const JSON_TYPE = { 'content-type': 'application/json' };
+const MB = 1024 * 1024;
+const CHUNK = 5 * MB;
+
+/** A storage upload with a Content-Range, as a chunk of a larger file. */
+function chunk(client: Client, bytes: number, contentRange: string, uploadId?: string) {
+  return client.upload(
+    UPLOAD_PATH,
+    { name: 'c.bin', data: Buffer.alloc(bytes) },
+    [['fileId', 'unique()']],
+    {
+      'X-Appwrite-Project': PROJECT_ID,
+      'Content-Range': contentRange,
+      ...(uploadId ? { 'x-appwrite-id': uploadId } : {}),
+    },
+  );
+}
+
+function whole(client: Client, bytes: number) {
+  return client.upload(
+    UPLOAD_PATH,
+    { name: 'w.bin', data: Buffer.alloc(bytes) },
+    [['fileId', 'unique()']],
+    { 'X-Appwrite-Project': PROJECT_ID },
+  );
+}
 
 async function upload(client: Client, name: string, data = 'some bytes'): Promise<string> {
   const up = await client.upload(UPLOAD_PATH, { name, data }, [['fileId', 'unique()']], {
@@ -199,6 +225,103 @@ const cases: [string, () => Promise<Reply[]>, number[]][] = [
     },
     [201, 201],
   ],
+  [
+    'a share password outside Latin-1, encoded, as raw UTF-8 bytes, and badly encoded',
+    async () => {
+      const client = service.client();
+      const id = await upload(client, 'p.txt');
+      const password = 'пароль🔑e\u0301';
+      const share = await client.post('/api/files/anonymous', {
+        fileId: id,
+        name: 'p.txt',
+        size: 10,
+        expires: '1d',
+        password,
+      });
+      const path = `/api/files/${share.body.file.id}/download`;
+      const friend = service.client();
+      return [
+        share,
+        await friend.get(path, { 'x-file-password-utf8': encodeURIComponent(password) }),
+        await friend.get(path, {
+          'x-file-password': Buffer.from(password).toString('latin1'),
+        }),
+        await friend.get(path, { 'x-file-password-utf8': '%F0%9F' }),
+      ];
+    },
+    [201, 200, 200, 400],
+  ],
+  [
+    'one-byte chunks of a 150 MB file, then a total above the upload limit',
+    async () => {
+      const client = service.client();
+      return [
+        await chunk(client, 1, 'bytes 0-0/150000000'),
+        await chunk(client, 1, 'bytes 1-1/150000000', 'tiny'),
+        await chunk(client, CHUNK, `bytes 0-${CHUNK - 1}/${2 ** 31}`),
+      ];
+    },
+    [400, 400, 413],
+  ],
+  [
+    'a guest stores past their quota, as chunks and as whole files',
+    async () => {
+      const guest = service.client();
+      const room = (await guest.post('/api/group-sessions')).body.sessionId as string;
+      return [
+        await chunk(guest, CHUNK, `bytes 0-${CHUNK - 1}/${10 * MB}`),
+        await chunk(guest, CHUNK, `bytes 0-${CHUNK - 1}/${6 * MB}`),
+        await whole(guest, MB),
+        await whole(guest, 2 * MB),
+        // Files sent into a room count too, while the room keeps them.
+        await guest.upload(`/api/group-sessions/${room}/files`, {
+          name: 'r.bin',
+          data: Buffer.alloc(2 * MB),
+        }),
+        await guest.upload(`/api/group-sessions/${room}/files`, {
+          name: 'r.bin',
+          data: Buffer.alloc(MB / 2),
+        }),
+        await whole(guest, MB),
+        // Someone else still has all of theirs.
+        await whole(service.client(), 2 * MB),
+      ];
+    },
+    [201, 413, 201, 413, 413, 201, 413, 201],
+  ],
+  [
+    'an account stores past its larger quota',
+    async () => {
+      const { client } = await signUp(service, 'Quinn');
+      return [
+        await chunk(client, CHUNK, `bytes 0-${CHUNK - 1}/${20 * MB}`),
+        await whole(client, 5 * MB),
+        await whole(client, 3 * MB),
+      ];
+    },
+    [201, 413, 201],
+  ],
+  [
+    'a full disk: uploads, sign-ins, notes and rooms are refused with 507, then work again',
+    async () => {
+      const { client, user } = await signUp(service, 'Fay');
+      const tries = () => [
+        whole(service.client(), MB),
+        service.client().post('/api/auth/login', { email: user.email, password: PASSWORD }),
+        client.post('/api/notes', { title: 't', content: 'x' }),
+        client.post('/api/group-sessions', { displayName: 'Fay' }),
+      ];
+      await service.diskFull(true);
+      let full: Reply[];
+      try {
+        full = await Promise.all(tries());
+      } finally {
+        await service.diskFull(false);
+      }
+      return [...full, ...(await Promise.all(tries()))];
+    },
+    [507, 507, 507, 507, 201, 200, 201, 201],
+  ],
 ];
 
 const seen: number[] = [];
@@ -212,8 +335,8 @@ test.each(cases)('%s', async (_case, run, expected) => {
   }
 });
 
-test('nothing in the table answered 5xx and the service still answers', async () => {
+test('nothing in the table answered 5xx but the full disk’s 507, and the service still answers', async () => {
   expect(seen.length).toBeGreaterThan(cases.length);
-  expect(seen.filter((s) => s >= 500)).toEqual([]);
+  expect(seen.filter((s) => s >= 500 && s !== 507)).toEqual([]);
   expect((await account.get('/api/auth/me')).status).toBe(200);
 });

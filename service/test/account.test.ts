@@ -118,8 +118,8 @@ test('a guest gets one identity cookie on first contact and keeps it', async () 
 test('the log has one line per request without bodies, cookies, passwords or query tokens', async () => {
   const client = service.client();
   // Markers bracket the requests, since log lines arrive from the service's process on their own.
-  await client.get('/api/log-marker-start');
-  const start = await service.waitForLog('/api/log-marker-start');
+  await client.send('HEAD', '/api/me/teams');
+  const start = await service.waitForLog('HEAD /api/me/teams');
   await client.post('/api/auth/register', {
     name: 'Logan',
     email: 'logan@example.test',
@@ -127,8 +127,8 @@ test('the log has one line per request without bodies, cookies, passwords or que
   });
   await client.get('/api/auth/me');
   await client.get('/api/vault/decrypt?token=secret-token-value');
-  await client.get('/api/log-marker-end');
-  const end = await service.waitForLog('/api/log-marker-end');
+  await client.send('HEAD', '/api/me/api-keys');
+  const end = await service.waitForLog('HEAD /api/me/api-keys');
   const logged = service.logs.slice(start + 1, end);
   expect(logged).toHaveLength(3);
   expect(logged[0]).toMatch(/POST \/api\/auth\/register 201/);

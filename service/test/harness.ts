@@ -86,11 +86,22 @@ export interface TestService {
   /** Resolves with the index of the first log line containing `text`, once it has arrived. */
   waitForLog(text: string): Promise<number>;
   client(): Client;
+  /** The service process's own memory figures, after a full collection. */
+  memory(): Promise<ServiceMemory>;
+  /** Makes the service's disk (files and database) full, or frees it again. */
+  diskFull(full: boolean): Promise<void>;
   /** Moves the service's clock forward, so expiry is tested without waiting. */
   advance(ms: number): Promise<void>;
   restart(): Promise<TestService>;
   close(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface ServiceMemory {
+  rss: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
 }
 
 type Options = Partial<Omit<ServiceOptions, 'now' | 'log'>>;
@@ -122,16 +133,16 @@ export async function startTestService(options: Options = {}): Promise<TestServi
   };
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   let nextId = 1;
-  const pending = new Map<number, () => void>();
+  const pending = new Map<number, (reply: { memory?: ServiceMemory }) => void>();
   const url = await new Promise<string>((resolve, reject) => {
-    child.on('message', (msg: { ready?: string; id?: number }) => {
+    child.on('message', (msg: { ready?: string; id?: number; memory?: ServiceMemory }) => {
       if (msg.ready) resolve(msg.ready);
-      if (msg.id) pending.get(msg.id)?.();
+      if (msg.id) pending.get(msg.id)?.(msg);
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${stderr}`)));
   });
   const call = (msg: object) =>
-    new Promise<void>((resolve) => {
+    new Promise<{ memory?: ServiceMemory }>((resolve) => {
       const id = nextId++;
       pending.set(id, resolve);
       child.send({ ...msg, id });
@@ -148,7 +159,13 @@ export async function startTestService(options: Options = {}): Promise<TestServi
     logs,
     waitForLog,
     client: () => new Client(url),
-    advance: (ms) => call({ advance: ms }),
+    memory: async () => (await call({ memory: true })).memory!,
+    diskFull: async (full) => {
+      await call({ diskFull: full });
+    },
+    advance: async (ms) => {
+      await call({ advance: ms });
+    },
     restart: async () => {
       await close();
       return startTestService({ ...options, dataDir });

@@ -343,12 +343,18 @@ test('someone who left and comes back waits for approval again', async () => {
   expect(back.body).toMatchObject({ memberId, status: 'pending' });
 });
 
-test('a room ends by itself after 24 hours', async () => {
+test('a room ends by itself after 24 hours, even with its host there all along', async () => {
   const host = service.client();
   const room = await openRoom(host);
-  await service.advance(24 * 60 * 60 * 1000 - 1000);
+  const step = 5 * 60 * 1000;
+  for (let t = step; t < 24 * 60 * 60 * 1000; t += step) {
+    await service.advance(step);
+    await host.post(`/api/group-sessions/${room.sessionId}/heartbeat`);
+  }
+  // Real time passes too while the loop runs: stop a minute short.
+  await service.advance(step - 60_000);
   expect((await host.get(`/api/group-sessions/${room.sessionId}`)).status).toBe(200);
-  await service.advance(1000);
+  await service.advance(60_000);
   const res = await host.get(`/api/group-sessions/${room.sessionId}`);
   expect(res.status).toBe(410);
 });
@@ -391,7 +397,7 @@ test('an unchanged room answers 304 to its ETag, and every change gives a new on
   const full = await host.get(path);
   expect(full.status).toBe(200);
   let tag = full.headers.get('etag')!;
-  expect(tag).toMatch(/^"[\w-]+"$/);
+  expect(tag).toMatch(/^"[\w.-]+"$/);
 
   // Another member's poll moves their time of last contact only: still unchanged.
   await bea.get(path);
@@ -406,7 +412,26 @@ test('an unchanged room answers 304 to its ETag, and every change gives a new on
       'a reaction',
       () => bea.post(`${path}/reactions`, { messageId: first.body.message.id, emoji: '👍' }),
     ],
+    [
+      'the same reaction from another member',
+      () => host.post(`${path}/reactions`, { messageId: first.body.message.id, emoji: '👍' }),
+    ],
+    [
+      'a reaction taken back',
+      () =>
+        host.send('DELETE', `${path}/reactions`, {
+          json: { messageId: first.body.message.id, emoji: '👍' },
+        }),
+    ],
+    ['a file', () => bea.upload(`${path}/files`, { name: 'a.txt', data: 'hi' })],
     ['a newcomer', () => carl.post('/api/group-sessions/join', { code: room.code })],
+    [
+      'an approval',
+      async () => {
+        const waiting = (await host.get(path)).body.pendingMembers[0].id;
+        await host.post(`${path}/members/${waiting}/decide`, { decision: 'approve' });
+      },
+    ],
     ['a member leaving', () => bea.post(`${path}/leave`)],
   ];
   for (const [what, change] of changes) {
@@ -416,26 +441,4 @@ test('an unchanged room answers 304 to its ETag, and every change gives a new on
     expect(res.headers.get('etag')).not.toBe(tag);
     tag = res.headers.get('etag')!;
   }
-});
-
-test('a poll carries and checks only the newest 500 messages and their reactions', async () => {
-  const host = service.client();
-  const room = await openRoom(host);
-  const path = `/api/group-sessions/${room.sessionId}`;
-  const oldest = await host.post(`${path}/messages`, { text: 'm0' });
-  for (let i = 1; i <= 500; i++) await host.post(`${path}/messages`, { text: `m${i}` });
-  const before = await host.get(path);
-  expect(before.body.messages).toHaveLength(500);
-  expect(before.body.messages[0].body).toBe('m1');
-
-  // A reaction on a message that has left the window changes nothing anyone is served.
-  await host.post(`${path}/reactions`, { messageId: oldest.body.message.id, emoji: '👍' });
-  const tag = before.headers.get('etag')!;
-  expect((await host.get(path, { 'if-none-match': tag })).status).toBe(304);
-
-  const inWindow = before.body.messages[0].id;
-  await host.post(`${path}/reactions`, { messageId: inWindow, emoji: '👍' });
-  const after = await host.get(path, { 'if-none-match': tag });
-  expect(after.status).toBe(200);
-  expect(after.body.messages[0].reactions).toEqual([{ emoji: '👍', count: 1, mine: true }]);
 });

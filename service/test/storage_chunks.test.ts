@@ -247,6 +247,8 @@ describe('chunked uploads', () => {
         now: () => now,
         projectId: PROJECT_ID,
         maxUploadBytes: 1024 * MB,
+        quotas: { guestBytes: Infinity, accountBytes: Infinity },
+        codeHash: (code) => code,
       });
       const stored = () => blobFilesIn(own.dataDir).map((f) => statSync(f).size);
       expect(stored()).toEqual([CHUNK]);
@@ -295,5 +297,55 @@ describe('the official Node SDK as an outside client', () => {
     const download = await service.client().get(`/api/files/${shared.body.file.id}/download`);
     expect(download.status).toBe(200);
     expect(download.bytes.equals(data)).toBe(true);
+  });
+});
+
+describe('chunk lengths the storage would never send', () => {
+  test('a tiny-chunk flood is refused up front and leaves memory flat', async () => {
+    const own = await startTestService();
+    try {
+      const attacker = own.client();
+      const total = 150_000_000;
+      const before = await own.memory();
+      const replies = [];
+      // One byte per chunk would need 150 million chunks of bookkeeping.
+      for (let start = 0; start < 40; start++) {
+        replies.push(
+          await sendChunk(attacker, 'unique()', Buffer.alloc(1), {
+            range: range(start, start, total),
+            ...(start > 0 ? { uploadId: 'tiny' } : {}),
+          }),
+        );
+      }
+      expect(new Set(replies.map((r) => r.status))).toEqual(new Set([400]));
+      expect(replies[0].body.error).toMatch(/must end at byte 5242879/);
+      // The service still answers, and holds no more than before.
+      expect((await own.client().get('/api/auth/me')).status).toBe(401);
+      const after = await own.memory();
+      const held = (m: typeof before) => m.heapUsed + m.external + m.arrayBuffers;
+      expect(held(after) - held(before)).toBeLessThan(32 * MB);
+      expect(after.rss - before.rss).toBeLessThan(128 * MB);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test.each([
+    // [case, first chunk's range, body length, expected status]
+    ['a first chunk shorter than 5 MB of a larger file', range(0, MB - 1, 12 * MB), MB, 400],
+    ['a whole small file sent as one ranged chunk', range(0, MB - 1, MB), MB, 201],
+    ['a small file sent as a shorter first chunk', range(0, 99, MB), 100, 400],
+    [
+      'a total above the upload limit, before any byte is read',
+      range(0, CHUNK - 1, 2 ** 40),
+      CHUNK,
+      413,
+    ],
+  ])('%s', async (_case, first, length, status) => {
+    const res = await sendChunk(service.client(), newId(), Buffer.alloc(length), { range: first });
+    expect([res.status, typeof res.body.error === 'string' || res.body.$id !== undefined]).toEqual([
+      status,
+      true,
+    ]);
   });
 });

@@ -275,14 +275,19 @@ describe('AppwriteUpload.uploadFile in chunks', () => {
     expect(srv.requests).toHaveLength(4);
   });
 
-  it('fails at once with the storage’s own refusal text', async () => {
+  it.each([
+    [400, { message: 'Invalid content range' }, 'Invalid content range'],
+    [
+      507,
+      { error: 'The server has run out of storage space.' },
+      'The server has run out of storage space.',
+    ],
+  ])('fails at once with the storage’s own refusal text (%s)', async (status, json, text) => {
     srv.handle((req) =>
-      req.headers['x-appwrite-id']
-        ? { status: 400, json: { message: 'Invalid content range' } }
-        : { status: 201, json: { $id: 's' } },
+      req.headers['x-appwrite-id'] ? { status, json } : { status: 201, json: { $id: 's' } },
     );
     const err = (await upload('a.bin', big(), fast).catch((e: unknown) => e)) as ApiException;
-    expect([err.message, err.statusCode]).toEqual(['Invalid content range', 400]);
+    expect([err.message, err.statusCode]).toEqual([text, status]);
     expect(srv.requests).toHaveLength(2);
   });
 

@@ -166,7 +166,9 @@ export const AppwriteUpload = {
       transport.post(url, form, {
         headers: { 'X-Appwrite-Project': storage.projectId, ...headers },
         withCredentials: false,
-        validateStatus: (s) => s < 500,
+        // A full storage (507) is a refusal with its own text, not a fault worth another try:
+        // nothing was kept, and sending the chunk again would only cost the phone's data.
+        validateStatus: (s) => s < 500 || s === 507,
         signal: options.signal,
         onUploadProgress,
       });

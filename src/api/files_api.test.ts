@@ -204,14 +204,23 @@ describe('download', () => {
   const bytes = Buffer.from([0, 1, 2, 250, 255]);
 
   it.each([
-    ['a password', 'secret', 'secret'],
-    ['an empty password', '', undefined],
-    ['no password', null, undefined],
-  ])('with %s', async (_name, password, header) => {
+    // [case, password, plain header, encoded header]
+    ['an ASCII password', 'secret', 'secret', 'secret'],
+    // HTTP drops the spaces at a header's ends; only the encoded one keeps them.
+    ['spaces inside and at the ends', ' p w ', 'p w', '%20p%20w%20'],
+    ['Cyrillic', 'пароль123', undefined, '%D0%BF%D0%B0%D1%80%D0%BE%D0%BB%D1%8C123'],
+    ['an emoji', 'key🔑key', undefined, 'key%F0%9F%94%91key'],
+    ['a combining accent', 'cafe\u0301', undefined, 'cafe%CC%81'],
+    ['Latin-1', 'café', undefined, 'caf%C3%A9'],
+    ['a lone surrogate, as the service hashed it', 'a\ud800b', undefined, 'a%EF%BF%BDb'],
+    ['an empty password', '', undefined, undefined],
+    ['no password', null, undefined, undefined],
+  ])('with %s', async (_name, password, plain, encoded) => {
     routeTable(srv, { 'GET /api/files/f/download': { status: 200, body: bytes } });
     const got = await new FilesApi().download('f', password);
     expect(Array.from(got)).toEqual(Array.from(bytes));
-    expect(srv.requests[0].headers['x-file-password']).toBe(header);
+    const { headers } = srv.requests[0];
+    expect([headers['x-file-password'], headers['x-file-password-utf8']]).toEqual([plain, encoded]);
   });
 
   it('falls back to /content with the same header', async () => {
@@ -254,7 +263,13 @@ describe('the inline address for players', () => {
     expect(files.contentUri('a/b c')).toBe(`${srv.url}/api/files/a%2Fb%20c/content`);
     expect(await files.contentHeaders('f1')).toEqual({});
     expect(await files.contentHeaders('f1', '')).toEqual({});
-    expect(await files.contentHeaders('f1', 'pw 1')).toEqual({ 'x-file-password': 'pw 1' });
+    expect(await files.contentHeaders('f1', 'pw 1')).toEqual({
+      'x-file-password': 'pw 1',
+      'x-file-password-utf8': 'pw%201',
+    });
+    expect(await files.contentHeaders('f1', 'ключ')).toEqual({
+      'x-file-password-utf8': '%D0%BA%D0%BB%D1%8E%D1%87',
+    });
   });
 
   it('carries the session cookie', async () => {
@@ -265,6 +280,7 @@ describe('the inline address for players', () => {
     expect(await new FilesApi().contentHeaders('f1', 'pw')).toEqual({
       Cookie: 'sid=abc',
       'x-file-password': 'pw',
+      'x-file-password-utf8': 'pw',
     });
   });
 });

@@ -137,6 +137,30 @@ export interface NewFileShare {
   password?: string | null;
 }
 
+/** Percent-encoded UTF-8; a lone surrogate becomes U+FFFD, as the service stored it when hashing. */
+function utf8Percent(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    try {
+      out += encodeURIComponent(ch);
+    } catch {
+      out += '%EF%BF%BD';
+    }
+  }
+  return out;
+}
+
+/**
+ * A header value is bytes, and browsers and the phone's HTTP stack refuse or mangle anything past
+ * ASCII, so the password always goes percent-encoded as UTF-8 (which also keeps spaces at its
+ * ends); printable ASCII also goes as is for services that only read the plain header.
+ */
+export function filePasswordHeaders(password?: string | null): Record<string, string> {
+  if (!password) return {};
+  const encoded = { 'x-file-password-utf8': utf8Percent(password) };
+  return /^[\x20-\x7e]*$/.test(password) ? { 'x-file-password': password, ...encoded } : encoded;
+}
+
 export class FilesApi {
   private readonly http: AxiosInstance;
 
@@ -159,9 +183,9 @@ export class FilesApi {
     if (!isOk(r)) throw new ApiException(errorFromBody(r.data) ?? 'Wrong password', r.status);
   }
 
-  /** The file's bytes; the password travels in a header, and only when there is one. */
+  /** The file's bytes; the password travels in headers, and only when there is one. */
   async download(id: string, password?: string | null): Promise<Uint8Array> {
-    const headers: Record<string, string> = password ? { 'x-file-password': password } : {};
+    const headers = filePasswordHeaders(password);
     const options = { headers, responseType: 'arraybuffer' as const };
     const first = await this.http.get(`/api/files/${seg(id)}/download`, options);
     if (isOk(first)) return toBytes(first.data);
@@ -181,7 +205,7 @@ export class FilesApi {
    */
   async contentHeaders(id: string, password?: string | null): Promise<Record<string, string>> {
     const cookies = await CookieClient.instance.headersFor(this.contentUri(id));
-    return password ? { ...cookies, 'x-file-password': password } : cookies;
+    return { ...cookies, ...filePasswordHeaders(password) };
   }
 
   /** Ends the share for everyone; its link then says it was removed. */

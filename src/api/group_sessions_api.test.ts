@@ -478,3 +478,47 @@ describe('pollRoom', () => {
     );
   });
 });
+
+describe('history', () => {
+  it('a poll with a cursor asks for what changed since, and reads where the page sits', async () => {
+    srv.handle(() => ({
+      json: { ...room, messages: [{ ...msg, seq: 7 }], cursor: 12, since: 9, more: true },
+    }));
+    const result = await api.pollRoom('r1', null, 9);
+    expect(srv.lines()).toEqual(['GET /api/group-sessions/r1?since=9']);
+    if (!result.changed) throw new Error('expected a snapshot');
+    expect(result.snapshot.page).toEqual({ cursor: 12, since: 9, more: true, hasEarlier: false });
+    expect(result.snapshot.messages.map((m) => [m.id, m.seq])).toEqual([['x1', 7]]);
+  });
+
+  it('a first poll is the newest page', async () => {
+    srv.handle(() => ({ json: { ...room, cursor: 3, since: null, hasEarlier: true } }));
+    const result = await api.pollRoom('r1');
+    expect(srv.lines()).toEqual(['GET /api/group-sessions/r1']);
+    expect(result.changed && result.snapshot.page).toEqual({
+      cursor: 3,
+      since: null,
+      more: false,
+      hasEarlier: true,
+    });
+  });
+
+  it('loads the page before a message', async () => {
+    srv.handle(() => ({ json: { messages: [{ ...msg, $id: 'x0', seq: 1 }], hasEarlier: false } }));
+    const page = await api.loadEarlier('r1', 'x/1');
+    expect(srv.lines()).toEqual(['GET /api/group-sessions/r1/messages?before=x%2F1']);
+    expect(page.hasEarlier).toBe(false);
+    expect(page.messages.map((m) => m.id)).toEqual(['x0']);
+  });
+
+  it('a refused earlier page fails with the service text', async () => {
+    srv.handle(() => ({ status: 403, json: { error: 'You are still waiting for approval.' } }));
+    expect(await failure(api.loadEarlier('r1', 'x1'))).toEqual(
+      new ApiException('You are still waiting for approval.', 403),
+    );
+  });
+
+  it('names the beacon address of the room', () => {
+    expect(api.awayUrl('r/1')).toBe(`${srv.url}/api/group-sessions/r%2F1/away`);
+  });
+});

@@ -1,6 +1,6 @@
 import { isCancel, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 
-import { FormatError, asJsonMap, jsonString } from '@/models/json';
+import { FormatError, asJsonMap, jsonString, readList } from '@/models/json';
 import {
   CreateSessionResult,
   JoinResult,
@@ -43,6 +43,11 @@ export type RoomPoll =
 
 export type MemberDecision = 'approve' | 'deny';
 
+export interface EarlierPage {
+  messages: RoomMessage[];
+  hasEarlier: boolean;
+}
+
 const SIGNALING_PATHS = ['webrtc', 'rtc', 'call'] as const;
 
 /** Every group-session ("live room") call. Holds no state; make one per screen. */
@@ -81,11 +86,18 @@ export class GroupSessionsApi {
    * One poll of the room. Given the `etag` of the last snapshot it sends `If-None-Match`, and a
    * 304 comes back as `{ changed: false }`: nothing in the room changed, keep what is shown.
    * Otherwise `{ changed: true, snapshot, etag }`, where `etag` (null when the service sends
-   * none) is what to pass to the next poll. Errors are those of `getRoom`.
+   * none) is what to pass to the next poll. Given the last answer's `cursor` as `since`, the
+   * snapshot's messages are only those sent or changed since (`snapshot.page` says which).
+   * Errors are those of `getRoom`.
    */
-  async pollRoom(sessionId: string, etag: string | null = null): Promise<RoomPoll> {
+  async pollRoom(
+    sessionId: string,
+    etag: string | null = null,
+    since: number | null = null,
+  ): Promise<RoomPoll> {
     const r = await this.http.get(`/api/group-sessions/${seg(sessionId)}`, {
       headers: etag ? { 'If-None-Match': etag } : undefined,
+      params: since !== null ? { since } : undefined,
     });
     if (r.status === 304 && etag) return { changed: false, etag };
     const tag = r.headers?.etag;
@@ -94,6 +106,29 @@ export class GroupSessionsApi {
       snapshot: roomBody(r),
       etag: typeof tag === 'string' && tag ? tag : null,
     };
+  }
+
+  /** The messages just before `beforeId`, oldest first, and whether the room holds older ones. */
+  async loadEarlier(sessionId: string, beforeId: string): Promise<EarlierPage> {
+    const r = await this.http.get(`/api/group-sessions/${seg(sessionId)}/messages`, {
+      params: { before: beforeId },
+    });
+    const body = asMap(
+      requireOk(r, 'Could not load earlier messages'),
+      'Could not load earlier messages',
+    );
+    return {
+      messages: readList(body.messages, RoomMessage.tryFromJson),
+      hasEarlier: body.hasEarlier === true,
+    };
+  }
+
+  /**
+   * The address that tells the service this page has gone (closed, or left for another site),
+   * for a beacon: the member is counted away at once and stays a member for a reload.
+   */
+  awayUrl(sessionId: string): string {
+    return `${CookieClient.instance.baseUrl}/api/group-sessions/${seg(sessionId)}/away`;
   }
 
   /** The membership status the service reports ("active" when it says none). */

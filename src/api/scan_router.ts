@@ -1,5 +1,6 @@
 import { AppConfig } from '@/config';
 import { targetOfLinkPath } from '@/models/links';
+import { pastedCandidates } from '@/models/pasted_text';
 import {
   ROOM_CODE_ALPHABET,
   ROOM_CODE_LENGTH,
@@ -153,4 +154,23 @@ export function parseScanValue(text: string, base: URL = AppConfig.baseUri): Sha
     return linkTarget({ ...uri, scheme: uri.scheme, host: uri.host }, base);
   }
   return bareCodeTarget(trimmed);
+}
+
+/**
+ * The part of a pasted text the join field should hold: the text itself when it stands for
+ * something, else its first service link or written room code; null when it holds neither.
+ */
+export function findJoinValue(text: string, base: URL = AppConfig.baseUri): string | null {
+  const trimmed = text.trim();
+  if (parseScanValue(trimmed, base).kind !== 'unknown') return trimmed;
+  for (const word of pastedCandidates(trimmed)) {
+    if (parseScanValue(word, base).kind !== 'unknown') return word;
+  }
+  return null;
+}
+
+/** What the join field's text stands for, looking inside a pasted sentence when it must. */
+export function parseJoinText(text: string, base: URL = AppConfig.baseUri): ShareTarget {
+  const found = findJoinValue(text, base);
+  return found === null ? new UnknownTarget() : parseScanValue(found, base);
 }

@@ -105,6 +105,16 @@ export const appPath = {
     const c = code?.trim();
     return `/pending/${pathSeg(sessionId)}${query(c ? [`code=${queryValue(c.toUpperCase())}`] : [])}`;
   },
+  /** A room's public link opened inside the app: the join flow for its code. */
+  roomLink: (code: string): AppPath => `/s/${pathSeg(code.trim().toUpperCase())}`,
+  /** The chooser for files another app shared (held in memory under `offer`). */
+  incoming: (offer: string): AppPath => `/incoming?offer=${queryValue(offer)}`,
+  /** The share-a-file flow; `offer` names a file handed to it in memory. */
+  shareFile: (offer?: string | null): AppPath =>
+    offer ? `/create/file?offer=${queryValue(offer)}` : '/create/file',
+  /** The note editor; `text` names a text handed to it in memory. */
+  newNote: (text?: string | null): AppPath =>
+    text ? `/notes/new?text=${queryValue(text)}` : '/notes/new',
   file: (id: string): AppPath => `/files/${pathSeg(id)}`,
   folder: (id: string): AppPath => `/folders/${pathSeg(id)}`,
   note: (id: string): AppPath => `/notes/${pathSeg(id)}`,

@@ -61,6 +61,7 @@ function readReaction(value: unknown): RoomReaction | null {
 /** Every field of a message; the device-only ones may be left out and take their defaults. */
 export interface RoomMessageFields {
   id: string;
+  seq?: number | null;
   sessionId?: string;
   memberId?: string;
   authorName?: string;
@@ -84,6 +85,8 @@ export interface RoomMessageFields {
 
 export class RoomMessage {
   readonly id: string;
+  /** The service's order of arrival; null on the device's own messages. */
+  readonly seq: number | null;
   readonly sessionId: string;
   readonly memberId: string;
   readonly authorName: string;
@@ -108,6 +111,7 @@ export class RoomMessage {
 
   constructor(f: RoomMessageFields) {
     this.id = f.id;
+    this.seq = f.seq ?? null;
     this.sessionId = f.sessionId ?? '';
     this.memberId = f.memberId ?? '';
     this.authorName = f.authorName ?? 'Guest';
@@ -137,6 +141,7 @@ export class RoomMessage {
     const fileId = jsonString(json.fileId) ?? jsonString(json.storageId);
     return new RoomMessage({
       id,
+      seq: jsonInt(json.seq, 'seq'),
       sessionId: jsonString(json.sessionId) ?? '',
       memberId: jsonString(json.memberId) ?? '',
       authorName: jsonString(json.authorName) ?? 'Guest',
@@ -213,6 +218,20 @@ export class RoomMessage {
   }
 }
 
+/**
+ * Where a poll's messages sit in the room's history. `since` null: the newest page (with
+ * `hasEarlier` when older messages exist); otherwise only what changed after cursor `since`.
+ * `cursor` is what the next poll passes on; `more` asks for it at once.
+ */
+export interface RoomPage {
+  readonly cursor: number | null;
+  readonly since: number | null;
+  readonly more: boolean;
+  readonly hasEarlier: boolean;
+}
+
+export const WHOLE_PAGE: RoomPage = { cursor: null, since: null, more: false, hasEarlier: false };
+
 /** One polled view of a room. */
 export class RoomSnapshot {
   constructor(
@@ -223,6 +242,7 @@ export class RoomSnapshot {
     readonly activeCount: number = 0,
     readonly pendingMembers: readonly RoomMember[] = [],
     readonly messages: readonly RoomMessage[] = [],
+    readonly page: RoomPage = WHOLE_PAGE,
   ) {}
 
   /** Fails with FormatError "Missing session", "Missing session id" or "Missing membership", in that order. */
@@ -241,11 +261,17 @@ export class RoomSnapshot {
       jsonInt(json.activeCount, 'activeCount') ?? 0,
       readList(json.pendingMembers, RoomMember.tryFromJson),
       readList(json.messages, RoomMessage.tryFromJson),
+      {
+        cursor: jsonInt(json.cursor, 'cursor'),
+        since: jsonInt(json.since, 'since'),
+        more: json.more === true,
+        hasEarlier: json.hasEarlier === true,
+      },
     );
   }
 
   /** The same snapshot over other message objects (the ones already shown, when unchanged). */
-  withMessages(messages: readonly RoomMessage[]): RoomSnapshot {
+  withMessages(messages: readonly RoomMessage[], page: RoomPage = this.page): RoomSnapshot {
     return new RoomSnapshot(
       this.id,
       this.code,
@@ -254,6 +280,7 @@ export class RoomSnapshot {
       this.activeCount,
       this.pendingMembers,
       messages,
+      page,
     );
   }
 
@@ -440,6 +467,48 @@ export function mergeOptimisticMessages(
   pending: readonly RoomMessage[],
 ): RoomMessage[] {
   return [...serverMessages, ...retainUnresolvedPending(serverMessages, pending)];
+}
+
+/**
+ * The room's history after a poll: a newest page replaces what is known, keeping earlier pages
+ * that run on into it; a page of changes updates known messages in place and appends new ones.
+ * Changes to messages older than anything loaded are left for when those are loaded.
+ */
+export function mergePolledMessages(
+  known: readonly RoomMessage[],
+  polled: readonly RoomMessage[],
+  page: RoomPage,
+): RoomMessage[] {
+  if (page.since === null) {
+    const first = polled.length > 0 ? known.findIndex((m) => m.id === polled[0].id) : -1;
+    return first > 0 ? [...known.slice(0, first), ...polled] : [...polled];
+  }
+  if (polled.length === 0) return [...known];
+  const at = new Map<string, number>();
+  known.forEach((m, i) => at.set(m.id, i));
+  const out = [...known];
+  const oldest = known.find((m) => m.seq !== null)?.seq ?? null;
+  let newest = -1;
+  for (const m of known) if (m.seq !== null && m.seq > newest) newest = m.seq;
+  for (const m of polled) {
+    const i = at.get(m.id);
+    if (i !== undefined) out[i] = m;
+    else if (m.seq === null || m.seq > newest || oldest === null) {
+      at.set(m.id, out.length);
+      out.push(m);
+      if (m.seq !== null) newest = Math.max(newest, m.seq);
+    }
+  }
+  return out;
+}
+
+/** An earlier page put before the history already known (without repeating any message). */
+export function prependEarlier(
+  known: readonly RoomMessage[],
+  earlier: readonly RoomMessage[],
+): RoomMessage[] {
+  const ids = new Set(known.map((m) => m.id));
+  return [...earlier.filter((m) => !ids.has(m.id)), ...known];
 }
 
 /** Keeps an idle room from redrawing on every poll. */

@@ -2,8 +2,11 @@ import {
   RoomMember,
   RoomMessage,
   RoomSnapshot,
+  WHOLE_PAGE,
   mergeOptimisticMessages,
+  mergePolledMessages,
   mimeFromFileName,
+  prependEarlier,
   pendingApprovedRoute,
   pendingResolvedOnServer,
   retainUnresolvedPending,
@@ -229,5 +232,45 @@ describe('pendingApprovedRoute', () => {
     ['../x?y', 'K7', '/room/..%2Fx%3Fy?code=K7'],
   ])('(%j, %j) goes to %s', (id, code, expected) => {
     expect(pendingApprovedRoute(id, code)).toBe(expected);
+  });
+});
+
+describe('history across polls', () => {
+  // "id@seq", and "+" for a changed copy (a new reaction).
+  const m = (spec: string) => {
+    const [id, seq] = spec.replace('+', '').split('@');
+    return msg(id, { seq: Number(seq), body: spec.endsWith('+') ? `${id} changed` : id });
+  };
+  const list = (specs: string) => (specs === '' ? [] : specs.split(' ').map(m));
+  const shown = (messages: RoomMessage[]) =>
+    messages.map((x) => `${x.id}${x.body === x.id ? '' : '+'}`).join(' ');
+  const delta = { ...WHOLE_PAGE, since: 4, cursor: 9 };
+
+  it.each<[string, string, string, typeof WHOLE_PAGE, string]>([
+    ['a first page into nothing', '', 'a@1 b@2', WHOLE_PAGE, 'a b'],
+    ['a newest page replaces what was shown', 'a@1 b@2', 'c@3 d@4', WHOLE_PAGE, 'c d'],
+    [
+      'a newest page keeps earlier pages that run on into it',
+      'a@1 b@2 c@3',
+      'b@2 c@3 d@4',
+      WHOLE_PAGE,
+      'a b c d',
+    ],
+    ['changes append new messages in order', 'a@1 b@2', 'c@3 d@4', delta, 'a b c d'],
+    ['changes update known messages in place', 'a@1 b@2', 'a@1+ c@3', delta, 'a+ b c'],
+    [
+      'a change to a message older than any loaded waits for its page',
+      'b@2 c@3',
+      'a@1+ d@4',
+      delta,
+      'b c d',
+    ],
+    ['no changes keep everything', 'a@1', '', delta, 'a'],
+  ])('%s', (_name, known, polled, page, expected) => {
+    expect(shown(mergePolledMessages(list(known), list(polled), page))).toBe(expected);
+  });
+
+  it('an earlier page goes before the history without repeating a message', () => {
+    expect(shown(prependEarlier(list('b@2 c@3'), list('a@1 b@2')))).toBe('a b c');
   });
 });

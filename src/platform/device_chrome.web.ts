@@ -1,4 +1,4 @@
 // The browser owns orientation and its own bars.
-export async function lockPortrait(): Promise<void> {}
+export async function lockPortraitOnPhones(): Promise<void> {}
 
 export function styleSystemBars(): void {}

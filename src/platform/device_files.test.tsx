@@ -152,6 +152,28 @@ describe('opening a saved file on Android', () => {
     },
   );
 
+  it.each([
+    ["the media scanner's item", 'content://media/external/file/9'],
+    [
+      "the module's own provider, when the scanner gave none in time",
+      'content://app.quilmo.mobile.quilmo.downloads/notes.txt',
+    ],
+  ])('Android 9: opens %s as it is, with read access', async (_case, location) => {
+    onAndroid(28);
+    askPermission.mockResolvedValue('granted');
+    hostAnswering(async (name) => ({ location, name }));
+    startActivity.mockResolvedValue({ resultCode: 0 });
+    const { saved, opened } = await saveAndOpenBytes(bytes, 'notes.txt', 'text/plain');
+    expect(savedText(saved)).toBe('Saved to Downloads: notes.txt');
+    expect(opened).toBe(true);
+    expect(startActivity).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: location,
+      type: 'text/plain',
+      flags: 1,
+    });
+    expect(disk.size).toBe(0);
+  });
+
   it('reports when no app can open the file', async () => {
     hostAnswering(async (name) => ({ location: 'content://media/external/downloads/5', name }));
     startActivity.mockRejectedValue(new Error('No Activity found to handle Intent'));

@@ -13,3 +13,12 @@ export function watchNetwork(onChange: (online: boolean) => void): () => void {
 
 /** The phone needs the listener above; the browser has its own online events. */
 export const hasNetworkEvents = true;
+
+/** Calls back each time the phone gets a connection again. */
+export function watchOnline(onOnline: () => void): () => void {
+  let online: boolean | null = null;
+  return watchNetwork((now) => {
+    if (now && online === false) onOnline();
+    online = now;
+  });
+}

@@ -5,13 +5,16 @@ import { Pressable, Text } from 'react-native';
 import { ApiException } from '@/api/errors';
 import { AppConfig } from '@/config';
 import { JoinResult, SessionLookup } from '@/models/session';
+import { HELD_QUIET_MS } from '@/models/scan_repeat';
 import type { QrScannerProps } from '@/platform/qr_scanner';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
 import {
   HomeScanScreen,
+  NO_CODE_IN_PICTURE,
   SCAN_PAUSE_MS,
+  viewfinderSide,
   type JoinPrefs,
   type JoinSessionsApi,
 } from './home_scan_screen';
@@ -287,18 +290,30 @@ describe('scan pause', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('a code left in front of the camera after a failed join waits for the pause before joining again', async () => {
+  /** The camera's frames: `value` decoded every 150 ms for `ms`. */
+  async function hold(value: string, ms: number) {
+    for (let t = 0; t < ms; t += 150) {
+      await scan(value);
+      await act(async () => jest.advanceTimersByTime(150));
+    }
+  }
+
+  it('a code held in front of the camera after a failed join is not looked up again', async () => {
     const { api } = setup();
     api.lookupByCode.mockRejectedValue(new ApiException('Session not found', 404));
-    await scan('K7QP2D');
+    await hold('K7QP2D', 10_000);
     expect(screen.getByText('Session not found')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(SCAN_PAUSE_MS - 1));
-    await scan('K7QP2D');
     expect(api.lookupByCode).toHaveBeenCalledTimes(1);
 
-    await act(async () => jest.advanceTimersByTime(1));
-    await scan('K7QP2D');
+    // Another code is looked up once the short pause after a value is over.
+    await hold('HJ23KM', SCAN_PAUSE_MS + 300);
     expect(api.lookupByCode).toHaveBeenCalledTimes(2);
+    expect(api.lookupByCode).toHaveBeenLastCalledWith('HJ23KM');
+
+    // The first code, shown again after a few seconds away, is looked up again.
+    await act(async () => jest.advanceTimersByTime(HELD_QUIET_MS + 1));
+    await scan('K7QP2D');
+    expect(api.lookupByCode).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -369,6 +384,8 @@ describe('header and camera', () => {
         act(() => lastScanner().onError(error));
         expect(screen.queryByTestId('qr-scanner')).toBeNull();
         expect(screen.getByText(text)).toBeTruthy();
+        // Nothing is drawn over the error text.
+        expect(screen.queryByTestId('viewfinder')).toBeNull();
         const built = scanners.length;
         act(() => fireEvent.press(screen.getByRole('button', { name: 'Retry camera' })));
         await act(async () => jest.advanceTimersByTime(50));
@@ -380,4 +397,81 @@ describe('header and camera', () => {
       }
     },
   );
+});
+
+describe('viewfinder', () => {
+  it.each([
+    ['a phone-sized box', 372, 420, 220],
+    ['a short box on a small screen', 320, 180, 130],
+    ['a narrow box', 150, 400, 108],
+  ])('%s (%i × %i) gets a frame of %i', (_n, width, height, side) => {
+    expect(viewfinderSide(width, height)).toBe(side);
+    expect(side).toBeLessThan(Math.min(width, height));
+  });
+
+  it('frames the running camera, sized to its box, and goes with the camera', () => {
+    setup();
+    fireEvent(screen.getByTestId('camera-box'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 180 } },
+    });
+    expect(screen.getByTestId('viewfinder')).toHaveStyle({ width: 130, height: 130 });
+    act(() => lastScanner().onError({ kind: 'permissionDenied' }));
+    expect(screen.queryByTestId('viewfinder')).toBeNull();
+  });
+});
+
+describe('a QR code in a picture', () => {
+  function withPicture(read: (p: { uri: string }) => Promise<string | null>) {
+    const api = new FakeApi();
+    const prefs = new MemoryPrefs();
+    const pictures = {
+      pick: jest.fn(async () => ({ uri: 'file:///shot.png' })),
+      read: jest.fn(read),
+    };
+    const result = renderScreen(
+      <HomeScanScreen active api={api} prefs={prefs} pictures={pictures} />,
+    );
+    return { ...result, api, pictures };
+  }
+  const scanPicture = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan an image' })));
+
+  it.each([
+    ['a file link', `${BASE}/files/p/f9`, [['push', '/files/f9']]],
+    ['a room link', `${BASE}/s/K7QP2D`, [['push', '/pending/s1?code=K7QP2D']]],
+  ])('goes where a live scan of %s would', async (_case, value, calls) => {
+    const { nav, pictures } = withPicture(async () => value);
+    await scanPicture();
+    await waitFor(() => expect(nav.calls).toEqual(calls));
+    expect(pictures.read).toHaveBeenCalledWith({ uri: 'file:///shot.png' });
+  });
+
+  it.each([
+    ['a picture without a code', async () => null, NO_CODE_IN_PICTURE],
+    [
+      'a code that is not one of ours',
+      async () => 'https://example.org/x',
+      'Unrecognized code or QR',
+    ],
+    [
+      'a file that is not a picture',
+      async () => {
+        throw new Error('That file is not a picture this browser can read.');
+      },
+      'That file is not a picture this browser can read.',
+    ],
+  ])('says so for %s', async (_case, read, text) => {
+    const { nav } = withPicture(read);
+    await scanPicture();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('does nothing when no picture is chosen', async () => {
+    const { pictures, nav } = withPicture(async () => 'x');
+    pictures.pick.mockResolvedValueOnce(null as never);
+    await scanPicture();
+    expect(pictures.read).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+  });
 });

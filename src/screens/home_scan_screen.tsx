@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pathForShareTarget } from '@/api/scan_nav';
-import { parseScanValue } from '@/api/scan_router';
+import { parseJoinText, parseScanValue } from '@/api/scan_router';
+import { RepeatGate } from '@/models/scan_repeat';
 import type { ShareTarget } from '@/models/share_target';
+import { pickPicture, readQrFromPicture } from '@/platform/image_qr';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
@@ -50,6 +52,14 @@ export function cameraErrorText(error: ScannerError): string {
   }
 }
 
+/**
+ * The viewfinder's side in a camera box of this size: 220 at most, and always inside the box with
+ * a margin, so it never runs off a small screen.
+ */
+export function viewfinderSide(width: number, height: number): number {
+  return Math.max(0, Math.min(220, Math.round(Math.min(width, height) * 0.72)));
+}
+
 /** The first non-empty text among the detected codes: the raw value, else the display value. */
 export function valueOfCapture(capture: ScanCapture): string | null {
   for (const code of capture.codes) {
@@ -59,11 +69,22 @@ export function valueOfCapture(capture: ScanCapture): string | null {
   return null;
 }
 
+/** Reading a QR code from a picture instead of the live camera. */
+export interface PictureReader {
+  pick: typeof pickPicture;
+  read: typeof readQrFromPicture;
+}
+const devicePictures: PictureReader = { pick: pickPicture, read: readQrFromPicture };
+export const NO_CODE_IN_PICTURE = 'No QR code found in that picture.';
+
 export function HomeScanScreen({
   active,
   api,
   prefs,
+  pictures = devicePictures,
 }: {
+  /** The picture picker and decoder; the device's unless a test hands in its own. */
+  pictures?: PictureReader;
   /** The Scan tab is the selected tab; the camera runs only then. */
   active: boolean;
   api?: JoinSessionsApi;
@@ -84,6 +105,8 @@ export function HomeScanScreen({
 
   // Plain fields tested at entry: they must see the latest value, not the last render's.
   const flags = useRef({ busy: false, handling: false, active, cameraOn: true });
+  // A code held in front of the camera is looked up once, not once a second.
+  const [repeats] = useState(() => new RepeatGate());
   // After a handled value the camera rests a moment; the rest ends with the screen.
   const scanPause = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -98,6 +121,7 @@ export function HomeScanScreen({
   }, [active, cameraOn]);
 
   const showCamera = active && cameraOn;
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
 
   const namePrompt = useDisplayNamePrompt(store);
   const { nameForRoom } = namePrompt;
@@ -147,21 +171,42 @@ export function HomeScanScreen({
   const _onDetect = useCallback(
     async (capture: ScanCapture) => {
       const f = flags.current;
-      if (!f.active || !f.cameraOn || f.handling || f.busy) return;
       const value = valueOfCapture(capture);
       if (value === null) return;
+      const canAct = f.active && f.cameraOn && !f.handling && !f.busy;
+      if (!repeats.offer(value, Date.now(), canAct)) return;
       f.handling = true;
       try {
         await _handleTarget(parseScanValue(value));
       } finally {
+        repeats.finished(Date.now());
         scanPause.current = setTimeout(() => {
           scanPause.current = null;
           f.handling = false;
         }, SCAN_PAUSE_MS);
       }
     },
-    [_handleTarget],
+    [_handleTarget, repeats],
   );
+
+  // A screenshot or photo of a code goes where a live scan of it would.
+  const _scanPicture = useCallback(async () => {
+    if (flags.current.busy || flags.current.handling) return;
+    flags.current.handling = true;
+    setError(null);
+    try {
+      const picture = await pictures.pick();
+      if (!picture || !isMounted()) return;
+      const value = await pictures.read(picture);
+      if (!isMounted()) return;
+      if (value === null) setError(NO_CODE_IN_PICTURE);
+      else await _handleTarget(parseScanValue(value));
+    } catch (e) {
+      if (isMounted()) setError(errorText(e));
+    } finally {
+      flags.current.handling = false;
+    }
+  }, [pictures, isMounted, _handleTarget]);
 
   const _joinFromField = useCallback(() => {
     // Bare codes are upper-cased by the parser; a pasted link keeps the case of its ids.
@@ -170,7 +215,7 @@ export function HomeScanScreen({
       setError('Enter a session code or paste a Quilmo link');
       return;
     }
-    void _handleTarget(parseScanValue(text));
+    void _handleTarget(parseJoinText(text));
   }, [code, _handleTarget]);
 
   const retryFrame = useRef<number | null>(null);
@@ -217,7 +262,14 @@ export function HomeScanScreen({
           {error}
         </Text>
       ) : null}
-      <View style={styles.cameraBox}>
+      <View
+        style={styles.cameraBox}
+        testID="camera-box"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setBox((b) => (b && b.width === width && b.height === height ? b : { width, height }));
+        }}
+      >
         {showCamera && cameraError === null ? (
           <QrScanner
             active={showCamera}
@@ -249,16 +301,34 @@ export function HomeScanScreen({
             </View>
           </View>
         ) : null}
-        <View pointerEvents="none" style={styles.viewfinderLayer}>
-          <View style={styles.viewfinder} />
-        </View>
+        {/* Only over the running camera: over the error text or "Enable camera" it hid them. */}
+        {showCamera && cameraError === null && box !== null ? (
+          <View pointerEvents="none" style={styles.viewfinderLayer}>
+            <View
+              testID="viewfinder"
+              style={[
+                styles.viewfinder,
+                {
+                  width: viewfinderSide(box.width, box.height),
+                  height: viewfinderSide(box.width, box.height),
+                },
+              ]}
+            />
+          </View>
+        ) : null}
         {busy ? (
           <View style={styles.veil} accessibilityLabel="Joining">
             <Spinner size={36} color={Colors.surface} />
           </View>
         ) : null}
       </View>
-      <View style={{ height: Spacing.lg }} />
+      <View style={styles.pictureRow}>
+        <QuilmoTextButton
+          label="Scan an image"
+          icon="image-outline"
+          onPressed={busy ? null : () => void _scanPicture()}
+        />
+      </View>
       <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />
       {createSheet}
       {namePrompt.sheet}
@@ -279,10 +349,13 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   grow: { flex: 1 },
+  pictureRow: { alignItems: 'center', paddingVertical: Spacing.sm },
   title: { marginBottom: 6 },
   error: { marginTop: Spacing.sm },
   cameraBox: {
     flex: 1,
+    // Room for the camera's error text and its button on a small screen.
+    minHeight: 180,
     marginTop: Spacing.lg,
     borderRadius: 16,
     overflow: 'hidden',
@@ -293,14 +366,12 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.softFill,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing.xl,
-    gap: Spacing.lg,
+    padding: Spacing.lg,
+    gap: Spacing.md,
   },
   cameraErrorText: { textAlign: 'center' },
   viewfinderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   viewfinder: {
-    width: 220,
-    height: 220,
     borderWidth: 2,
     borderColor: 'rgba(6, 182, 212, 0.9)',
     borderRadius: 20,

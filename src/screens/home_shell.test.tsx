@@ -24,10 +24,15 @@ jest.mock('./library_screen', () => ({
 
 jest.mock('@/api/openers', () => ({ openExternal: jest.fn(async () => undefined) }));
 
+/** Prefs whose store finishes on `release()`, which also lets the welcome's double-tap wait pass. */
 function fakePrefs() {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
   const setWelcomeSeen = jest.fn(() => gate);
+  const release = () => {
+    open();
+    jest.runOnlyPendingTimers();
+  };
   return { prefs: { setWelcomeSeen } as unknown as GuestPrefs, setWelcomeSeen, release };
 }
 
@@ -36,10 +41,13 @@ describe('welcome', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('a double "Skip" stores the flag once and navigates once', async () => {
+  it('a double "Skip" stores the flag once and navigates once, after the second tap', async () => {
     const { prefs, setWelcomeSeen, release } = fakePrefs();
     const { nav } = renderScreen(<WelcomeScreen prefs={prefs} />);
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    // The welcome is still there for the second tap of a double tap.
+    await act(async () => jest.advanceTimersByTime(150));
+    expect(nav.calls).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await act(async () => release());
     expect(setWelcomeSeen).toHaveBeenCalledTimes(1);

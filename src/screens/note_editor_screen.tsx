@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,6 +7,7 @@ import { NotesApi } from '@/api/notes_api';
 import { appPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
+import { takeNoteText } from '@/state/incoming_files';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
@@ -29,14 +31,21 @@ interface EditorView {
   error: string | null;
 }
 
-export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
+export function NoteEditorScreen({
+  api,
+  initialBody = '',
+}: {
+  api?: NotePublisher;
+  /** Text shared from another app, to publish as a note. */
+  initialBody?: string;
+}) {
   const nav = useNav();
   const auth = useAuth();
   const signedIn = auth.user !== null;
   const isMounted = useMounted();
   const [notes] = useState<NotePublisher>(() => api ?? new NotesApi());
   const [title, setTitle] = useState(defaultNoteTitle);
-  const [body, setBody] = useState('');
+  const [body, setBody] = useState(initialBody);
   const [view, setView] = useState<EditorView>({ busy: false, error: null });
   // Both buttons share this guard, so a second tap before the next render is ignored too.
   const running = useRef(false);
@@ -109,7 +118,9 @@ export function NoteEditorScreen({ api }: { api?: NotePublisher }) {
 }
 
 export default function NoteEditorRoute() {
-  return <NoteEditorScreen />;
+  const { text } = useLocalSearchParams<{ text?: string }>();
+  const [initialBody] = useState(() => takeNoteText(typeof text === 'string' ? text : null) ?? '');
+  return <NoteEditorScreen initialBody={initialBody} />;
 }
 
 const styles = StyleSheet.create({

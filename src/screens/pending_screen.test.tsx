@@ -11,6 +11,7 @@ import {
   type PendingApi,
   type PendingPrefs,
 } from './pending_screen';
+import { PollSpread } from '@/state/room/room_controller';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
@@ -60,7 +61,11 @@ async function advance(ms: number) {
   });
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // Polls counted by the clock: no random start within the first period.
+  PollSpread.offset = () => 0;
+});
 afterEach(() => jest.useRealTimers());
 
 describe('PendingScreen', () => {
@@ -155,22 +160,33 @@ describe('PendingScreen', () => {
   });
 
   it.each([
-    [410, 'This room has ended.', 1],
-    [403, 'You are not a member of this room.', 1],
+    [410, 'This room has ended.', 1, 'Room K7QP2D has ended. There is nothing to wait for.'],
+    [403, 'You are not a member of this room.', 1, 'Room K7QP2D cannot be joined.'],
     // A missing room is forgotten only when the person says so.
-    [404, 'Session not found', 0],
-  ])('a %i shows the service message and stops polling', async (status, message, forgets) => {
-    const wait = fakeWait(snapshot('pending'));
-    open(wait);
-    await advance(0);
-    wait.answer(new ApiException(message, status));
-    await advance(2000);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(wait.prefs.clearActiveSession).toHaveBeenCalledTimes(forgets);
-    await advance(30000);
-    expect(wait.api.getRoom).toHaveBeenCalledTimes(2);
-    expect(wait.api.heartbeat).toHaveBeenCalledTimes(2);
-  });
+    [404, 'Session not found', 0, 'Room K7QP2D cannot be joined.'],
+  ])(
+    'a %i shows the service message, stops waiting and polling',
+    async (status, message, forgets, line) => {
+      const wait = fakeWait(snapshot('pending'));
+      const { nav } = open(wait);
+      await advance(0);
+      expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+      wait.answer(new ApiException(message, status));
+      await advance(2000);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByText(/status: pending/)).toBeNull();
+      expect(screen.queryAllByLabelText('Loading')).toHaveLength(0);
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+      expect(wait.prefs.clearActiveSession).toHaveBeenCalledTimes(forgets);
+      await advance(30000);
+      expect(wait.api.getRoom).toHaveBeenCalledTimes(2);
+      expect(wait.api.heartbeat).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByRole('button', { name: 'Back home' }));
+      await advance(0);
+      expect(nav.calls).toEqual([['go', '/']]);
+    },
+  );
 
   it('a back gesture forgets the room, goes home and tells the service, once', async () => {
     const wait = fakeWait(snapshot('pending'));

@@ -82,10 +82,21 @@ export function PendingScreen({
 
   const status = state.status === 'denied' ? 'denied' : (state.snapshot?.me.status ?? 'pending');
   const trimmedCode = code?.trim() ?? '';
-  const statusLine =
-    trimmedCode === ''
-      ? 'Someone in the room needs to approve you.'
-      : `Room ${trimmedCode} · status: ${status}`;
+  // A room that ended or is gone has nothing left to wait for: no spinner, no "status: pending".
+  const over = state.status === 'ended' || state.status === 'gone';
+  let statusLine: string;
+  if (over) {
+    const room = trimmedCode === '' ? 'This room' : `Room ${trimmedCode}`;
+    statusLine =
+      state.status === 'ended'
+        ? `${room} has ended. There is nothing to wait for.`
+        : `${room} cannot be joined.`;
+  } else {
+    statusLine =
+      trimmedCode === ''
+        ? 'Someone in the room needs to approve you.'
+        : `Room ${trimmedCode} · status: ${status}`;
+  }
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
@@ -95,14 +106,18 @@ export function PendingScreen({
       <View style={styles.flex} />
       <QuilmoCard insets={28}>
         <View style={styles.column}>
-          <Spinner size={36} />
+          {over ? null : <Spinner size={36} />}
           <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
             {state.notice ?? 'Waiting for approval'}
           </Text>
-          <Text color="muted" style={styles.status}>
+          <Text color="muted" style={styles.status} accessibilityLiveRegion="polite">
             {statusLine}
           </Text>
-          <QuilmoOutlineButton label="Cancel" expand onPressed={room.leave} />
+          <QuilmoOutlineButton
+            label={over ? 'Back home' : 'Cancel'}
+            expand
+            onPressed={room.leave}
+          />
         </View>
       </QuilmoCard>
       <View style={styles.flex} />

@@ -69,6 +69,35 @@ describe('PublicLinkScreen', () => {
     await waitFor(() => expect(nav.calls).toEqual([['go', '/pending/s%2F1?code=ZZZZZZ']]));
   });
 
+  it('cancelling the name prompt offers Join again and Back home, not a spinner', async () => {
+    const f = fakes();
+    (f.prefs.getChosenDisplayName as jest.Mock).mockResolvedValue(null);
+    const { nav } = open(publicLink.room('k7qp2d'), f);
+    const cancel = await screen.findByRole('button', { name: 'Cancel' });
+    await act(async () => fireEvent.press(cancel));
+    expect(await screen.findByRole('button', { name: 'Join' })).toBeTruthy();
+    expect(screen.queryByText('Joining room K7QP2D')).toBeNull();
+    expect(f.api.join).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Join' })));
+    fireEvent.changeText(await screen.findByLabelText('Display name'), 'Gina');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(nav.calls).toEqual([['go', '/pending/s%2F1?code=K7QP2D']]));
+    expect(f.api.join).toHaveBeenCalledWith('K7QP2D', 'Gina');
+  });
+
+  it('Back home after a cancelled name prompt goes home without joining', async () => {
+    const f = fakes();
+    (f.prefs.getChosenDisplayName as jest.Mock).mockResolvedValue(null);
+    const { nav } = open(publicLink.room('k7qp2d'), f);
+    const cancel = await screen.findByRole('button', { name: 'Cancel' });
+    await act(async () => fireEvent.press(cancel));
+    const home = await screen.findByRole('button', { name: 'Back home' });
+    await act(async () => fireEvent.press(home));
+    expect(nav.calls).toEqual([['go', '/']]);
+    expect(f.api.join).not.toHaveBeenCalled();
+  });
+
   it('a link of another origin leads nowhere', () => {
     const { nav } = open('https://evil.example/files/p/f1');
     expect(AppConfig.baseUri.origin).not.toBe('https://evil.example');

@@ -43,6 +43,8 @@ export function PublicLinkScreen({
   const { nameForRoom } = namePrompt;
   const location = useMemo(() => locationOfTarget(parseScanValue(link)), [link]);
   const [error, setError] = useState<string | null>(null);
+  // The person closed the name prompt: they may join after all or go home, never a spinner.
+  const [declined, setDeclined] = useState(false);
   const busy = useRef(false);
 
   const join = useCallback(
@@ -58,6 +60,7 @@ export function PublicLinkScreen({
         });
         // Nothing lies below a page opened from a link, so even the approval wait replaces it.
         if (joined) nav.go(joined.path);
+        else if (isMounted()) setDeclined(true);
       } catch (e) {
         if (isMounted()) setError(errorText(e));
       } finally {
@@ -89,7 +92,23 @@ export function PublicLinkScreen({
       }
     >
       <View style={styles.center}>
-        {code !== null && message === null && placed ? (
+        {code !== null && message === null && placed && declined ? (
+          <>
+            <Text variant="titleMedium" accessibilityRole="header">
+              Room {code}
+            </Text>
+            <QuilmoPrimaryButton
+              label="Join"
+              expand
+              onPressed={() => {
+                setDeclined(false);
+                void join(code);
+              }}
+            />
+            <QuilmoOutlineButton label="Back home" expand onPressed={() => nav.go('/')} />
+          </>
+        ) : null}
+        {code !== null && message === null && placed && !declined ? (
           <>
             <Spinner size={32} />
             <Text variant="titleMedium" accessibilityRole="header">

@@ -17,6 +17,7 @@ import { renderScreen } from '@/test/render';
 import { deferred, type Deferred } from '@/test/deferred';
 
 import { RoomScreen } from './room_screen';
+import { PollSpread } from '@/state/room/room_controller';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 jest.mock('@/platform/clipboard', () => ({
@@ -99,6 +100,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // Polls counted by the clock: no random start within the first period.
+  PollSpread.offset = () => 0;
   jest.mocked(Clipboard.setText).mockClear();
 });
 afterEach(() => {
@@ -312,7 +315,7 @@ describe('RoomScreen: polling', () => {
 });
 
 describe('RoomScreen: sending', () => {
-  it('trims the text, shows it at once and sends it once on a double tap', async () => {
+  it('trims the text, shows it at once and sends it once on a double tap (the second finds the field empty)', async () => {
     const service = fakeService(room());
     const sent = deferred<RoomMessage>();
     service.api.sendText.mockReturnValueOnce(sent.promise);
@@ -325,15 +328,14 @@ describe('RoomScreen: sending', () => {
     expect(service.api.sendText).toHaveBeenCalledTimes(1);
     expect(service.api.sendText).toHaveBeenCalledWith('r1', 'hello');
     expect(screen.getByText('hello')).toBeTruthy();
-    expect(screen.getByLabelText('Message').props.value).toBe('');
-    expect(button('Send')).toBeDisabled();
+    // The next message may be sent while this one is on its way.
+    expect(button('Send')).toBeEnabled();
 
     // The service's copy takes the optimistic one's place; the next poll holds it.
     service.answer(room({ messages: [text('s-hello', 'hello', 'm1', 'Ada')] }));
     await act(async () => sent.resolve(text('s-hello', 'hello', 'm1', 'Ada')));
     expect(screen.getAllByText('hello')).toHaveLength(1);
     expect(screen.getByTestId('message-s-hello')).toBeTruthy();
-    expect(button('Send')).toBeEnabled();
     expect(service.api.getRoom).toHaveBeenCalledTimes(2);
   });
 
@@ -468,12 +470,14 @@ describe('RoomScreen: approvals, reactions and leaving', () => {
     service.api.react.mockRejectedValueOnce(new ApiException('Message not found', 404));
     open(service);
     await advance(100);
-    const thumb = () =>
-      within(screen.getByTestId('message-x1')).getByRole('button', { name: /👍/ });
-    fireEvent.press(thumb());
+    const menu = () => fireEvent.press(button('Message actions'));
+    menu();
+    fireEvent.press(button('Add 👍'));
     await flush();
     expect(screen.getByText('Message not found')).toBeTruthy();
-    expect(thumb().props.accessibilityLabel).toBe('Add 👍');
+    expect(screen.queryByRole('button', { name: '👍 1' })).toBeNull();
+    menu();
+    expect(button('Add 👍')).toBeTruthy();
   });
 
   it('leaves once when the back button and a system back arrive together', async () => {

@@ -1,12 +1,15 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { MemberDecision } from '@/api/group_sessions_api';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
+import { layoutChat, type LaidOutRow } from '@/models/chat_layout';
 import type { RoomMember, RoomSnapshot } from '@/models/session';
+import type { PickedFile } from '@/platform/file_picker';
 import { GuestPrefs } from '@/state/guest_prefs';
+import { takeRoomFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
 import { RoomProvider, useRoomState } from '@/state/room/room_context';
 import {
@@ -21,11 +24,13 @@ import {
 import type { RoomListItem } from '@/state/room/room_items';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ChatList } from '@/ui/chat_list';
+import { DropOverlay, useFileDrop } from '@/ui/drop_overlay';
 import { RoomChatBubble } from '@/ui/message_bubble';
 import { QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { PendingBanner } from '@/ui/room/pending_banner';
 import { RoomComposer } from '@/ui/room/room_composer';
 import { RoomHeader } from '@/ui/room/room_header';
+import { useWaitingSignal } from '@/ui/room/use_waiting_signal';
 import { LeaveLastSheet, RoomNotice, ShareRoomSheet } from '@/ui/room/room_sheets';
 import { SessionStartedCard } from '@/ui/session_started_card';
 import { useSnack } from '@/ui/snack';
@@ -39,8 +44,34 @@ export function roomCodeOf(snapshot: RoomSnapshot | null, routeCode: string | nu
   return snapshot ? snapshot.code : (routeCode?.trim() ?? '');
 }
 
-function itemType(item: RoomListItem): string {
+const NOBODY: readonly RoomMember[] = [];
+
+/** A row of the room's list: a day line, or an item with its place in its group. */
+export type RoomRow = LaidOutRow<RoomListItem> & { mine?: boolean };
+
+function itemType(row: RoomRow): string {
+  if (row.kind === 'day') return 'day';
+  const item = row.item;
   return item.kind === 'message' ? `message:${item.message.kind}` : item.kind;
+}
+
+/** The list's rows: day lines between days, runs by the same person grouped. */
+export function roomRows(items: readonly RoomListItem[], now = Date.now()): RoomRow[] {
+  const rows: RoomRow[] = layoutChat(
+    items,
+    (item) =>
+      item.kind === 'message'
+        ? {
+            author: item.mine ? '' : item.message.memberId,
+            at: item.message.createdAt,
+          }
+        : { author: null, at: null },
+    now,
+  );
+  for (const row of rows) {
+    if (row.kind === 'placed' && row.item.kind === 'message') row.mine = row.item.mine;
+  }
+  return rows;
 }
 
 /** The live room: header, pending requests, messages and the composer, kept current by its controller. */
@@ -90,13 +121,36 @@ export function RoomScreen({
     return () => sub.remove();
   }, [room]);
 
+  // Files shared from another app for this room go up once the room is open to this person.
+  const canSend = state.status === 'active' && state.snapshot !== null && state.notice === null;
+  useEffect(() => {
+    if (!canSend) return;
+    for (const file of takeRoomFiles(sessionId)) void room.enqueueUpload(file);
+  }, [canSend, room, sessionId]);
+  const sendFiles = useCallback(
+    (files: PickedFile[]) => {
+      for (const file of files) void room.enqueueUpload(file);
+    },
+    [room],
+  );
+  const dragging = useFileDrop(sendFiles, { enabled: canSend, paste: true });
+
   const onDecide = useCallback(
     (m: RoomMember, d: MemberDecision) => void room.decide(m, d),
     [room],
   );
   const onCopyLink = useCallback((link: string) => room.copyValue(link, 'Link'), [room]);
+  const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
   const renderItem = useCallback(
-    ({ item }: { item: RoomListItem }) => {
+    ({ item: row }: { item: RoomRow }) => {
+      if (row.kind === 'day') {
+        return (
+          <Text variant="labelTiny" color="muted" style={styles.day} accessibilityRole="header">
+            {row.label}
+          </Text>
+        );
+      }
+      const item = row.item;
       switch (item.kind) {
         case 'started':
           return <SessionStartedCard code={item.code} onCopyLink={onCopyLink} />;
@@ -107,14 +161,23 @@ export function RoomScreen({
             </Text>
           );
         case 'message':
-          return <RoomChatBubble item={item} />;
+          return (
+            <RoomChatBubble
+              item={item}
+              groupStart={row.groupStart}
+              groupEnd={row.groupEnd}
+              time={row.time}
+            />
+          );
       }
     },
     [onCopyLink],
   );
 
+  const rows = useMemo(() => roomRows(state.items), [state.items]);
   const snapshot = state.snapshot;
   const roomCode = roomCodeOf(snapshot, code);
+  useWaitingSignal(state.status === 'active' ? (snapshot?.pendingMembers ?? NOBODY) : NOBODY);
 
   let main: React.ReactNode;
   if (state.notice !== null) {
@@ -130,10 +193,11 @@ export function RoomScreen({
           <PendingBanner members={snapshot.pendingMembers} onDecide={onDecide} />
         ) : null}
         <ChatList
-          data={state.items}
+          data={rows}
           renderItem={renderItem}
           getItemType={itemType}
           contentContainerStyle={styles.listContent}
+          onLoadEarlier={state.hasEarlier ? loadEarlier : undefined}
         />
         <RoomComposer room={room} sending={state.sending} />
       </>
@@ -150,7 +214,10 @@ export function RoomScreen({
             <QuilmoTextButton label="Retry" onPressed={() => void room.refresh()} />
           </View>
         ) : null}
-        <View style={styles.main}>{main}</View>
+        <View style={styles.main}>
+          {main}
+          <DropOverlay visible={dragging} label="Drop files to send them to the room" />
+        </View>
         <ShareRoomSheet room={room} code={roomCode} visible={state.qrVisible} />
         <LeaveLastSheet room={room} visible={state.confirmingLeave} />
       </SafeAreaView>
@@ -181,5 +248,6 @@ const styles = StyleSheet.create({
   errorText: { flex: 1, fontSize: 13 },
   main: { flex: 1 },
   listContent: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
+  day: { alignSelf: 'center', marginTop: Spacing.md, marginBottom: Spacing.xs },
   empty: { marginTop: Spacing.xl, textAlign: 'center' },
 });

@@ -1,11 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Preferences } from '@/platform/preferences';
-import { DAMAGED_KEY, NOTES_KEY, PIN_KEY, ScratchStore } from '@/state/scratch_store';
+import { DAMAGED_KEY, NOTES_KEY, PIN_KEY, ScratchNote, ScratchStore } from '@/state/scratch_store';
 import { renderScreen } from '@/test/render';
 
-import { DAMAGED_NOTICE, ScratchScreen, WRONG_PIN } from './scratch_screen';
+import { deviceKeyring } from '@/platform/device_keyring';
+import { secureItems } from '@/test/secure_store_mock';
+
+import {
+  DAMAGED_NOTICE,
+  ERASE_WARNING,
+  PINS_DIFFER,
+  ScratchScreen,
+  WRONG_PIN,
+} from './scratch_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 // One PBKDF2 round instead of 100,000: the derivations stay real but finish at once, so the
@@ -30,6 +39,8 @@ const body = () => screen.getByLabelText('Scratch note');
 const chip = (title: string) => screen.getByRole('radio', { name: title });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const pinDialogField = () => screen.getByLabelText('PIN');
+/** The editor is uncontrolled: what it shows when a note is put into it. */
+const shown = () => body().props.defaultValue;
 const storedBodies = async () => (await store.list()).map((n) => n.body);
 const allStored = async () =>
   JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
@@ -40,9 +51,10 @@ async function open(ui = <ScratchScreen />) {
   return result;
 }
 
-async function setPinThroughDialog(text: string, confirmation: string) {
+async function setPinThroughDialog(text: string, confirmation: string, again = text) {
   press('Set PIN');
   fireEvent.changeText(pinDialogField(), text);
+  fireEvent.changeText(screen.getByLabelText('PIN again'), again);
   press('Save');
   // Shown once the PIN is stored and the pad resealed.
   await screen.findByText(confirmation);
@@ -50,6 +62,7 @@ async function setPinThroughDialog(text: string, confirmation: string) {
 
 beforeEach(async () => {
   await Preferences.clearAll();
+  secureItems.clear();
 });
 
 describe('ScratchScreen editor', () => {
@@ -57,7 +70,7 @@ describe('ScratchScreen editor', () => {
     await open();
     expect(screen.getByRole('header', { name: 'untitled-1' })).toBeTruthy();
     expect(chip('untitled-1')).toBeChecked();
-    expect(body().props.value).toBe('');
+    expect(shown()).toBe('');
     expect(screen.getByText('Stays on this phone. Never sent to our servers.')).toBeTruthy();
     expect(await Preferences.getString(NOTES_KEY)).toBeNull();
 
@@ -74,7 +87,7 @@ describe('ScratchScreen editor', () => {
     expect(chip('untitled-3')).toBeChecked();
     expect(chip('untitled-1')).not.toBeChecked();
     expect(screen.getByRole('header', { name: 'untitled-3' })).toBeTruthy();
-    expect(body().props.value).toBe('');
+    expect(shown()).toBe('');
     await waitFor(async () =>
       expect((await store.list()).map((n) => [n.title, n.body])).toEqual([
         ['untitled-1', 'first'],
@@ -94,17 +107,17 @@ describe('ScratchScreen editor', () => {
     press('New note');
     fireEvent.changeText(body(), 'note two');
     fireEvent.press(chip('untitled-1'));
-    expect(body().props.value).toBe('note one');
+    expect(shown()).toBe('note one');
     fireEvent.press(chip('untitled-2'));
-    expect(body().props.value).toBe('note two');
+    expect(shown()).toBe('note two');
     fireEvent.press(chip('untitled-1'));
     await waitFor(async () => expect(await storedBodies()).toEqual(['note one', 'note two']));
     first.unmount();
 
     await open();
-    expect(body().props.value).toBe('note one');
+    expect(shown()).toBe('note one');
     fireEvent.press(chip('untitled-2'));
-    expect(body().props.value).toBe('note two');
+    expect(shown()).toBe('note two');
   });
 
   it('shows the default note when the stored pad holds no note objects', async () => {
@@ -120,7 +133,7 @@ describe('ScratchScreen editor', () => {
     await Preferences.setString(NOTES_KEY, raw);
     await open();
     expect(screen.getByText(DAMAGED_NOTICE)).toBeTruthy();
-    expect(body().props.value).toBe(text);
+    expect(shown()).toBe(text);
     expect(await Preferences.getString(DAMAGED_KEY)).toBe(raw);
     fireEvent.changeText(body(), 'still usable');
     await waitFor(async () => expect(await storedBodies()).toEqual(['still usable']));
@@ -140,7 +153,6 @@ describe('ScratchScreen editor', () => {
     await open(<ScratchScreen store={flaky} />);
     fireEvent.changeText(body(), 'a');
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
-    expect(body().props.value).toBe('a');
     expect(screen.queryByText('disk full')).toBeNull();
     fireEvent.changeText(body(), 'ab');
     await waitFor(async () => expect(await storedBodies()).toEqual(['ab']));
@@ -156,8 +168,8 @@ describe('ScratchScreen PIN', () => {
     fireEvent.changeText(body(), 'behind the lock');
     await setPinThroughDialog(typed, 'PIN set');
     // The editor stays open until the screen is opened again.
-    expect(body().props.value).toBe('behind the lock');
-    expect(await new ScratchStore().checkPin(trimmed)).toBe(true);
+    expect(shown()).toBe('behind the lock');
+    expect(await Preferences.getString(NOTES_KEY)).toMatch(/^\$bound-gcm\$/);
     expect(await allStored()).not.toContain('behind the lock');
     first.unmount();
 
@@ -177,7 +189,9 @@ describe('ScratchScreen PIN', () => {
     fireEvent.changeText(screen.getByLabelText('PIN'), trimmed);
     expect(screen.queryByText(WRONG_PIN)).toBeNull();
     press('Unlock');
-    expect((await screen.findByLabelText('Scratch note')).props.value).toBe('behind the lock');
+    expect((await screen.findByLabelText('Scratch note')).props.defaultValue).toBe(
+      'behind the lock',
+    );
   });
 
   it('unlocks with a PIN kept in plain text by an earlier version', async () => {
@@ -186,7 +200,7 @@ describe('ScratchScreen PIN', () => {
     fireEvent.changeText(screen.getByLabelText('PIN'), '1357');
     fireEvent(screen.getByLabelText('PIN'), 'submitEditing');
     await screen.findByLabelText('Scratch note');
-    expect(await Preferences.getString(PIN_KEY)).not.toBe('1357');
+    expect(await Preferences.getString(PIN_KEY)).toBeNull();
   });
 
   it('removes the PIN when the dialog is saved with only spaces', async () => {
@@ -203,7 +217,7 @@ describe('ScratchScreen PIN', () => {
 
   it('leaves the PIN as it was on "Cancel"', async () => {
     await store.setPin('1111');
-    const before = await Preferences.getString(PIN_KEY);
+    const before = await Preferences.getString(NOTES_KEY);
     await open();
     fireEvent.changeText(screen.getByLabelText('PIN'), '1111');
     press('Unlock');
@@ -214,9 +228,149 @@ describe('ScratchScreen PIN', () => {
     fireEvent.changeText(pinDialogField(), '9999');
     press('Cancel');
     await waitFor(() => expect(screen.queryByRole('alert', { name: 'Lock PIN' })).toBeNull());
-    expect(await Preferences.getString(PIN_KEY)).toBe(before);
+    expect(await Preferences.getString(NOTES_KEY)).toBe(before);
     // The dialog opens empty again.
     press('Set PIN');
     expect(pinDialogField().props.value).toBe('');
+  });
+});
+
+describe('ScratchScreen typing', () => {
+  it('writes the pad once when typing pauses, with the last text', async () => {
+    const s = new ScratchStore();
+    const save = jest.spyOn(s, 'save');
+    await open(<ScratchScreen store={s} />);
+    let text = '';
+    for (const ch of 'a long line typed key by key') fireEvent.changeText(body(), (text += ch));
+    await waitFor(async () => expect(await storedBodies()).toEqual([text]));
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes what was typed last when the screen goes before the pause ends', async () => {
+    const first = await open();
+    fireEvent.changeText(body(), 'typed just before leaving');
+    first.unmount();
+    await waitFor(async () => expect(await storedBodies()).toEqual(['typed just before leaving']));
+  });
+});
+
+describe('ScratchScreen setting a PIN', () => {
+  it('sets a PIN only when it is typed twice the same, and can show it', async () => {
+    await open();
+    fireEvent.changeText(body(), 'secret plans');
+    press('Set PIN');
+    expect(pinDialogField().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Show PIN' }));
+    expect(pinDialogField().props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('PIN again').props.secureTextEntry).toBe(false);
+
+    fireEvent.changeText(pinDialogField(), '2468');
+    fireEvent.changeText(screen.getByLabelText('PIN again'), '2486');
+    press('Save');
+    expect(await screen.findByText(PINS_DIFFER)).toBeTruthy();
+    expect(await store.hasPin()).toBe(false);
+
+    fireEvent.changeText(screen.getByLabelText('PIN again'), '2468');
+    expect(screen.queryByText(PINS_DIFFER)).toBeNull();
+    press('Save');
+    await screen.findByText('PIN set');
+    const result = await new ScratchStore().unlock('2468');
+    expect(result.kind === 'open' && result.pad.notes[0].body).toBe('secret plans');
+  });
+
+  it('locks the open pad again after the chosen time without use', async () => {
+    await open();
+    fireEvent.changeText(body(), 'locks by itself');
+    press('Set PIN');
+    fireEvent.changeText(pinDialogField(), '1111');
+    fireEvent.changeText(screen.getByLabelText('PIN again'), '1111');
+    fireEvent.press(screen.getByRole('radio', { name: '1 min' }));
+    press('Save');
+    await screen.findByText('PIN set');
+    expect(await store.autoLockMinutes()).toBe(1);
+    jest.useFakeTimers();
+    try {
+      fireEvent.changeText(body(), 'locks by itself, still');
+      await act(async () => jest.advanceTimersByTime(59_000));
+      expect(screen.queryByText('This pad is locked on this phone.')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(2_000));
+      expect(await screen.findByText('This pad is locked on this phone.')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+    fireEvent.changeText(screen.getByLabelText('PIN'), '1111');
+    press('Unlock');
+    expect((await screen.findByLabelText('Scratch note')).props.defaultValue).toBe(
+      'locks by itself, still',
+    );
+  });
+});
+
+describe('ScratchScreen wrong PINs', () => {
+  async function lockedWith(pin: string, now?: () => number, failures = 0) {
+    const s = new ScratchStore({ now });
+    await s.setPin(pin);
+    await s.save([new ScratchNote('1', 'untitled-1', 'kept behind the lock')]);
+    await deviceKeyring.setAttempts({ failures, until: 0 });
+    await open(<ScratchScreen store={new ScratchStore({ now })} />);
+  }
+  const tryPin = (pin: string) => {
+    fireEvent.changeText(screen.getByLabelText('PIN'), pin);
+    press('Unlock');
+  };
+
+  it('makes the fourth wrong PIN wait, with Unlock off until the wait is over', async () => {
+    let now = 5_000_000;
+    await lockedWith('2468', () => now);
+    for (let i = 0; i < 3; i++) {
+      tryPin('0000');
+      expect(await screen.findByText(WRONG_PIN)).toBeTruthy();
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled());
+    }
+    tryPin('0000');
+    expect(await screen.findByText('Too many wrong PINs. Try again in 0:05.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeDisabled();
+    now += 5_000;
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Unlock' })).toBeEnabled(), {
+      timeout: 10_000,
+    });
+    tryPin('2468');
+    expect((await screen.findByLabelText('Scratch note')).props.defaultValue).toBe(
+      'kept behind the lock',
+    );
+  });
+
+  it('offers to erase the pad after many, and erases it only when confirmed', async () => {
+    await lockedWith('2468', undefined, 10);
+    fireEvent.press(await screen.findByRole('button', { name: 'Erase the pad' }));
+    expect(screen.getByText(ERASE_WARNING)).toBeTruthy();
+    press('Cancel');
+    expect(await store.hasPin()).toBe(true);
+
+    press('Erase the pad');
+    press('Erase the pad and start again');
+    expect(await screen.findByText('Pad erased')).toBeTruthy();
+    expect(chip('untitled-1')).toBeChecked();
+    expect(shown()).toBe('');
+    expect(await store.hasPin()).toBe(false);
+    expect(await allStored()).not.toContain('bound-gcm');
+  });
+
+  it('lets a person who forgot the PIN start again', async () => {
+    await lockedWith('2468');
+    press('Forgot the PIN?');
+    press('Erase the pad and start again');
+    expect(await screen.findByLabelText('Scratch note')).toBeTruthy();
+    expect(await store.hasPin()).toBe(false);
+  });
+});
+
+describe('ScratchScreen direction', () => {
+  it('takes the editor’s direction from the note’s own text, found again when typing pauses', async () => {
+    await store.save([new ScratchNote('1', 'untitled-1', 'שלום, list: eggs')]);
+    await open();
+    expect(body().props.dir).toBe('rtl');
+    fireEvent.changeText(body(), 'now in English');
+    await waitFor(() => expect(body().props.dir).toBe('ltr'));
   });
 });

@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -5,12 +6,15 @@ import { AppwriteUpload } from '@/api/appwrite_upload';
 import { errorText } from '@/api/errors';
 import { FilesApi } from '@/api/files_api';
 import { appPath } from '@/models/links';
+import { canDropFiles } from '@/platform/file_drop';
 import { pickFiles, type PickedFile } from '@/platform/file_picker';
 import { useAuth } from '@/state/auth_context';
+import { offeredFiles, withdrawFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
-import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
+import { DropOverlay, useFileDrop } from '@/ui/drop_overlay';
+import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { ExpiryPicker, expiryPresets } from '@/ui/expiry_picker';
@@ -39,10 +43,16 @@ export function ShareFileScreen({
   api,
   upload = AppwriteUpload.uploadFile,
   pick = pickFiles,
+  offered = null,
+  onShared,
 }: {
   api?: ShareCreator;
   upload?: Uploader;
   pick?: Picker;
+  /** A file handed in (shared from another app), shared with the button instead of picking. */
+  offered?: PickedFile | null;
+  /** Called once the offered file is shared, so it is not offered again. */
+  onShared?: () => void;
 }) {
   const auth = useAuth();
   const nav = useNav();
@@ -73,29 +83,35 @@ export function ShareFileScreen({
     return signedIn ? files.createOwned(share) : files.createAnonymous(share);
   };
 
-  const _pick = async () => {
-    if (running.current) return;
+  /** Shares one file; a picked, offered or dropped file all go the same way. */
+  const _shareFile = async (picked: PickedFile) => {
+    if (!picked.uri && !picked.file) {
+      setView((v) => ({ ...v, error: 'Could not read that file path' }));
+      return;
+    }
     const signedIn = auth.user !== null;
+    setView({ busy: true, error: null, progress: 0 });
+    try {
+      const file = await _share(picked, signedIn);
+      if (!isMounted()) return;
+      if (picked === offered) onShared?.();
+      nav.go(
+        appPath.shareResult('file', file.id, file.name, { expires, password: !!password.trim() }),
+      );
+    } catch (e) {
+      if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
+    } finally {
+      if (isMounted()) setView((v) => ({ ...v, busy: false, progress: null }));
+    }
+  };
+
+  const _run = async (get: () => Promise<PickedFile | undefined>) => {
+    if (running.current) return;
     running.current = true;
     try {
-      const [picked] = await pick({ multiple: false });
+      const picked = await get();
       if (!picked || !isMounted()) return;
-      if (!picked.uri && !picked.file) {
-        setView((v) => ({ ...v, error: 'Could not read that file path' }));
-        return;
-      }
-      setView({ busy: true, error: null, progress: 0 });
-      try {
-        const file = await _share(picked, signedIn);
-        if (!isMounted()) return;
-        nav.go(
-          appPath.shareResult('file', file.id, file.name, { expires, password: !!password.trim() }),
-        );
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, busy: false, progress: null }));
-      }
+      await _shareFile(picked);
     } catch (e) {
       // The picker itself failed.
       if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
@@ -103,6 +119,11 @@ export function ShareFileScreen({
       running.current = false;
     }
   };
+
+  const _pick = () => _run(async () => (await pick({ multiple: false }))[0]);
+  const dragging = useFileDrop((dropped) => void _run(async () => dropped[0]), {
+    enabled: !view.busy,
+  });
 
   const { busy, error, progress } = view;
   return (
@@ -127,15 +148,39 @@ export function ShareFileScreen({
           autoCorrect={false}
         />
         {error !== null ? <Text color="error">{error}</Text> : null}
-        <QuilmoPrimaryButton
-          label="Choose file"
-          icon="file-upload-outline"
-          expand
-          busy={busy}
-          onPressed={() => void _pick()}
-        />
+        {offered ? (
+          <>
+            <QuilmoPrimaryButton
+              label={`Share ${offered.name}`}
+              icon="share-variant"
+              expand
+              busy={busy}
+              onPressed={() => void _run(async () => offered)}
+            />
+            <QuilmoOutlineButton
+              label="Choose another file"
+              icon="file-upload-outline"
+              expand
+              onPressed={busy ? null : () => void _pick()}
+            />
+          </>
+        ) : (
+          <QuilmoPrimaryButton
+            label="Choose file"
+            icon="file-upload-outline"
+            expand
+            busy={busy}
+            onPressed={() => void _pick()}
+          />
+        )}
+        {canDropFiles && !busy ? (
+          <Text variant="bodySmall" color="muted">
+            Or drop a file on this page.
+          </Text>
+        ) : null}
         {progress !== null ? <UploadProgress fraction={progress} /> : null}
       </View>
+      <DropOverlay visible={dragging} label="Drop the file to share it" />
     </Screen>
   );
 }
@@ -162,7 +207,10 @@ function UploadProgress({ fraction }: { fraction: number }) {
 }
 
 export default function ShareFileRoute() {
-  return <ShareFileScreen />;
+  const { offer } = useLocalSearchParams<{ offer?: string }>();
+  const id = typeof offer === 'string' ? offer : null;
+  const [offered] = useState(() => offeredFiles(id)[0] ?? null);
+  return <ShareFileScreen offered={offered} onShared={() => withdrawFiles(id)} />;
 }
 
 const styles = StyleSheet.create({

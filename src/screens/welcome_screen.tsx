@@ -54,6 +54,9 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
 
 const LAST = WELCOME_SLIDES.length - 1;
 
+/** Longer than the gap between the two taps of a double tap. */
+const DOUBLE_TAP_MS = 350;
+
 export function WelcomeScreen({
   prefs = new GuestPrefs(),
   next,
@@ -79,7 +82,12 @@ export function WelcomeScreen({
     if (finishing.current) return;
     finishing.current = true;
     setBusy(true);
-    await prefs.setWelcomeSeen();
+    // The welcome stays for a double tap's second tap, which would otherwise land on whatever the
+    // next screen has in the same place ("Create" sits where "Skip" was).
+    await Promise.all([
+      prefs.setWelcomeSeen(),
+      new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)),
+    ]);
     if (!isMounted()) return;
     const link = safeAppPath(next);
     if (login) {

@@ -125,7 +125,7 @@ describe('logout()', () => {
     ['answers', () => ({ status: 200 })],
     ['cannot be reached', () => ({ drop: true as const })],
   ])(
-    'forgets the remembered room and the recent shares, also when the service %s',
+    'forgets the remembered room, the name and the recent shares, also when the service %s',
     async (_how, logoutReply) => {
       srv.handle((req) =>
         req.path === '/api/auth/logout' ? logoutReply() : { status: 200, json: ada },
@@ -137,13 +137,15 @@ describe('logout()', () => {
       await new RecentShares().add(
         new RecentShare({ kind: 'file', id: 'f', title: 'F', url: 'u' }),
       );
-      await prefs.setLastDisplayName('Ada');
+      await prefs.chooseDisplayName('Ada');
+      await prefs.setWelcomeSeen();
 
       await auth.logout().catch(() => undefined);
       expect(await prefs.getActiveSession()).toBeNull();
       expect(await new RecentShares().list()).toEqual([]);
-      // The device's own settings are not the person's.
-      expect(await prefs.getLastDisplayName()).toBe('Ada');
+      // The next person is asked for their own name; the device's own settings stay.
+      expect(await prefs.getChosenDisplayName()).toBeNull();
+      expect(await prefs.hasSeenWelcome()).toBe(true);
       await Preferences.clearAll();
     },
   );

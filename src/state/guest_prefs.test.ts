@@ -1,5 +1,7 @@
 import { Preferences } from '@/platform/preferences';
+import { forgetIdentityOnDevice } from '@/state/forget_identity';
 import { GuestPrefs, PrefKeys } from '@/state/guest_prefs';
+import { RecentShare, RecentShares } from '@/state/recent_shares';
 
 const prefs = new GuestPrefs();
 
@@ -123,5 +125,33 @@ describe('active session', () => {
     await prefs.clearActiveSession();
     expect(await raw()).toEqual({ id: null, code: null, host: null });
     expect(await prefs.getLastDisplayName()).toBe('Ada');
+  });
+});
+
+describe('forgetting the identity on the device', () => {
+  it('forgets the room, the chosen name and the recent shares, and keeps the welcome and scratch notes', async () => {
+    await prefs.setWelcomeSeen();
+    await prefs.chooseDisplayName('Alice Anders');
+    await prefs.saveActiveSession('r1', 'AAA', true);
+    await new RecentShares().add(
+      new RecentShare({
+        kind: 'room',
+        id: 'AAA',
+        title: 'Room AAA',
+        url: 'https://x/s/AAA',
+        createdAt: new Date(),
+      }),
+    );
+    await Preferences.setString('scratch_notes_v1', '[]');
+
+    await forgetIdentityOnDevice();
+
+    const next = new GuestPrefs();
+    expect(await next.getChosenDisplayName()).toBeNull();
+    expect(await next.getLastDisplayName()).toBeNull();
+    expect(await next.getActiveSession()).toBeNull();
+    expect(await new RecentShares().list()).toEqual([]);
+    expect(await next.hasSeenWelcome()).toBe(true);
+    expect(await Preferences.getString('scratch_notes_v1')).toBe('[]');
   });
 });

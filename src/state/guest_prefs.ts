@@ -51,6 +51,12 @@ export class GuestPrefs {
     await this.store.setBool(PrefKeys.displayNameChosen, true);
   }
 
+  /** The name belongs to whoever gave it: the next person on the device is asked again. */
+  async forgetDisplayName(): Promise<void> {
+    await this.store.remove(PrefKeys.displayName);
+    await this.store.remove(PrefKeys.displayNameChosen);
+  }
+
   async getDisplayNameOrDefault(): Promise<string> {
     return (await this.getLastDisplayName())?.trim() || DEFAULT_NAME;
   }

@@ -1,8 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { encodeBase64, utf8Encode } from '@/crypto/vault_crypto';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { decodeBase64, encodeBase64, utf8Encode } from '@/crypto/vault_crypto';
 import { cryptoBackend } from '@/platform/crypto';
+import { deviceKeyring } from '@/platform/device_keyring';
 import { Preferences } from '@/platform/preferences';
+import { secureItems } from '@/test/secure_store_mock';
 
 import {
   DAMAGED_KEY,
@@ -37,7 +42,27 @@ function outOfOrderWrites() {
 beforeEach(async () => {
   setItem.mockImplementation(realSetItem);
   await Preferences.clearAll();
+  secureItems.clear();
 });
+
+/** A store whose new keys take one round, so PIN cases run quickly. */
+const quick = () => new ScratchStore({ iterations: 1 });
+const allStored = async () =>
+  JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
+const notes = () => [
+  new ScratchNote('1', 'untitled-1', 'bank code 8812'),
+  new ScratchNote('2', 'untitled-2', 'grüße 🎉'),
+];
+
+function readSealedParts(raw: string) {
+  const [, , rounds, salt, nonce, sealed] = raw.split('$');
+  return {
+    rounds: Number(rounds),
+    salt: decodeBase64(salt),
+    nonce: decodeBase64(nonce),
+    sealed: decodeBase64(sealed),
+  };
+}
 
 function expectNow(date: Date, before: number) {
   expect(date.getTime()).toBeGreaterThanOrEqual(before);
@@ -198,109 +223,218 @@ describe('PIN', () => {
     ['the empty text', ''],
     ['none', null],
     ['nothing', undefined],
-  ])('setPin with %s removes the PIN', async (_case, pin) => {
-    await store.setPin('1234');
-    expect(await store.hasPin()).toBe(true);
-    await store.setPin(pin);
-    expect(await store.hasPin()).toBe(false);
-    expect(await Preferences.getString(PIN_KEY)).toBeNull();
-    expect(await store.checkPin('1234')).toBe(false);
+  ])('setPin with %s removes the lock', async (_case, pin) => {
+    const s = quick();
+    await s.save(notes());
+    await s.setPin('1234');
+    expect(await s.hasPin()).toBe(true);
+    await s.setPin(pin);
+    expect(await quick().hasPin()).toBe(false);
+    expect(JSON.parse((await stored())!)[0].body).toBe('bank code 8812');
   });
 
-  it('keeps a salted hash, not the PIN, and a new one each time', async () => {
-    await store.setPin('1234');
-    const first = await Preferences.getString(PIN_KEY);
-    await store.setPin('1234');
-    const second = await Preferences.getString(PIN_KEY);
-    expect(first).not.toBe('1234');
-    expect(first).toMatch(/^\$pbkdf2-sha256\$100000\$/);
-    expect(second).not.toBe(first);
+  it('keeps no PIN record: the sealed pad, under a key the device holds, is the only check', async () => {
+    await new ScratchStore().setPin('1234');
+    expect(await Preferences.getString(PIN_KEY)).toBeNull();
+    expect(await stored()).toMatch(/^\$bound-gcm\$100000\$/);
+    expect([...secureItems.keys()]).toContain('scratch_device_key_v1');
   });
 
   it.each([
-    ['the same text', '12 34', true],
-    ['a leading space', ' 12 34', false],
-    ['one character more', '12 345', false],
-    ['one character less', '12 3', false],
-    ['the empty text', '', false],
-  ])('checkPin answers %s', async (_case, entered, expected) => {
-    await store.setPin('12 34');
-    expect(await store.checkPin(entered)).toBe(expected);
+    ['the same text', '12 34', 'open'],
+    ['a leading space', ' 12 34', 'wrong'],
+    ['one character more', '12 345', 'wrong'],
+    ['one character less', '12 3', 'wrong'],
+    ['the empty text', '', 'wrong'],
+  ])('unlock with %s', async (_case, entered, kind) => {
+    await quick().setPin('12 34');
+    expect((await quick().unlock(entered)).kind).toBe(kind);
   });
 
   it('compares letters exactly, with no case folding', async () => {
-    await store.setPin('Secret');
-    expect(await store.checkPin('secret')).toBe(false);
-    expect(await store.checkPin('Secret')).toBe(true);
+    await quick().setPin('Secret');
+    expect((await quick().unlock('secret')).kind).toBe('wrong');
+    expect((await quick().unlock('Secret')).kind).toBe('open');
   });
-
-  it('honours a plain PIN from an earlier version once, then keeps it hashed', async () => {
-    await Preferences.setString(PIN_KEY, '4321');
-    expect(await store.hasPin()).toBe(true);
-    expect(await store.checkPin('0000')).toBe(false);
-    expect(await Preferences.getString(PIN_KEY)).toBe('4321');
-
-    expect(await store.checkPin('4321')).toBe(true);
-    const now = await Preferences.getString(PIN_KEY);
-    expect(now).not.toBe('4321');
-    expect(now).toMatch(/^\$pbkdf2-sha256\$/);
-    expect(await store.checkPin('4321')).toBe(true);
-    expect(await store.checkPin('4322')).toBe(false);
-  });
-
-  it.each(['$pbkdf2-sha256$100000$abc', '$pbkdf2-sha256$100000$AAAA$AAAA', 'pbkdf2'])(
-    'treats a stored %j that is not a whole hash as a plain PIN',
-    async (legacy) => {
-      await Preferences.setString(PIN_KEY, legacy);
-      expect(await store.checkPin(legacy)).toBe(true);
-      expect(await Preferences.getString(PIN_KEY)).not.toBe(legacy);
-    },
-  );
 });
 
-describe('PIN comparison', () => {
-  // Stored with one round so each case is quick; the comparison is what is under test.
-  async function storeHash(pin: string, change?: (hash: Uint8Array) => void) {
-    const salt = new Uint8Array(16).fill(7);
-    const hash = await cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, 1, 32);
-    change?.(hash);
-    await Preferences.setString(
-      PIN_KEY,
-      `$pbkdf2-sha256$1$${encodeBase64(salt)}$${encodeBase64(hash)}`,
-    );
-  }
+describe('the stored pad copied off the device', () => {
+  it('opens under no 4-digit PIN without the device key, and only that key finds the PIN', async () => {
+    const s = quick();
+    await s.save(notes());
+    await s.setPin('4821');
+    const copied = readSealedParts((await stored())!);
+    expect(await allStored()).not.toContain('bank code');
 
-  it.each([
-    ['the same hash', undefined, true],
-    ['the first byte changed', (h: Uint8Array) => void (h[0] ^= 1), false],
-    ['a middle byte changed', (h: Uint8Array) => void (h[15] ^= 0x80), false],
-    ['the last byte changed', (h: Uint8Array) => void (h[31] ^= 1), false],
-  ])('hashed form: %s', async (_case, change, expected) => {
-    await storeHash('2468', change);
-    expect(await new ScratchStore().checkPin('2468')).toBe(expected);
+    const backend = cryptoBackend();
+    const search = async (key: (stretched: Uint8Array) => Promise<Uint8Array>) => {
+      const found: string[] = [];
+      for (let i = 0; i < 10_000; i++) {
+        const pin = String(i).padStart(4, '0');
+        const stretched = await backend.pbkdf2Sha256(
+          utf8Encode(pin),
+          copied.salt,
+          copied.rounds,
+          32,
+        );
+        try {
+          await backend.aesGcmOpen(await key(stretched), copied.nonce, copied.sealed);
+          found.push(pin);
+        } catch {
+          // not this one
+        }
+      }
+      return found;
+    };
+    // What an earlier version allowed: the PIN's derivation alone is the key.
+    expect(await search(async (k) => k)).toEqual([]);
+    // The same search with the device's key in hand finds it, so the search itself is sound.
+    const deviceKey = decodeBase64(secureItems.get('scratch_device_key_v1')!);
+    expect(await search(async (k) => hmac(sha256, deviceKey, k))).toEqual(['4821']);
+  }, 120_000);
+
+  it('cannot be opened once the device key is gone, even with the right PIN', async () => {
+    await quick().setPin('4821');
+    secureItems.delete('scratch_device_key_v1');
+    expect((await quick().unlock('4821')).kind).toBe('wrong');
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  it('wait longer after each from the fourth, test nothing while waiting, and survive a reload', async () => {
+    let now = 1_000_000;
+    const at = () => new ScratchStore({ iterations: 1, now: () => now });
+    await at().setPin('2468');
+    const waits: number[] = [];
+    for (let i = 1; i <= 10; i++) {
+      const result = await at().unlock('0000');
+      expect(result.kind).toBe('wrong');
+      const left = await at().waitLeft(); // a fresh store: what a reload sees
+      waits.push(left);
+      if (left > 0) {
+        // Even the right PIN is not tried before the wait is over.
+        expect((await at().unlock('2468')).kind).toBe('wait');
+        expect((await at().attempts()).failures).toBe(i);
+        now += left;
+      }
+    }
+    expect(waits.slice(0, 3)).toEqual([0, 0, 0]);
+    for (let i = 4; i < 10; i++) expect(waits[i]).toBeGreaterThan(waits[i - 1]);
+    expect((await at().unlock('2468')).kind).toBe('open');
+    expect(await at().attempts()).toEqual({ failures: 0, until: 0 });
+  });
+
+  it('counts a try before it runs, so stopping the app halfway does not hide it', async () => {
+    await quick().setPin('2468');
+    const stopping = {
+      ...deviceKeyring,
+      mac: () => Promise.reject(new Error('stopped')),
+    };
+    await expect(
+      new ScratchStore({ iterations: 1, keyring: stopping }).unlock('2468'),
+    ).rejects.toThrow('stopped');
+    expect((await quick().attempts()).failures).toBe(1);
+  });
+});
+
+describe('pads from earlier versions', () => {
+  const legacyHash = async (pin: string) => {
+    const salt = new Uint8Array(16).fill(3);
+    const hash = await cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, 1, 32);
+    return `$pbkdf2-sha256$1$${encodeBase64(salt)}$${encodeBase64(hash)}`;
+  };
+  const legacySealed = async (pin: string, fill: number) => {
+    const salt = new Uint8Array(16).fill(fill);
+    const nonce = new Uint8Array(12).fill(9);
+    const key = await cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, 1, 32);
+    const sealed = await cryptoBackend().aesGcmSeal(key, nonce, utf8Encode(plainPad()));
+    return `$aes-gcm$1$${encodeBase64(salt)}$${encodeBase64(nonce)}$${encodeBase64(sealed)}`;
+  };
+  const plainPad = () => JSON.stringify(notes().map((n) => n.toJson()));
+
+  const forms: [string, () => Promise<void>][] = [
+    [
+      'a plain PIN beside a plain pad',
+      async () => {
+        await put(plainPad());
+        await Preferences.setString(PIN_KEY, '1357');
+      },
+    ],
+    [
+      'a hashed PIN beside a plain pad',
+      async () => {
+        await put(plainPad());
+        await Preferences.setString(PIN_KEY, await legacyHash('1357'));
+      },
+    ],
+    [
+      'a hashed PIN beside a pad sealed under the PIN alone',
+      async () => {
+        await put(await legacySealed('1357', 5));
+        await Preferences.setString(PIN_KEY, await legacyHash('1357'));
+      },
+    ],
+    [
+      'a PIN change that stopped before the pad was rewritten',
+      async () => {
+        await put(await legacySealed('0000', 5));
+        await Preferences.setString(NEXT_KEY, await legacySealed('1357', 6));
+        await Preferences.setString(PIN_KEY, await legacyHash('1357'));
+      },
+    ],
+  ];
+
+  it.each(forms)('%s moves to the device-bound form at the next unlock', async (_case, make) => {
+    await make();
+    expect(await quick().hasPin()).toBe(true);
+    const before = await allStored();
+    expect((await quick().unlock('2468')).kind).toBe('wrong');
+    expect(await allStored()).toBe(before);
+
+    const result = await quick().unlock('1357');
+    expect(result.kind === 'open' && result.pad.notes.map((n) => n.body)).toEqual([
+      'bank code 8812',
+      'grüße 🎉',
+    ]);
+    expect(await stored()).toMatch(/^\$bound-gcm\$/);
+    expect(await Preferences.getString(PIN_KEY)).toBeNull();
+    expect(await Preferences.getString(NEXT_KEY)).toBeNull();
+    expect(await allStored()).not.toContain('bank code');
+    const again = await quick().unlock('1357');
+    expect(again.kind === 'open' && again.pad.notes[1].body).toBe('grüße 🎉');
   });
 
   it.each([
-    ['the same text', '4321', '4321', true],
-    ['a different first character', '4321', '5321', false],
-    ['one character more in front', '4321', '04321', false],
-    ['one character less in front', '4321', '321', false],
-  ])('plain form from an earlier version: %s', async (_case, kept, entered, expected) => {
-    await Preferences.setString(PIN_KEY, kept);
-    expect(await new ScratchStore().checkPin(entered)).toBe(expected);
+    ['before the pad is rewritten', NOTES_KEY],
+    ['after the pad is rewritten, before the old PIN record goes', PIN_KEY],
+  ])('loses nothing when the app stops %s', async (_when, failing) => {
+    await put(await legacySealed('1357', 5));
+    await Preferences.setString(PIN_KEY, await legacyHash('1357'));
+    const realSet = Preferences.setString.bind(Preferences);
+    const realRemove = Preferences.remove.bind(Preferences);
+    const set = jest.spyOn(Preferences, 'setString').mockImplementation(async (k, v) => {
+      if (k === failing) throw new Error('stopped');
+      return realSet(k, v);
+    });
+    const remove = jest.spyOn(Preferences, 'remove').mockImplementation(async (k) => {
+      if (k === failing) throw new Error('stopped');
+      return realRemove(k);
+    });
+    await expect(quick().unlock('1357')).rejects.toThrow('stopped');
+    set.mockRestore();
+    remove.mockRestore();
+
+    expect(await quick().hasPin()).toBe(true);
+    const result = await quick().unlock('1357');
+    expect(result.kind === 'open' && result.pad.notes[0].body).toBe('bank code 8812');
+    expect(await stored()).toMatch(/^\$bound-gcm\$/);
+    expect(await Preferences.getString(PIN_KEY)).toBeNull();
   });
 });
 
 describe('a locked pad', () => {
-  const allStored = async () =>
-    JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
-  const notes = () => [
-    new ScratchNote('1', 'untitled-1', 'bank code 8812'),
-    new ScratchNote('2', 'untitled-2', 'grüße 🎉'),
-  ];
-
   it('keeps no note text in storage while a PIN is set, and opens with the PIN', async () => {
-    const writer = new ScratchStore();
+    const writer = quick();
     await writer.save(notes());
     await writer.setPin('2468');
     await writer.save([...notes(), new ScratchNote('3', 'untitled-3', 'typed after locking')]);
@@ -308,22 +442,32 @@ describe('a locked pad', () => {
     for (const text of ['bank code', '8812', 'grüße', 'typed after locking', 'untitled-1']) {
       expect(everything).not.toContain(text);
     }
-    expect(await stored()).toMatch(/^\$aes-gcm\$/);
 
-    const reader = new ScratchStore();
+    const reader = quick();
     await expect(reader.list()).rejects.toBeInstanceOf(ScratchPadLocked);
-    expect(await reader.unlock('2469')).toBeNull();
-    const pad = await reader.unlock('2468');
-    expect(pad?.damaged).toBe(false);
-    expect(pad?.notes.map((n) => [n.id, n.title, n.body])).toEqual([
+    expect((await reader.unlock('2469')).kind).toBe('wrong');
+    const result = await reader.unlock('2468');
+    expect(result.kind === 'open' && result.pad.damaged).toBe(false);
+    expect(result.kind === 'open' && result.pad.notes.map((n) => [n.id, n.title, n.body])).toEqual([
       ['1', 'untitled-1', 'bank code 8812'],
       ['2', 'untitled-2', 'grüße 🎉'],
       ['3', 'untitled-3', 'typed after locking'],
     ]);
+    reader.lock();
+    await expect(reader.list()).rejects.toBeInstanceOf(ScratchPadLocked);
+  });
+
+  it('locks an empty pad too: the PIN is needed before anything is written', async () => {
+    const s = quick();
+    await s.setPin('1111');
+    expect(await quick().hasPin()).toBe(true);
+    expect((await quick().unlock('1112')).kind).toBe('wrong');
+    const result = await quick().unlock('1111');
+    expect(result.kind === 'open' && result.pad.notes.map((n) => n.title)).toEqual(['untitled-1']);
   });
 
   it('seals each save afresh under the same key', async () => {
-    const s = new ScratchStore();
+    const s = quick();
     await s.setPin('1111');
     await s.save(notes());
     const first = await stored();
@@ -332,80 +476,50 @@ describe('a locked pad', () => {
     expect((await s.list()).map((n) => n.body)).toEqual(['bank code 8812', 'grüße 🎉']);
   });
 
-  it('opens back into plain text when the PIN is removed', async () => {
-    const s = new ScratchStore();
+  it('re-seals under a new PIN, which alone opens it then; a stop before the write keeps the old', async () => {
+    const s = quick();
     await s.save(notes());
     await s.setPin('1111');
-    await s.setPin(null);
-    expect(await Preferences.getString(PIN_KEY)).toBeNull();
-    expect(JSON.parse((await stored())!)[0].body).toBe('bank code 8812');
-    expect((await new ScratchStore().list())[1].body).toBe('grüße 🎉');
-  });
+    const real = Preferences.setString.bind(Preferences);
+    const spy = jest.spyOn(Preferences, 'setString').mockImplementation(async (k, v) => {
+      if (k === NOTES_KEY) throw new Error('stopped');
+      return real(k, v);
+    });
+    await expect(s.setPin('2222')).rejects.toThrow('stopped');
+    spy.mockRestore();
+    expect((await quick().unlock('2222')).kind).toBe('wrong');
+    const old = quick();
+    expect((await old.unlock('1111')).kind).toBe('open');
 
-  it('re-seals under a new PIN, which alone opens it then', async () => {
-    const s = new ScratchStore();
-    await s.save(notes());
-    await s.setPin('1111');
-    await s.setPin('2222');
-    expect(await new ScratchStore().unlock('1111')).toBeNull();
-    expect((await new ScratchStore().unlock('2222'))?.notes[0].body).toBe('bank code 8812');
-  });
-
-  it.each([
-    ['after the PIN was written', 1, ['2222'], ['1111']],
-    ['before the PIN was written', 0, ['1111'], ['2222']],
-  ])(
-    'loses nothing when the app stops while changing the PIN, %s',
-    async (_when, pinWritesAllowed, opening, refused) => {
-      const s = new ScratchStore();
-      await s.save(notes());
-      await s.setPin('1111');
-      // The app stops: the next writes never happen.
-      const real = Preferences.setString.bind(Preferences);
-      let pinWrites = 0;
-      const spy = jest.spyOn(Preferences, 'setString').mockImplementation(async (k, v) => {
-        if (k === PIN_KEY && pinWrites++ >= pinWritesAllowed) throw new Error('stopped');
-        if (k === NOTES_KEY) throw new Error('stopped');
-        return real(k, v);
-      });
-      await expect(s.setPin('2222')).rejects.toThrow('stopped');
-      spy.mockRestore();
-      for (const pin of refused) expect(await new ScratchStore().unlock(pin)).toBeNull();
-      for (const pin of opening) {
-        const pad = await new ScratchStore().unlock(pin);
-        expect(pad?.damaged).toBe(false);
-        expect(pad?.notes.map((n) => n.body)).toEqual(['bank code 8812', 'grüße 🎉']);
-      }
-      expect(await Preferences.getString(NEXT_KEY)).toBeNull();
-      expect(await allStored()).not.toContain('bank code');
-    },
-  );
-
-  it('seals a plain pad kept under a PIN by the current version when it is unlocked', async () => {
-    await put([
-      {
-        id: '1',
-        title: 'untitled-1',
-        body: 'from before',
-        updatedAt: '2024-05-01T09:03:07.250',
-        locked: false,
-      },
-    ]);
-    await Preferences.setString(PIN_KEY, '1357'); // plain, as the oldest versions kept it
-    const pad = await new ScratchStore().unlock('1357');
-    expect(pad?.notes[0].body).toBe('from before');
-    expect(await allStored()).not.toContain('from before');
-    expect((await new ScratchStore().unlock('1357'))?.notes[0].body).toBe('from before');
+    await old.setPin('2222');
+    expect((await quick().unlock('1111')).kind).toBe('wrong');
+    const result = await quick().unlock('2222');
+    expect(result.kind === 'open' && result.pad.notes[0].body).toBe('bank code 8812');
   });
 
   it('refuses to change the lock of a sealed pad it never unlocked', async () => {
-    const s = new ScratchStore();
+    const s = quick();
     await s.save(notes());
     await s.setPin('1111');
     const sealed = await stored();
-    await expect(new ScratchStore().setPin(null)).rejects.toBeInstanceOf(ScratchPadLocked);
-    await expect(new ScratchStore().setPin('9999')).rejects.toBeInstanceOf(ScratchPadLocked);
+    await expect(quick().setPin(null)).rejects.toBeInstanceOf(ScratchPadLocked);
+    await expect(quick().setPin('9999')).rejects.toBeInstanceOf(ScratchPadLocked);
     expect(await stored()).toBe(sealed);
+  });
+
+  it('erases the pad and the key it was sealed under, and counts afresh', async () => {
+    const s = quick();
+    await s.save(notes());
+    await s.setPin('4821');
+    const sealed = (await stored())!;
+    await quick().unlock('0000');
+    await quick().erase();
+    expect(await quick().hasPin()).toBe(false);
+    expect((await quick().openPad()).notes.map((n) => n.title)).toEqual(['untitled-1']);
+    expect(await quick().attempts()).toEqual({ failures: 0, until: 0 });
+    // A copy of the sealed pad kept from before does not open with the right PIN any more.
+    await put(sealed);
+    expect((await quick().unlock('4821')).kind).toBe('wrong');
   });
 });
 

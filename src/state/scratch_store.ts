@@ -1,27 +1,36 @@
 import { decodeBase64, encodeBase64, utf8Decode, utf8Encode } from '@/crypto/vault_crypto';
 import { cryptoBackend, secureRandomBytes } from '@/platform/crypto';
+import { deviceKeyring, type DeviceKeyring } from '@/platform/device_keyring';
+import { NO_ATTEMPTS, type PinAttempts } from '@/platform/device_keyring_types';
 import { Preferences } from '@/platform/preferences';
 
+import { afterWrongPin, waitLeft } from './pin_backoff';
+
+export type { PinAttempts } from '@/platform/device_keyring_types';
+
 export const NOTES_KEY = 'scratch_notes_v1';
+/** Earlier versions kept the PIN's hash (or the PIN itself) here; read only to move such pads on. */
 export const PIN_KEY = 'scratch_pin_v1';
 /** A copy of a pad that could not be read, kept before the next save writes over it. */
 export const DAMAGED_KEY = 'scratch_notes_damaged_v1';
-/** The pad sealed under a new PIN, put aside before the PIN changes so a stop in between loses nothing. */
+/** Earlier versions put a pad sealed under a new PIN aside here while the PIN changed. */
 export const NEXT_KEY = 'scratch_notes_next_v1';
+/** Minutes of no use after which an unlocked pad locks again; absent or 0: never. */
+export const AUTO_LOCK_KEY = 'scratch_auto_lock_v1';
 
-const PIN_SCHEME = 'pbkdf2-sha256';
 const PIN_ITERATIONS = 100_000;
-const PIN_SALT_LENGTH = 16;
 const PIN_HASH_LENGTH = 32;
 // "$pbkdf2-sha256$<iterations>$<salt>$<hash>": a stored plain PIN from an earlier version never has this shape.
 const PIN_FORM =
   /^\$pbkdf2-sha256\$([1-9][0-9]{0,8})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
 
-// A locked pad: "$aes-gcm$<iterations>$<salt>$<nonce>$<sealed>", the JSON array sealed with a
-// key derived from the PIN. A plain pad is a JSON array and never starts with "$".
-const SEALED_PREFIX = '$aes-gcm$';
+// A locked pad is "$<form>$<iterations>$<salt>$<nonce>$<sealed>": the JSON array sealed with
+// AES-GCM. "bound-gcm": the key is HMAC(device key, PBKDF2(PIN)), so the stored text alone
+// cannot be tested against any PIN. "aes-gcm" (earlier versions): the key is PBKDF2(PIN) alone.
+// A plain pad is a JSON array and never starts with "$".
+type SealForm = 'bound-gcm' | 'aes-gcm';
 const SEALED_FORM =
-  /^\$aes-gcm\$([1-9][0-9]{0,8})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]*={0,2})$/;
+  /^\$(bound-gcm|aes-gcm)\$([1-9][0-9]{0,8})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]*={0,2})$/;
 const NOTES_SALT_LENGTH = 16;
 const NONCE_LENGTH = 12;
 const KEY_LENGTH = 32;
@@ -130,43 +139,37 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-interface PinHash {
-  iterations: number;
-  salt: Uint8Array;
-  hash: Uint8Array;
-}
-
-function readPinHash(stored: string): PinHash | null {
+/** An earlier version's PIN record: its hash, or the PIN as typed. */
+async function legacyPinMatches(stored: string, entered: string): Promise<boolean> {
   const m = PIN_FORM.exec(stored);
-  if (!m) return null;
+  if (!m) return sameBytes(utf8Encode(entered), utf8Encode(stored));
+  let salt: Uint8Array;
+  let hash: Uint8Array;
   try {
-    const salt = decodeBase64(m[2]);
-    const hash = decodeBase64(m[3]);
-    if (salt.length < PIN_SALT_LENGTH || hash.length !== PIN_HASH_LENGTH) return null;
-    return { iterations: Number(m[1]), salt, hash };
+    salt = decodeBase64(m[2]);
+    hash = decodeBase64(m[3]);
   } catch {
-    return null;
+    return false;
   }
+  const derived = await cryptoBackend().pbkdf2Sha256(
+    utf8Encode(entered),
+    salt,
+    Number(m[1]),
+    PIN_HASH_LENGTH,
+  );
+  return sameBytes(derived, hash);
 }
 
-function derivePin(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  return cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, iterations, PIN_HASH_LENGTH);
-}
-
-async function hashPin(pin: string): Promise<string> {
-  const salt = secureRandomBytes(PIN_SALT_LENGTH);
-  const hash = await derivePin(pin, salt, PIN_ITERATIONS);
-  return `$${PIN_SCHEME}$${PIN_ITERATIONS}$${encodeBase64(salt)}$${encodeBase64(hash)}`;
-}
-
-/** The key a locked pad is sealed with, and the salt and rounds it was derived with. */
-interface NotesKey {
+/** The key a locked pad is sealed with, and how it was made. */
+interface PadKey {
+  form: SealForm;
   iterations: number;
   salt: Uint8Array;
   key: Uint8Array;
 }
 
 interface SealedPad {
+  form: SealForm;
   iterations: number;
   salt: Uint8Array;
   nonce: Uint8Array;
@@ -178,25 +181,23 @@ function readSealed(raw: string): SealedPad | null {
   if (!m) return null;
   try {
     return {
-      iterations: Number(m[1]),
-      salt: decodeBase64(m[2]),
-      nonce: decodeBase64(m[3]),
-      sealed: decodeBase64(m[4]),
+      form: m[1] as SealForm,
+      iterations: Number(m[2]),
+      salt: decodeBase64(m[3]),
+      nonce: decodeBase64(m[4]),
+      sealed: decodeBase64(m[5]),
     };
   } catch {
     return null;
   }
 }
 
-async function notesKey(pin: string, salt: Uint8Array, iterations: number): Promise<NotesKey> {
-  const key = await cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, iterations, KEY_LENGTH);
-  return { iterations, salt, key };
-}
+const isSealed = (raw: string) => raw.startsWith('$');
 
-async function seal(text: string, key: NotesKey): Promise<string> {
+async function seal(text: string, key: PadKey): Promise<string> {
   const nonce = secureRandomBytes(NONCE_LENGTH);
   const sealed = await cryptoBackend().aesGcmSeal(key.key, nonce, utf8Encode(text));
-  return `${SEALED_PREFIX}${key.iterations}$${encodeBase64(key.salt)}$${encodeBase64(nonce)}$${encodeBase64(sealed)}`;
+  return `$${key.form}$${key.iterations}$${encodeBase64(key.salt)}$${encodeBase64(nonce)}$${encodeBase64(sealed)}`;
 }
 
 /** The pad's text is sealed and this store holds no key (or not the one it was sealed with). */
@@ -207,22 +208,23 @@ export class ScratchPadLocked extends Error {
   }
 }
 
-/** The stored text as plain JSON: a sealed pad is opened with the first key whose salt matches. */
-async function openStored(raw: string, keys: (NotesKey | null)[]): Promise<string> {
-  if (!raw.startsWith(SEALED_PREFIX)) return raw;
+/** The stored text as plain JSON: a sealed pad is opened with the first key of its form and salt. */
+async function openStored(raw: string, keys: (PadKey | null)[]): Promise<string> {
+  if (!isSealed(raw)) return raw;
   const sealed = readSealed(raw);
   if (!sealed) throw new SyntaxError('The locked scratch pad is damaged.');
-  const key = keys.find((k) => k !== null && sameBytes(k.salt, sealed.salt));
+  const key = keys.find(
+    (k) => k !== null && k.form === sealed.form && sameBytes(k.salt, sealed.salt),
+  );
   if (!key) throw new ScratchPadLocked();
   return utf8Decode(await cryptoBackend().aesGcmOpen(key.key, sealed.nonce, sealed.sealed));
 }
 
-async function opens(raw: string, key: NotesKey): Promise<boolean> {
+async function tryOpen(raw: string, key: PadKey): Promise<string | null> {
   try {
-    await openStored(raw, [key]);
-    return true;
+    return await openStored(raw, [key]);
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -247,13 +249,37 @@ function enqueue<T>(job: () => Promise<T>): Promise<T> {
 // takes the newest list (and the key of the store that asked last).
 let waiting: { notes: ScratchNote[]; store: ScratchStore; done: Promise<void> } | null = null;
 
+/** What an unlock came to. A refused try ("wait") tested nothing. */
+export type UnlockResult =
+  | { kind: 'open'; pad: ScratchPad }
+  | { kind: 'wrong'; attempts: PinAttempts }
+  | { kind: 'wait'; attempts: PinAttempts };
+
+export interface ScratchStoreOptions {
+  keyring?: DeviceKeyring;
+  /** PBKDF2 rounds for new keys (tests lower them). */
+  iterations?: number;
+  now?: () => number;
+}
+
 /**
- * The scratch pad and its PIN, kept in the device's preference store only. While a PIN is set
- * the pad is stored sealed with a key derived from the PIN; the store holds that key in memory
- * from the moment the PIN is entered or set, so a store that was never unlocked cannot read it.
+ * The scratch pad, kept in the device's preference store only. While a PIN is set the pad is
+ * stored sealed with a key that needs both the PIN and a key the device keeps out of the
+ * preference store (see `DeviceKeyring`); whether the PIN is right is known only by whether the
+ * pad opens, so nothing stored can be tested against guesses away from the device. The store
+ * holds the pad's key in memory from the moment the PIN is entered or set.
  */
 export class ScratchStore {
-  private key: NotesKey | null = null;
+  private key: PadKey | null = null;
+  private readonly keyring: DeviceKeyring;
+  private readonly iterations: number;
+  private readonly now: () => number;
+
+  constructor(options: ScratchStoreOptions = {}) {
+    this.keyring = options.keyring ?? deviceKeyring;
+    this.iterations = options.iterations ?? PIN_ITERATIONS;
+    this.now = options.now ?? Date.now;
+  }
 
   /** Strict: a damaged pad fails, and a sealed one needs the key of `unlock` or `setPin`. */
   async list(): Promise<ScratchNote[]> {
@@ -313,83 +339,162 @@ export class ScratchStore {
     return slot.done;
   }
 
+  /** A sealed pad, or an earlier version's PIN record beside a plain one. */
   async hasPin(): Promise<boolean> {
+    const raw = await Preferences.getString(NOTES_KEY);
+    if (raw && isSealed(raw)) return true;
     return (await Preferences.getString(PIN_KEY)) !== null;
   }
 
-  async checkPin(entered: string): Promise<boolean> {
-    const stored = await Preferences.getString(PIN_KEY);
-    if (stored === null) return false;
-    const hashed = readPinHash(stored);
-    if (hashed) {
-      return sameBytes(await derivePin(entered, hashed.salt, hashed.iterations), hashed.hash);
-    }
-    // A PIN an earlier version kept as typed: honoured once, then stored hashed.
-    if (!sameBytes(utf8Encode(entered), utf8Encode(stored))) return false;
-    await Preferences.setString(PIN_KEY, await hashPin(entered));
-    return true;
+  /** The wrong PINs counted so far, and until when the next try must wait. */
+  attempts(): Promise<PinAttempts> {
+    return this.keyring.attempts();
+  }
+
+  /** Milliseconds before a PIN may be tried. */
+  async waitLeft(): Promise<number> {
+    return waitLeft(await this.keyring.attempts(), this.now());
   }
 
   /**
-   * Checks the PIN and, when it is right, takes up the pad's key and opens the pad. A pad still
-   * stored as plain text under a PIN (written before pads were sealed) is sealed in place.
-   * Null for a wrong PIN.
+   * Tries the PIN and, when it opens the pad, takes up the pad's key and opens it. A pad in an
+   * earlier form is moved to the device-bound form on the way. Each try is counted as wrong
+   * before it starts, so stopping the app halfway through a try does not hide it.
    */
-  async unlock(entered: string): Promise<ScratchPad | null> {
-    if (!(await this.checkPin(entered))) return null;
+  async unlock(entered: string): Promise<UnlockResult> {
+    const attempts = await this.keyring.attempts();
+    if (waitLeft(attempts, this.now()) > 0) return { kind: 'wait', attempts };
+    const counted = afterWrongPin(attempts, this.now());
+    await this.keyring.setAttempts(counted);
+    const found = await this.findKey(entered);
+    if (!found) return { kind: 'wrong', attempts: counted };
+    await this.keyring.setAttempts(NO_ATTEMPTS);
+    await this.bind(entered, found);
+    return { kind: 'open', pad: await this.openPad() };
+  }
+
+  /** Forgets the key: the pad needs the PIN again. */
+  lock(): void {
+    this.key = null;
+  }
+
+  /** The pad's plain text and its key when `entered` opens it, whatever form it is stored in. */
+  private async findKey(
+    entered: string,
+  ): Promise<{ key: PadKey | null; text: string | null } | null> {
     const raw = await Preferences.getString(NOTES_KEY);
     const sealed = raw ? readSealed(raw) : null;
-    this.key = sealed
-      ? await notesKey(entered, sealed.salt, sealed.iterations)
-      : await notesKey(entered, secureRandomBytes(NOTES_SALT_LENGTH), PIN_ITERATIONS);
-    if (raw && sealed && !(await opens(raw, this.key))) await this.takeUpStaged(entered);
-    else await Preferences.remove(NEXT_KEY);
-    if (raw && !raw.startsWith(SEALED_PREFIX)) await this.rewrite([this.key]);
-    return this.openPad();
+    if (raw && sealed) {
+      const key =
+        sealed.form === 'bound-gcm'
+          ? await this.boundKey(entered, sealed.salt, sealed.iterations, false)
+          : await pinKey(entered, sealed.salt, sealed.iterations);
+      const text = key ? await tryOpen(raw, key) : null;
+      if (text !== null) return { key, text };
+      return sealed.form === 'aes-gcm' ? this.findStaged(entered) : null;
+    }
+    if (raw && isSealed(raw)) return null; // damaged beyond reading: no PIN opens it
+    const legacy = await Preferences.getString(PIN_KEY);
+    if (legacy !== null && !(await legacyPinMatches(legacy, entered))) return null;
+    return { key: null, text: raw };
+  }
+
+  /** An earlier version stopped while changing the PIN: its copy under the new PIN is the pad. */
+  private async findStaged(entered: string): Promise<{ key: PadKey; text: string } | null> {
+    const staged = await Preferences.getString(NEXT_KEY);
+    const form = staged ? readSealed(staged) : null;
+    if (!staged || !form || form.form !== 'aes-gcm') return null;
+    const key = await pinKey(entered, form.salt, form.iterations);
+    const text = await tryOpen(staged, key);
+    return text === null ? null : { key, text };
   }
 
   /**
-   * The PIN changed but the pad was not rewritten under it (the app stopped in between): the copy
-   * put aside under the new PIN becomes the pad.
+   * Holds the pad under a device-bound key: a pad in an earlier form is sealed afresh (one write,
+   * so a stop leaves the old form or the new, both of which open), and only then are the earlier
+   * version's PIN record and staging copy removed.
    */
-  private async takeUpStaged(entered: string): Promise<void> {
-    const staged = await Preferences.getString(NEXT_KEY);
-    const form = staged ? readSealed(staged) : null;
-    if (!staged || !form) return;
-    const key = await notesKey(entered, form.salt, form.iterations);
-    if (!(await opens(staged, key))) return;
-    this.key = key;
-    await enqueue(() => Preferences.setString(NOTES_KEY, staged));
+  private async bind(entered: string, found: { key: PadKey | null; text: string | null }) {
+    if (found.key?.form === 'bound-gcm') {
+      this.key = found.key;
+    } else {
+      const key = await this.newKey(entered);
+      const text = found.text ?? '[]';
+      await enqueue(async () => Preferences.setString(NOTES_KEY, await seal(text, key)));
+      this.key = key;
+    }
+    await Preferences.remove(PIN_KEY);
     await Preferences.remove(NEXT_KEY);
   }
 
+  private async boundKey(
+    pin: string,
+    salt: Uint8Array,
+    iterations: number,
+    create: boolean,
+  ): Promise<PadKey | null> {
+    const stretched = await cryptoBackend().pbkdf2Sha256(
+      utf8Encode(pin),
+      salt,
+      iterations,
+      KEY_LENGTH,
+    );
+    const key = await this.keyring.mac(stretched, create);
+    return key ? { form: 'bound-gcm', iterations, salt, key } : null;
+  }
+
+  private async newKey(pin: string): Promise<PadKey> {
+    const key = await this.boundKey(
+      pin,
+      secureRandomBytes(NOTES_SALT_LENGTH),
+      this.iterations,
+      true,
+    );
+    if (!key) throw new Error('This device could not make a key for the pad.');
+    return key;
+  }
+
   /**
-   * A non-empty PIN locks the pad: its hash is stored and the pad is sealed in place with a key
-   * derived from it. None or the empty text opens the pad back into plain text and removes the
-   * PIN. Either needs the pad readable by this store (unlocked, or not sealed).
+   * A non-empty PIN locks the pad: it is sealed in place under a key made from the PIN and the
+   * device key. None or the empty text opens the pad back into plain text. Either needs the pad
+   * readable by this store (unlocked, or not sealed). A damaged pad is replaced: its readable
+   * notes are with the screen, which saves them next.
    */
   async setPin(pin?: string | null): Promise<void> {
     const previous = this.key;
     await this.checkReadable(previous);
-    if (pin) {
-      const hash = await hashPin(pin);
-      const key = await notesKey(pin, secureRandomBytes(NOTES_SALT_LENGTH), PIN_ITERATIONS);
-      // The pad under the new key goes aside before the PIN changes, and the PIN before the pad:
-      // a stop at any point leaves a pad that the PIN then stored opens (see `unlock`).
-      await this.stage(key, previous);
-      await Preferences.setString(PIN_KEY, hash);
-      this.key = key;
-      await this.rewrite([key, previous]);
-      await Preferences.remove(NEXT_KEY);
-    } else {
-      this.key = null;
-      await this.rewrite([previous]);
-      await Preferences.remove(PIN_KEY);
-    }
+    const next = pin ? await this.newKey(pin) : null;
+    this.key = next;
+    await enqueue(async () => {
+      const raw = await Preferences.getString(NOTES_KEY);
+      let text = '[]';
+      if (raw) {
+        try {
+          text = await openStored(raw, [next, previous]);
+        } catch {
+          // damaged: the screen saves what it could read
+        }
+      }
+      await Preferences.setString(NOTES_KEY, next ? await seal(text, next) : text);
+    });
+    await Preferences.remove(PIN_KEY);
+    await Preferences.remove(NEXT_KEY);
+  }
+
+  /**
+   * Deletes the pad and the device key it was sealed under, and starts the wrong-PIN count
+   * afresh. Nothing of the old pad can be opened afterwards.
+   */
+  async erase(): Promise<void> {
+    this.key = null;
+    await enqueue(async () => {
+      for (const key of [NOTES_KEY, PIN_KEY, NEXT_KEY, DAMAGED_KEY]) await Preferences.remove(key);
+    });
+    await this.keyring.forget();
   }
 
   /** Refuses to change the lock of a sealed pad this store cannot open (it was never unlocked). */
-  private async checkReadable(key: NotesKey | null): Promise<void> {
+  private async checkReadable(key: PadKey | null): Promise<void> {
     const raw = await Preferences.getString(NOTES_KEY);
     if (!raw) return;
     try {
@@ -400,33 +505,20 @@ export class ScratchStore {
     }
   }
 
-  /** Puts the stored pad aside, sealed under `key`, after every save issued before. */
-  private stage(key: NotesKey, previous: NotesKey | null): Promise<void> {
-    return enqueue(async () => {
-      const raw = await Preferences.getString(NOTES_KEY);
-      if (!raw) return;
-      let text: string;
-      try {
-        text = await openStored(raw, [previous]);
-      } catch {
-        return;
-      }
-      await Preferences.setString(NEXT_KEY, await seal(text, key));
-    });
+  /** Minutes of no use before the open pad locks again; 0 for never. */
+  async autoLockMinutes(): Promise<number> {
+    const raw = Number(await Preferences.getString(AUTO_LOCK_KEY));
+    return Number.isFinite(raw) && raw > 0 ? raw : 0;
   }
 
-  /** Rewrites the stored pad under this store's current key, after every save issued before. */
-  private rewrite(keys: (NotesKey | null)[]): Promise<void> {
-    return enqueue(async () => {
-      const raw = await Preferences.getString(NOTES_KEY);
-      if (!raw) return;
-      let text: string;
-      try {
-        text = await openStored(raw, [this.key, ...keys]);
-      } catch {
-        return; // damaged: left for the next save to replace
-      }
-      await Preferences.setString(NOTES_KEY, this.key ? await seal(text, this.key) : text);
-    });
+  async setAutoLockMinutes(minutes: number): Promise<void> {
+    if (minutes > 0) await Preferences.setString(AUTO_LOCK_KEY, String(minutes));
+    else await Preferences.remove(AUTO_LOCK_KEY);
   }
+}
+
+/** The key earlier versions sealed a pad with: PBKDF2 of the PIN alone. */
+async function pinKey(pin: string, salt: Uint8Array, iterations: number): Promise<PadKey> {
+  const key = await cryptoBackend().pbkdf2Sha256(utf8Encode(pin), salt, iterations, KEY_LENGTH);
+  return { form: 'aes-gcm', iterations, salt, key };
 }

@@ -52,6 +52,14 @@ export const Spacing = {
   xxl: 28,
 } as const;
 
+/** Widths for large screens: tablets, unfolded foldables, landscape. */
+export const Layout = {
+  /** The app's column: wider screens get the column centred, on the surface colour. */
+  readableWidth: 720,
+  /** Dialogs stay narrower than the column. */
+  dialogWidth: 560,
+} as const;
+
 export const Radii = {
   input: 10,
   snack: 10,

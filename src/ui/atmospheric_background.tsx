@@ -44,7 +44,7 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   };
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View style={styles.frame} onLayout={onLayout}>
       <View style={[StyleSheet.absoluteFill, { backgroundColor: Colors.surface }]} />
       {size ? <Painting w={size.w} h={size.h} v={v} /> : null}
       <View style={styles.fill}>{children}</View>
@@ -140,5 +140,7 @@ function Painting({ w, h, v }: { w: number; h: number; v: Animated.Value }) {
 }
 
 const styles = StyleSheet.create({
+  // The grid and glows reach past the edges; the page must not widen with them.
+  frame: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
 });

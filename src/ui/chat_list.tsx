@@ -18,7 +18,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { isNearBottom, scrollActionFor, type ChatRow } from '@/state/room/scroll_rules';
+import {
+  isNearBottom,
+  scrollActionFor,
+  stickToBottomOnResize,
+  type ChatRow,
+} from '@/state/room/scroll_rules';
 import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon } from './icon';
@@ -40,12 +45,15 @@ export function ChatList<T extends ChatRow>({
   contentContainerStyle,
   handle,
   getItemType,
+  onLoadEarlier,
 }: {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   handle?: Ref<ChatListHandle>;
   getItemType?: (item: T) => string;
+  /** Called as the top of the list comes near, to load what came before. */
+  onLoadEarlier?: () => void;
 }): ReactElement {
   const list = useRef<FlashListRef<T>>(null);
   const shown = useRef<readonly T[] | null>(null);
@@ -68,6 +76,16 @@ export function ChatList<T extends ChatRow>({
     } else if (action === 'pill') setPill(true);
   }, [data, scrollToEnd]);
 
+  const contentHeight = useRef<number | null>(null);
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      const before = contentHeight.current;
+      contentHeight.current = h;
+      if (stickToBottomOnResize(before, h, nearBottom.current)) scrollToEnd(false);
+    },
+    [scrollToEnd],
+  );
+
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
     nearBottom.current = isNearBottom(
@@ -88,10 +106,13 @@ export function ChatList<T extends ChatRow>({
         getItemType={getItemType}
         contentContainerStyle={contentContainerStyle}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
         scrollEventThrottle={100}
         keyboardShouldPersistTaps="handled"
         initialScrollIndex={data.length > 0 ? data.length - 1 : undefined}
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        onStartReached={onLoadEarlier}
+        onStartReachedThreshold={0.5}
       />
       {pill ? (
         <Pressable

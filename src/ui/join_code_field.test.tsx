@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { publicLink } from '@/models/links';
 import { renderScreen } from '@/test/render';
 
 import { JoinCodeField } from './join_code_field';
@@ -39,6 +40,13 @@ describe('JoinCodeField input filters', () => {
     ['dashes and spaces go', '', 'k7-qp 2d', 'K7QP2D'],
     ['non-ASCII letters and punctuation go', 'K7', 'K7é!ß', 'K7'],
     ['a paste into a short field fills it up to six', 'K7', 'K7ABCDEFG', 'K7ABCD'],
+    [
+      'a pasted invitation keeps only its link',
+      '',
+      `Join my room: ${publicLink.room('K7QP2D')} see you`,
+      publicLink.room('K7QP2D'),
+    ],
+    ['a pasted sentence keeps only its written code', '', 'Code is K7QP2D, see you', 'K7QP2D'],
   ])('%s', (_name, before, typed, shown) => {
     renderScreen(<Field />);
     if (before) fireEvent.changeText(input(), before);

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { findJoinValue } from '@/api/scan_router';
 import { ROOM_CODE_LENGTH } from '@/models/share_target';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 
@@ -23,8 +24,13 @@ const HAIRLINE = '#EBEBEB';
  * The field's three input filters, in order: letters and digits only, at most six, upper case.
  * A seventh character typed into a full field leaves it as it was; a longer paste keeps its start.
  * Text with ":" or "/" is a link being pasted or typed: it is kept as it is for the scan parser.
+ * A pasted sentence ("Join my room: <link> see you") keeps only the link or code inside it.
  */
-export function filterJoinCode(previous: string, next: string): string {
+export function filterJoinCode(previous: string, next: string, base?: URL): string {
+  if (/\S\s+\S/.test(next.trim())) {
+    const found = findJoinValue(next, base);
+    if (found !== null && found !== next.trim()) return filterJoinCode(previous, found, base);
+  }
   if (/[:/]/.test(next)) return next.replace(/[\s\u0000-\u001f\u007f]/g, '');
   let text = next.replace(/[^A-Za-z0-9]/g, '');
   if (text.length > ROOM_CODE_LENGTH) {
@@ -189,6 +195,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A text input has a width of its own on the web; without this Join runs past narrow screens.
+    minWidth: 0,
     paddingHorizontal: 14,
     paddingVertical: Spacing.md,
     fontFamily: Fonts.mono,

@@ -66,14 +66,15 @@ function bubbleStyle(id = 'm1') {
 
 describe('ChatBubble shape', () => {
   it.each([
-    ['own text', msg(), true, 'flex-end', 'borderBottomRightRadius', Colors.accentTint, false],
-    ['their text', msg(), false, 'flex-start', 'borderBottomLeftRadius', Colors.softFill, false],
-    ['own file', file(), true, 'flex-end', 'borderBottomRightRadius', Colors.accentTint, true],
-    ['their image', image(), false, 'flex-start', 'borderBottomLeftRadius', Colors.softFill, true],
-  ] as const)('%s', (_name, message, mine, align, sharpCorner, fill, bordered) => {
+    ['own text', msg(), true, 'row-reverse', 'borderBottomRightRadius', Colors.accentTint, false],
+    ['their text', msg(), false, 'row', 'borderBottomLeftRadius', Colors.softFill, false],
+    ['own file', file(), true, 'row-reverse', 'borderBottomRightRadius', Colors.accentTint, true],
+    ['their image', image(), false, 'row', 'borderBottomLeftRadius', Colors.softFill, true],
+  ] as const)('%s', (_name, message, mine, side, sharpCorner, fill, bordered) => {
     draw(message, { mine });
     const style = bubbleStyle();
-    expect(style.alignSelf).toBe(align);
+    // Own messages keep to the right: the line runs from the right, the menu button after them.
+    expect(StyleSheet.flatten(screen.getByTestId('line-m1').props.style).flexDirection).toBe(side);
     expect(style.borderRadius).toBe(16);
     expect(style[sharpCorner]).toBe(6);
     const otherCorner =
@@ -84,7 +85,8 @@ describe('ChatBubble shape', () => {
     expect(style.backgroundColor).toBe(fill);
     expect(style.borderWidth ?? 0).toBe(bordered ? 1 : 0);
     if (bordered) expect(style.borderColor).toBe(Colors.hairline);
-    expect(screen.getByText(mine ? 'You' : 'Bea')).toBeTruthy();
+    // Only others' messages carry a name.
+    expect(screen.queryByText('Bea') !== null).toBe(!mine);
   });
 
   it('pads images and videos evenly and everything else wider than high', () => {
@@ -98,15 +100,15 @@ describe('ChatBubble shape', () => {
 
 describe('ChatBubble states', () => {
   it.each<[string, RoomMessage, number | null, string | null, string[]]>([
-    ['sending text', msg(sending), null, 'Sending 0%', ['Copy']],
+    ['sending text', msg(sending), null, 'Sending 0%', []],
     [
       'failed text',
       msg({ ...sending, sendFailed: true }),
       null,
       'Failed to send',
-      ['Copy', 'Retry', 'Remove'],
+      ['Retry', 'Remove'],
     ],
-    ['service text', msg(), null, null, ['Copy']],
+    ['service text', msg(), null, null, []],
     ['text without a body', msg({ body: null }), null, null, []],
     ['uploading image at 0', image(sending), null, 'Sending 0%', ['Cancel']],
     [
@@ -181,7 +183,6 @@ describe('ChatBubble states', () => {
 
 describe('ChatBubble actions', () => {
   it.each([
-    ['Copy', msg(), 'onCopy'],
     ['Download', file(), 'onDownload'],
     ['Cancel', file(sending), 'onCancel'],
     ['Retry', file({ ...sending, cancelled: true }), 'onRetry'],
@@ -195,11 +196,59 @@ describe('ChatBubble actions', () => {
     }
   });
 
-  it('a long press anywhere runs react', () => {
+  it.each([
+    ['a long press', () => fireEvent(screen.getByTestId('message-m1'), 'longPress')],
+    [
+      'the menu button',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Message actions' })),
+    ],
+  ])('%s opens the menu: "Add 👍" reacts and "Copy" copies, each closing it', (_n, open) => {
     const message = msg();
     const { handlers } = draw(message);
-    fireEvent(screen.getByTestId('message-m1'), 'longPress');
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Add 👍' }));
     expect(handlers.onReact).toHaveBeenCalledWith(message);
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+    open();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    expect(handlers.onCopy).toHaveBeenCalledWith(message);
+    expect(handlers.onReact).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, RoomMessage, string[]]>([
+    ['a text', msg(), ['Add 👍', 'Copy']],
+    [
+      'a text with my 👍',
+      msg({ reactions: [{ emoji: '👍', count: 2, mine: true }] }),
+      ['Take back 👍', 'Copy'],
+    ],
+    ['a file', file(), ['Add 👍']],
+    ['a text still sending', msg(sending), ['Copy']],
+  ])('the menu of %s', (_n, message, entries) => {
+    draw(message);
+    fireEvent.press(screen.getByRole('button', { name: 'Message actions' }));
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(labels.filter((l) => /👍$|^Copy$/.test(l))).toEqual(entries);
+  });
+
+  it('an open menu does not follow the row to another message when the list reuses it', () => {
+    const { rerender, props } = draw(msg());
+    fireEvent.press(screen.getByRole('button', { name: 'Message actions' }));
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+    rerender(<ChatBubble {...props} message={msg({ id: 'm2', body: 'other' })} />);
+    expect(screen.getByText('other')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+  });
+
+  it('shows the name only at the start of a run and the time only at its end', () => {
+    draw(msg(), { groupStart: false, groupEnd: true, time: '14:05' });
+    expect(screen.queryByText('Bea')).toBeNull();
+    expect(screen.getByText('14:05')).toBeTruthy();
+    screen.unmount();
+    draw(msg(), { groupStart: true, groupEnd: false, time: '14:05' });
+    expect(screen.getByText('Bea')).toBeTruthy();
+    expect(screen.queryByText('14:05')).toBeNull();
   });
 });
 

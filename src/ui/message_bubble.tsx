@@ -1,3 +1,4 @@
+import { useRecyclingState } from '@shopify/flash-list';
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -81,12 +82,25 @@ export function transferLabel(uploading: boolean, progress: number): string {
 }
 
 /** The room's own bubble: its item, with the actions and the video player's source from the room. */
-export const RoomChatBubble = memo(function RoomChatBubble({ item }: { item: RoomMessageItem }) {
+export const RoomChatBubble = memo(function RoomChatBubble({
+  item,
+  groupStart = true,
+  groupEnd = true,
+  time = null,
+}: {
+  item: RoomMessageItem;
+  groupStart?: boolean;
+  groupEnd?: boolean;
+  time?: string | null;
+}) {
   const room = useRoomController();
   return (
     <ChatBubble
       message={item.message}
       mine={item.mine}
+      groupStart={groupStart}
+      groupEnd={groupEnd}
+      time={time}
       sessionId={room.sessionId}
       api={room.api}
       imageBytes={item.imageBytes}
@@ -113,9 +127,18 @@ export function ChatBubble(
     imageBytes: Uint8Array | null;
     /** The running download's progress, 0 to 1; null when none runs. */
     downloadProgress: number | null;
+    /** First of a run by the same person: it carries the name line. */
+    groupStart?: boolean;
+    /** Last of such a run: it carries the time. */
+    groupEnd?: boolean;
+    /** "14:05"; none for a message without a time. */
+    time?: string | null;
   },
 ) {
   const { message, mine, sessionId, api, imageBytes, downloadProgress, onReact } = props;
+  const { groupStart = true, groupEnd = true, time = null } = props;
+  // The list reuses a row's component for another message: the open menu must not go with it.
+  const [menu, setMenu] = useRecyclingState(false, [message.id]);
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.82;
   const kind = message.kind;
@@ -164,7 +187,13 @@ export function ChatBubble(
       content = <LinkifiedText text={body} variant="plain" style={styles.body} />;
   }
 
-  const actions = bubbleActions(message, props);
+  // Copy and the first 👍 wait in the message's menu (long press, or the "…" beside it); what a
+  // transfer needs stays in view.
+  const all = bubbleActions(message, props);
+  const actions = all.filter((a) => a.label !== 'Copy');
+  const copy = all.find((a) => a.label === 'Copy') ?? null;
+  const canReact = !message.isOptimistic;
+  const hasMenu = copy !== null || canReact;
   const shape: ViewStyle = {
     maxWidth,
     backgroundColor: mine ? Colors.accentTint : Colors.softFill,
@@ -175,40 +204,89 @@ export function ChatBubble(
       : { paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm }),
   };
 
-  return (
+  const menuButton = hasMenu ? (
     <Pressable
-      accessible={false}
-      onLongPress={() => onReact(message)}
-      style={[styles.bubble, mine ? styles.mine : styles.theirs, shape]}
-      testID={`message-${message.id}`}
+      accessibilityRole="button"
+      accessibilityLabel="Message actions"
+      accessibilityState={{ expanded: menu }}
+      aria-expanded={menu}
+      hitSlop={8}
+      onPress={() => setMenu((m) => !m)}
+      style={styles.menuButton}
     >
-      <Text
-        variant="labelTiny"
-        color={mine ? 'deepAccent' : 'muted'}
-        style={visual && styles.authorVisual}
-      >
-        {mine ? 'You' : message.authorName}
-      </Text>
-      {transfer}
-      {content}
-      {kind !== 'text' && body !== '' ? (
-        <LinkifiedText text={body} variant="caption" style={styles.caption} />
-      ) : null}
-      <View style={styles.gap} />
-      {message.isOptimistic ? null : <_Reactions message={message} onReact={onReact} />}
-      {actions.length > 0 ? (
-        <View style={styles.actions}>
-          {actions.map((a) => (
-            <ActionChip
-              key={a.label}
-              icon={a.icon}
-              label={a.label}
-              onPress={() => a.run(message)}
-            />
-          ))}
-        </View>
-      ) : null}
+      <Icon name="dots-horizontal" size={16} color={Colors.muted} />
     </Pressable>
+  ) : null;
+
+  return (
+    <View
+      style={[styles.line, mine ? styles.lineMine : null, !groupStart && styles.lineJoined]}
+      testID={`line-${message.id}`}
+    >
+      <Pressable
+        accessible={false}
+        onLongPress={hasMenu ? () => setMenu(true) : undefined}
+        style={[styles.bubble, shape]}
+        testID={`message-${message.id}`}
+      >
+        {groupStart && !mine ? (
+          <Text variant="labelTiny" color="muted" style={visual && styles.authorVisual}>
+            {message.authorName}
+          </Text>
+        ) : null}
+        {transfer}
+        {content}
+        {kind !== 'text' && body !== '' ? (
+          <LinkifiedText text={body} variant="caption" style={styles.caption} />
+        ) : null}
+        {message.isOptimistic ? null : <_Reactions message={message} onReact={onReact} />}
+        {actions.length > 0 ? (
+          <View style={styles.actions}>
+            {actions.map((a) => (
+              <ActionChip
+                key={a.label}
+                icon={a.icon}
+                label={a.label}
+                onPress={() => a.run(message)}
+              />
+            ))}
+          </View>
+        ) : null}
+        {menu ? (
+          <View style={styles.actions}>
+            {canReact ? (
+              <ActionChip
+                label={
+                  message.reactions.some((r) => r.emoji === '👍' && r.mine)
+                    ? 'Take back 👍'
+                    : 'Add 👍'
+                }
+                onPress={() => {
+                  setMenu(false);
+                  onReact(message);
+                }}
+              />
+            ) : null}
+            {copy !== null ? (
+              <ActionChip
+                icon={copy.icon}
+                label={copy.label}
+                onPress={() => {
+                  setMenu(false);
+                  copy.run(message);
+                }}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        {groupEnd && time !== null ? (
+          <Text variant="fine" color="muted" style={styles.time}>
+            {time}
+          </Text>
+        ) : null}
+      </Pressable>
+      {menuButton}
+    </View>
   );
 }
 
@@ -217,21 +295,24 @@ function _Reactions({ message, onReact }: { message: RoomMessage; onReact: Bubbl
   const thumb = message.reactions.find((r) => r.emoji === '👍');
   const count = thumb?.count ?? 0;
   const mine = thumb?.mine ?? false;
-  const others = message.reactions.filter((r) => r !== thumb);
+  const others = message.reactions.filter((r) => r !== thumb && r.count > 0);
+  if (count === 0 && others.length === 0) return null;
   return (
     <View style={styles.reactions}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={count > 0 ? `👍 ${count}` : 'Add 👍'}
-        accessibilityState={{ selected: mine }}
-        aria-pressed={mine}
-        onPress={() => onReact(message)}
-        style={[styles.reaction, mine && styles.reactionMine]}
-      >
-        <Text variant="labelSmall" style={styles.reactionText}>
-          {count > 0 ? `👍 ${count}` : '👍'}
-        </Text>
-      </Pressable>
+      {count === 0 ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`👍 ${count}`}
+          accessibilityState={{ selected: mine }}
+          aria-pressed={mine}
+          onPress={() => onReact(message)}
+          style={[styles.reaction, mine && styles.reactionMine]}
+        >
+          <Text variant="labelSmall" style={styles.reactionText}>
+            {`👍 ${count}`}
+          </Text>
+        </Pressable>
+      )}
       {others.map((r) => (
         <View key={r.emoji} style={styles.reaction} accessibilityLabel={`${r.emoji} ${r.count}`}>
           <Text variant="labelSmall" style={styles.reactionText}>{`${r.emoji} ${r.count}`}</Text>
@@ -285,7 +366,7 @@ function ActionChip({
   label,
   onPress,
 }: {
-  icon: IconName;
+  icon?: IconName;
   label: string;
   onPress: () => void;
 }) {
@@ -296,7 +377,7 @@ function ActionChip({
       onPress={onPress}
       style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
     >
-      <Icon name={icon} size={14} color={Colors.muted} />
+      {icon ? <Icon name={icon} size={14} color={Colors.muted} /> : null}
       <Text variant="labelTiny" color="muted">
         {label}
       </Text>
@@ -353,10 +434,29 @@ function SlidingSegment() {
   );
 }
 
+// The browser keeps a word whole unless told; Android's text breaks it by itself.
+const BREAK_ANYWHERE = (
+  Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
+) as object;
+
 const styles = StyleSheet.create({
-  bubble: { marginVertical: Spacing.xs, borderRadius: 16, alignItems: 'flex-start' },
-  mine: { alignSelf: 'flex-end' },
-  theirs: { alignSelf: 'flex-start' },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: Spacing.xs,
+    marginTop: Spacing.sm,
+  },
+  lineMine: { flexDirection: 'row-reverse' },
+  lineJoined: { marginTop: 2 },
+  bubble: { borderRadius: 16, alignItems: 'flex-start', flexShrink: 1 },
+  menuButton: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  time: { alignSelf: 'flex-end', marginTop: 2 },
   authorVisual: { marginHorizontal: Spacing.xs, marginBottom: 6 },
   transfer: { alignSelf: 'stretch', marginBottom: Spacing.sm },
   transferText: { marginTop: Spacing.xs },
@@ -370,12 +470,12 @@ const styles = StyleSheet.create({
   bar: { height: 3, backgroundColor: Colors.accent },
   segment: { position: 'absolute', top: 0, left: 0, width: '35%' },
   stateText: { marginBottom: 6 },
-  body: { lineHeight: 14 * 1.35 },
-  caption: { marginTop: 6, lineHeight: 13 * 1.35 },
+  // A long unbroken word (a link) breaks inside the bubble instead of widening it.
+  body: { lineHeight: 14 * 1.35, ...BREAK_ANYWHERE },
+  caption: { marginTop: 6, lineHeight: 13 * 1.35, ...BREAK_ANYWHERE },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   fileName: { flexShrink: 1 },
-  gap: { height: Spacing.xs },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -384,7 +484,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     borderRadius: 8,
   },
-  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginBottom: 2 },
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
   reaction: {
     minHeight: 24,
     paddingHorizontal: Spacing.sm,

@@ -1,11 +1,13 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/platform/gestures';
 import { AuthProvider } from '@/state/auth_context';
 import type { AuthController } from '@/state/auth_controller';
 import { NavProvider, type Nav } from '@/state/nav';
+import { Colors, Layout } from '@/theme/quilmo_theme';
 
 import { SnackHost } from './snack';
 
@@ -31,16 +33,24 @@ export function AppProviders({
     });
   }, [auth, queryClient]);
   return (
-    <GestureRoot style={{ flex: 1 }}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <QueryClientProvider client={queryClient}>
-          <AuthProvider controller={auth}>
-            <NavProvider nav={nav}>
-              <SnackHost>{children}</SnackHost>
-            </NavProvider>
-          </AuthProvider>
-        </QueryClientProvider>
+        {/* Every screen, in landscape and on tablets too, is drawn in one readable column. */}
+        <View style={styles.column}>
+          <QueryClientProvider client={queryClient}>
+            <AuthProvider controller={auth}>
+              <NavProvider nav={nav}>
+                <SnackHost>{children}</SnackHost>
+              </NavProvider>
+            </AuthProvider>
+          </QueryClientProvider>
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  column: { flex: 1, width: '100%', maxWidth: Layout.readableWidth, alignSelf: 'center' },
+});

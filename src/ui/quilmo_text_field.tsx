@@ -68,6 +68,8 @@ const styles = StyleSheet.create({
   trailing: { paddingRight: Spacing.xs },
   input: {
     flex: 1,
+    // A text input has a width of its own on the web; without this the row runs past narrow screens.
+    minWidth: 0,
     padding: 14,
     fontFamily: Fonts.medium,
     fontSize: 15,

@@ -13,6 +13,7 @@ import {
   SessionImagePreview,
   SessionVideoPlayer,
   VIDEO_ERROR_TEXT,
+  videoErrorText,
 } from './session_media';
 
 jest.mock('@/api/file_open', () => ({
@@ -92,6 +93,16 @@ beforeEach(() => {
   saved.mockClear();
 });
 
+describe('videoErrorText', () => {
+  it.each([
+    ['clip.mp4', 'Couldn\u2019t load video \u201cclip.mp4\u201d'],
+    [null, VIDEO_ERROR_TEXT],
+    ['  ', VIDEO_ERROR_TEXT],
+  ])('for %p', (name, text) => {
+    expect(videoErrorText(name)).toBe(text);
+  });
+});
+
 describe('SessionVideoPlayer', () => {
   it('streams from the file address with the member cookie and toggles play and pause', async () => {
     const [player] = playersWith('readyToPlay');
@@ -160,17 +171,19 @@ describe('SessionVideoPlayer', () => {
       () => playersWith('error'),
       fakeApi({ downloadMessageFile: jest.fn(async () => Promise.reject(new Error('404'))) }),
     ],
-  ])('shows the error with Retry when %s, and Retry loads again', async (_name, setup, api) => {
-    setup();
-    await drawVideo(video(), api);
-    expect(screen.getByText(VIDEO_ERROR_TEXT)).toBeTruthy();
-    expect(VIDEO_ERROR_TEXT).toBe('Couldn\u2019t load video');
+  ])(
+    'shows the error naming the file, with Retry, when %s; Retry loads again',
+    async (_name, setup, api) => {
+      setup();
+      await drawVideo(video(), api);
+      expect(screen.getByText('Couldn\u2019t load video \u201cclip.mp4\u201d')).toBeTruthy();
 
-    playersWith('readyToPlay');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
-    expect(screen.queryByText(VIDEO_ERROR_TEXT)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
-  });
+      playersWith('readyToPlay');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+      expect(screen.queryByText(/^Couldn\u2019t load video/)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    },
+  );
 
   it('waits while the message is optimistic and loads once it is not', async () => {
     playersWith('readyToPlay');

@@ -276,6 +276,12 @@ export function SessionImageViewer({
 
 export const VIDEO_ERROR_TEXT = 'Couldn’t load video';
 
+/** The error names the file, so in a room of several videos it is clear which one failed. */
+export function videoErrorText(fileName: string | null): string {
+  const name = fileName?.trim() ?? '';
+  return name === '' ? VIDEO_ERROR_TEXT : `${VIDEO_ERROR_TEXT} “${name}”`;
+}
+
 interface VideoState {
   player: VideoPlayer | null;
   ready: boolean;
@@ -334,7 +340,7 @@ export function SessionVideoPlayer({
       setState({ player, ready: true, error: null, aspectRatio, playing: false });
     } catch {
       if (isMounted() && mine === generation.current) {
-        setState((s) => ({ ...s, error: VIDEO_ERROR_TEXT }));
+        setState((s) => ({ ...s, error: videoErrorText(fileName) }));
       }
     }
   }, [api, sessionId, messageId, fileName, isMounted]);
@@ -380,7 +386,9 @@ export function SessionVideoPlayer({
   if (state.error !== null) {
     return (
       <View style={styles.videoError}>
-        <Text variant="caption">{state.error}</Text>
+        <Text variant="caption" style={styles.videoErrorText}>
+          {state.error}
+        </Text>
         <QuilmoTextButton label="Retry" onPressed={() => void load()} />
       </View>
     );
@@ -450,6 +458,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   videoError: { padding: Spacing.md, alignItems: 'flex-start', gap: Spacing.xs },
+  // A long file name wraps inside the bubble.
+  videoErrorText: {
+    flexShrink: 1,
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null),
+  },
   video: {
     alignSelf: 'stretch',
     borderRadius: 10,

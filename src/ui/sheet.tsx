@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Layout, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Text } from './text';
 
@@ -141,7 +141,8 @@ export function QuilmoDialog({
 }
 
 const styles = StyleSheet.create({
-  backdropWrap: { flex: 1, justifyContent: 'flex-end' },
+  // Anchored to the bottom edge, in the app's column on wide screens.
+  backdropWrap: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -151,6 +152,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.32)',
   },
   sheet: {
+    width: '100%',
+    maxWidth: Layout.readableWidth,
     backgroundColor: Colors.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
@@ -166,7 +169,8 @@ const styles = StyleSheet.create({
   },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Spacing.xl },
   dialog: {
-    alignSelf: 'stretch',
+    width: '100%',
+    maxWidth: Layout.dialogWidth,
     backgroundColor: Colors.surface,
     borderRadius: Radii.card + 8,
     padding: Spacing.xl,

@@ -8,9 +8,7 @@ const directionOfLine = (line: string) =>
 
 describe('ParagraphText on the phone', () => {
   it('gives each line the direction of its own first letter', () => {
-    render(
-      <ParagraphText text={'שלום לכולם\nhttps://example.org/page.\n12:30\nمرحبا Ahmed'} />,
-    );
+    render(<ParagraphText text={'שלום לכולם\nhttps://example.org/page.\n12:30\nمرحبا Ahmed'} />);
     expect(directionOfLine('שלום לכולם')).toBe('rtl');
     expect(directionOfLine('https://example.org/page.')).toBe('ltr');
     // No letter: the line follows its surroundings.

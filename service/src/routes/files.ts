@@ -13,8 +13,10 @@ import {
   unauthorized,
 } from '../errors';
 import { endLink, LINK_EXPIRED, missingLink } from '../ended_links';
+import { passwordForms, passwordFromHeaders, passwordToStore } from '../file_password';
 import { isOwner, ownerOf, requireUser, type User } from '../identity';
 import { declaredMime, mimeFromName } from '../mime';
+import { assertQuota } from '../quota';
 import { isComplete, receiveStorageUpload, type StorageFileRow } from '../storage_upload';
 import type { Limiters } from '../throttle';
 import { cleanFileName, readMultipart } from '../upload';
@@ -288,7 +290,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       name,
       mime_type: mimeFromName(name) ?? declaredMime(declared) ?? storage.mime_type,
       size: storage.size,
-      password_hash: password ? await hashPassword(password) : null,
+      password_hash: password ? await hashPassword(passwordToStore(password)) : null,
       expires_at: expiryFor(preset, now),
       starred: 0,
       created_at: now,
@@ -360,8 +362,10 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     given: string,
   ) {
     const attempt = await limits.filePassword.take(req, reply, file.id);
-    if (!(await verifyPassword(given, file.password_hash))) throw forbidden('Wrong password');
-    await attempt.succeeded();
+    for (const form of passwordForms(given)) {
+      if (await verifyPassword(form, file.password_hash)) return attempt.succeeded();
+    }
+    throw forbidden('Wrong password');
   }
 
   app.post('/api/files/:id/password', async (req, reply) => {
@@ -383,7 +387,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
   ) {
     const file = liveFile((req.params as { id: string }).id);
     if (file.password_hash && !isOwner(req, file)) {
-      const given = headerText(req.headers['x-file-password']);
+      const given = passwordFromHeaders(req);
       if (!given) throw forbidden('This file is password protected.');
       await checkPassword(req, reply, { ...file, password_hash: file.password_hash }, given);
     }
@@ -487,6 +491,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     if (!file) throw badRequest('The upload needs a part named "file".');
     let row: FileRow;
     try {
+      assertQuota(ctx, req, file.size, { userId: user.id, guestId: null });
       row = insertFile(ctx, {
         blobKey: file.key,
         name: file.name,

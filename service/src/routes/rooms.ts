@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendBlob } from '../blobs';
 import { HOUR, iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, conflict, forbidden, gone, notFound } from '../errors';
+import { assertQuota } from '../quota';
 import type { Limiters } from '../throttle';
 import { readMultipart } from '../upload';
 import { jsonObject, oneOf, optionalJsonObject, optionalText, pathId, text } from '../validate';
@@ -11,7 +11,14 @@ import { jsonObject, oneOf, optionalJsonObject, optionalText, pathId, text } fro
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_LENGTH = 6;
 export const ROOM_LIFETIME = 24 * HOUR;
+/** The newest messages a first poll carries, and the most any later poll carries at once. */
 const MESSAGE_WINDOW = 500;
+/** Messages per earlier page. */
+export const EARLIER_PAGE = 100;
+/** A member counts as present while their polls or heartbeats arrive at least this often. */
+export const PRESENCE_MS = 45_000;
+/** An open room that nobody active has been present in for this long ends. */
+export const ABANDONED_AFTER = 10 * 60_000;
 export const MAX_WAITING = 50;
 const MAX_REACTIONS_PER_MEMBER = 8;
 const LAST_SEEN_EVERY = 10_000;
@@ -26,6 +33,8 @@ interface RoomRow {
   status: string;
   created_at: number;
   expires_at: number;
+  /** Counts every change a member can see. */
+  version: number;
 }
 
 interface MemberRow {
@@ -40,6 +49,8 @@ interface MemberRow {
   joined_at: number;
   approved_at: number | null;
   last_seen_at: number;
+  /** Whether the room last counted this member as present (brought up to date on every read). */
+  present: number;
 }
 
 interface MessageRow {
@@ -55,6 +66,10 @@ interface MessageRow {
   size: number | null;
   blob_key: string | null;
   created_at: number;
+  /** The room's version at the message's last change (sent, reacted to). */
+  version: number;
+  /** Order of arrival in the room. */
+  seq: number;
 }
 
 function memberJson(m: MemberRow) {
@@ -78,6 +93,7 @@ type Reaction = { emoji: string; count: number; mine: boolean };
 function messageJson(m: MessageRow, reactions: Reaction[] = []) {
   return {
     id: m.id,
+    seq: m.seq,
     sessionId: m.room_id,
     memberId: m.member_id,
     authorName: m.author_name,
@@ -130,17 +146,33 @@ export function roomService(ctx: Ctx) {
     for (const { blob_key } of keys) void ctx.blobs.remove(blob_key).catch(() => undefined);
   }
 
+  /** Ends rooms past their lifetime, and rooms no active member has been present in for long. */
   function endExpiredRooms(): void {
+    const now = ctx.now();
     const rows = db
-      .prepare("SELECT id FROM rooms WHERE status = 'open' AND expires_at <= ?")
-      .all(ctx.now()) as { id: string }[];
+      .prepare(
+        `SELECT id FROM rooms r WHERE status = 'open' AND (expires_at <= ? OR NOT EXISTS (
+           SELECT 1 FROM room_members m WHERE m.room_id = r.id AND m.status = 'active'
+             AND m.last_seen_at > ?))`,
+      )
+      .all(now, now - ABANDONED_AFTER) as { id: string }[];
     for (const r of rows) endRoom(r.id);
+  }
+
+  /** Whether no active member has been present for `ABANDONED_AFTER`: nobody is left to admit anyone. */
+  function abandoned(roomId: string): boolean {
+    return !db
+      .prepare(
+        "SELECT 1 FROM room_members WHERE room_id = ? AND status = 'active' AND last_seen_at > ? LIMIT 1",
+      )
+      .get(roomId, ctx.now() - ABANDONED_AFTER);
   }
 
   function openRoom(roomId: string): RoomRow {
     const room = db.prepare('SELECT * FROM rooms WHERE id = ?').get(roomId) as RoomRow | undefined;
     if (!room) throw notFound(NOT_FOUND);
-    if (room.status === 'open' && room.expires_at <= ctx.now()) endRoom(room.id);
+    if (room.status === 'open' && (room.expires_at <= ctx.now() || abandoned(room.id)))
+      endRoom(room.id);
     else if (room.status === 'open') return room;
     throw gone(ENDED);
   }
@@ -159,22 +191,98 @@ export function roomService(ctx: Ctx) {
       .get(roomId, userId, guestId) as MemberRow | undefined;
   }
 
-  /** Best effort: a member who cannot be marked as seen (a full disk) still reads the room. */
+  /** Counts a change every member can see; the room's ETag and poll cursor follow it. */
+  function bump(roomId: string): number {
+    const row = db
+      .prepare('UPDATE rooms SET version = version + 1 WHERE id = ? RETURNING version')
+      .get(roomId) as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  function versionOf(roomId: string): number {
+    const row = db.prepare('SELECT version FROM rooms WHERE id = ?').get(roomId) as
+      { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
+  /** A message changed after it was sent (a reaction came or went): later polls carry it again. */
+  function touchMessage(roomId: string, messageId: string): void {
+    db.transaction(() => {
+      const version = bump(roomId);
+      db.prepare('UPDATE room_messages SET version = ? WHERE id = ?').run(version, messageId);
+    })();
+  }
+
+  /**
+   * Best effort: a member who cannot be marked as seen (a full disk) still reads the room. One
+   * who comes back after being counted away is present again, and the room tells everyone.
+   */
   function markSeen(me: MemberRow): void {
     const now = ctx.now();
-    if (now - me.last_seen_at < LAST_SEEN_EVERY) return;
+    const returning = me.present === 0 || now - me.last_seen_at >= PRESENCE_MS;
+    if (!returning && now - me.last_seen_at < LAST_SEEN_EVERY) return;
     try {
-      db.prepare('UPDATE room_members SET last_seen_at = ? WHERE id = ?').run(now, me.id);
+      db.transaction(() => {
+        db.prepare('UPDATE room_members SET last_seen_at = ?, present = 1 WHERE id = ?').run(
+          now,
+          me.id,
+        );
+        if (me.present === 0 && (me.status === 'active' || me.status === 'pending')) {
+          bump(me.room_id);
+        }
+      })();
       me.last_seen_at = now;
+      me.present = 1;
     } catch {
       // Seen-times only inform; the read goes on.
     }
   }
 
+  /** Counts members and waiting requests away once they have gone quiet; cheap when none has. */
+  function refreshPresence(roomId: string): void {
+    const cutoff = ctx.now() - PRESENCE_MS;
+    const quiet = `room_id = ? AND present = 1 AND last_seen_at < ? AND status IN ('active', 'pending')`;
+    if (!db.prepare(`SELECT 1 FROM room_members WHERE ${quiet} LIMIT 1`).get(roomId, cutoff))
+      return;
+    try {
+      db.transaction(() => {
+        db.prepare(`UPDATE room_members SET present = 0 WHERE ${quiet}`).run(roomId, cutoff);
+        bump(roomId);
+      })();
+    } catch {
+      // Counted away on the next read instead.
+    }
+  }
+
+  /** The page was closed or left: counted away at once; a reload's next poll brings them back. */
+  function markAway(me: MemberRow): void {
+    if (me.present === 0) return;
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE room_members SET present = 0, last_seen_at = MIN(last_seen_at, ?) WHERE id = ?',
+      ).run(ctx.now() - PRESENCE_MS, me.id);
+      bump(me.room_id);
+    })();
+    me.present = 0;
+  }
+
+  /** How many active members are here now. */
+  function presentActive(roomId: string): number {
+    const row = db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'active' AND present = 1",
+      )
+      .get(roomId) as { n: number };
+    return row.n;
+  }
+
   /** Joining adds a waiting member; too many waiting would bury the room's approvals. */
   function requireWaitingRoom(roomId: string): void {
+    refreshPresence(roomId);
     const waiting = db
-      .prepare("SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'pending'")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'pending' AND present = 1",
+      )
       .get(roomId) as { n: number };
     if (waiting.n >= MAX_WAITING) {
       throw conflict('Too many people are waiting to join this room. Try again later.');
@@ -202,21 +310,22 @@ export function roomService(ctx: Ctx) {
     }
   }
 
-  /** The newest `MESSAGE_WINDOW` messages of a room, as a CTE named `win` (one parameter: room id). */
-  const WINDOW_CTE = `WITH win AS (SELECT rowid AS seq, id FROM room_messages WHERE room_id = ?
-      ORDER BY created_at DESC, seq DESC LIMIT ${MESSAGE_WINDOW})`;
-
-  /** Reactions of the served window only, so a poll's cost does not grow with the room's age. */
-  function reactionsByMessage(roomId: string, meId: string): Map<string, Reaction[]> {
+  /** Reactions of the given messages only, so a poll's cost does not grow with the room's age. */
+  function reactionsByMessage(ids: string[], meId: string): Map<string, Reaction[]> {
+    const out = new Map<string, Reaction[]>();
+    if (ids.length === 0) return out;
     const rows = db
       .prepare(
-        `${WINDOW_CTE}
-         SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.member_id = ?) AS mine
-         FROM win JOIN room_reactions r ON r.message_id = win.id
+        `SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.member_id = ?) AS mine
+         FROM json_each(?) AS ids JOIN room_reactions r ON r.message_id = ids.value
          GROUP BY r.message_id, r.emoji ORDER BY MIN(r.created_at)`,
       )
-      .all(roomId, meId) as { message_id: string; emoji: string; count: number; mine: number }[];
-    const out = new Map<string, Reaction[]>();
+      .all(meId, JSON.stringify(ids)) as {
+      message_id: string;
+      emoji: string;
+      count: number;
+      mine: number;
+    }[];
     for (const r of rows) {
       const list = out.get(r.message_id) ?? [];
       list.push({ emoji: r.emoji, count: r.count, mine: r.mine === 1 });
@@ -225,46 +334,41 @@ export function roomService(ctx: Ctx) {
     return out;
   }
 
-  /**
-   * A validator for `snapshot(room, me)` that is far cheaper than the snapshot: the room, the
-   * caller, the members and their states, the newest message (messages are only ever appended)
-   * and the window's reactions. Times of last contact are left out, so a poll does not change it.
-   */
-  function snapshotTag(room: RoomRow, me: MemberRow): string {
-    const hash = createHash('sha1');
-    const add = (row: unknown[]) => hash.update(row.join('\u001f') + '\u001e');
-    add([room.id, room.status, room.expires_at]);
-    add([me.id, me.status, me.display_name, me.is_host, me.user_id, me.user_agent, me.approved_at]);
-    if (me.status === 'active') {
-      const members = db
-        .prepare(
-          `SELECT id, status, display_name, is_host, user_id, user_agent, approved_at FROM room_members
-           WHERE room_id = ? AND status IN ('active', 'pending') ORDER BY joined_at, rowid`,
-        )
-        .raw()
-        .all(room.id) as unknown[][];
-      for (const m of members) add(m);
-      const newest = db
-        .prepare(
-          'SELECT rowid, id FROM room_messages WHERE room_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-        )
-        .raw()
-        .get(room.id) as unknown[] | undefined;
-      add(newest ?? []);
-      const reactions = db
-        .prepare(
-          `${WINDOW_CTE}
-           SELECT r.message_id, r.member_id, r.emoji FROM win JOIN room_reactions r ON r.message_id = win.id
-           ORDER BY r.message_id, r.member_id, r.emoji`,
-        )
-        .raw()
-        .all(room.id) as unknown[][];
-      for (const r of reactions) add(r);
-    }
-    return `"${hash.digest('base64url')}"`;
+  function withReactions(rows: MessageRow[], meId: string) {
+    const reactions = reactionsByMessage(
+      rows.map((m) => m.id),
+      meId,
+    );
+    return rows.map((m) => messageJson(m, reactions.get(m.id)));
   }
 
-  function snapshot(room: RoomRow, me: MemberRow) {
+  /**
+   * The validator of a complete answer: the room's version (every change a member can see bumps
+   * it) and what differs per member (who asks, and their standing). Constant time, whatever the
+   * room holds.
+   */
+  function snapshotTag(room: RoomRow, me: MemberRow): string {
+    return `"v${room.version}.${me.id}.${me.status}"`;
+  }
+
+  /** Whether any message of the room comes before this one. */
+  function hasBefore(roomId: string, m: MessageRow | undefined): boolean {
+    if (!m) return false;
+    return !!db
+      .prepare(
+        `SELECT 1 FROM room_messages WHERE room_id = ?
+           AND (created_at < ? OR (created_at = ? AND rowid < ?)) LIMIT 1`,
+      )
+      .get(roomId, m.created_at, m.created_at, m.seq);
+  }
+
+  /**
+   * One poll's answer. Without `since` it carries the newest `MESSAGE_WINDOW` messages; with the
+   * `cursor` of an earlier answer, only the messages sent or changed since, oldest change first,
+   * at most `MESSAGE_WINDOW` of them (`more` then asks for the next poll at once). Members and
+   * counts are always whole, and only those present are counted.
+   */
+  function snapshot(room: RoomRow, me: MemberRow, since: number | null = null) {
     const session = {
       id: room.id,
       code: room.code,
@@ -276,44 +380,107 @@ export function roomService(ctx: Ctx) {
       return {
         session,
         me: memberJson(me),
-        activeCount: 0,
+        // Someone waiting learns only whether anyone is here to let them in.
+        activeCount: me.status === 'pending' ? presentActive(room.id) : 0,
         pendingMembers: [],
         activeMembers: [],
         messages: [],
+        version: room.version,
+        cursor: null,
+        since: null,
+        more: false,
+        hasEarlier: false,
       };
     }
     const members = db
       .prepare(
-        "SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') ORDER BY joined_at, rowid",
+        `SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') AND present = 1
+         ORDER BY joined_at, rowid`,
       )
       .all(room.id) as MemberRow[];
     const active = members.filter((m) => m.status === 'active');
-    const messages = db
-      .prepare(
-        `SELECT * FROM (SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
-           ORDER BY created_at DESC, seq DESC LIMIT ?) ORDER BY created_at, seq`,
-      )
-      .all(room.id, MESSAGE_WINDOW) as MessageRow[];
-    const reactions = reactionsByMessage(room.id, me.id);
+    let rows: MessageRow[];
+    let cursor = room.version;
+    let more = false;
+    let hasEarlier = false;
+    const delta = since !== null && since <= room.version;
+    if (delta) {
+      rows = db
+        .prepare(
+          `SELECT rowid AS seq, * FROM room_messages WHERE room_id = ? AND version > ?
+           ORDER BY version LIMIT ?`,
+        )
+        .all(room.id, since, MESSAGE_WINDOW + 1) as MessageRow[];
+      if (rows.length > MESSAGE_WINDOW) {
+        rows = rows.slice(0, MESSAGE_WINDOW);
+        more = true;
+        cursor = rows[rows.length - 1].version;
+      }
+    } else {
+      rows = db
+        .prepare(
+          `SELECT * FROM (SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
+             ORDER BY created_at DESC, seq DESC LIMIT ?) ORDER BY created_at, seq`,
+        )
+        .all(room.id, MESSAGE_WINDOW) as MessageRow[];
+      hasEarlier = rows.length === MESSAGE_WINDOW && hasBefore(room.id, rows[0]);
+    }
     return {
       session,
       me: memberJson(me),
       activeCount: active.length,
       pendingMembers: members.filter((m) => m.status === 'pending').map(memberJson),
       activeMembers: active.map(memberJson),
-      messages: messages.map((m) => messageJson(m, reactions.get(m.id))),
+      messages: withReactions(rows, me.id),
+      version: room.version,
+      cursor,
+      since: delta ? since : null,
+      more,
+      hasEarlier,
     };
   }
 
-  function insertMessage(m: Omit<MessageRow, 'id' | 'created_at'>): MessageRow {
-    const row: MessageRow = { ...m, id: newId(), created_at: ctx.now() };
-    db.prepare(
-      `INSERT INTO room_messages (id, room_id, member_id, author_name, type, body, parent_message_id,
-         file_name, mime_type, size, blob_key, created_at)
-       VALUES (@id, @room_id, @member_id, @author_name, @type, @body, @parent_message_id,
-         @file_name, @mime_type, @size, @blob_key, @created_at)`,
-    ).run(row);
-    return row;
+  /** Up to `EARLIER_PAGE` messages just before `beforeId`, oldest first. */
+  function earlierPage(room: RoomRow, me: MemberRow, beforeId: string) {
+    const anchor = db
+      .prepare('SELECT rowid AS seq, * FROM room_messages WHERE id = ? AND room_id = ?')
+      .get(beforeId, room.id) as MessageRow | undefined;
+    if (!anchor) throw notFound('Message not found');
+    const rows = (
+      db
+        .prepare(
+          `SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
+             AND (created_at < ? OR (created_at = ? AND rowid < ?))
+           ORDER BY created_at DESC, seq DESC LIMIT ?`,
+        )
+        .all(
+          room.id,
+          anchor.created_at,
+          anchor.created_at,
+          anchor.seq,
+          EARLIER_PAGE,
+        ) as MessageRow[]
+    ).reverse();
+    return {
+      messages: withReactions(rows, me.id),
+      hasEarlier: rows.length === EARLIER_PAGE && hasBefore(room.id, rows[0]),
+    };
+  }
+
+  function insertMessage(m: Omit<MessageRow, 'id' | 'created_at' | 'version' | 'seq'>): MessageRow {
+    return db.transaction(() => {
+      const version = bump(m.room_id);
+      const row = { ...m, id: newId(), created_at: ctx.now(), version };
+      const info = db
+        .prepare(
+          `INSERT INTO room_messages (id, room_id, member_id, author_name, type, body, parent_message_id,
+             file_name, mime_type, size, blob_key, created_at, version)
+           VALUES (@id, @room_id, @member_id, @author_name, @type, @body, @parent_message_id,
+             @file_name, @mime_type, @size, @blob_key, @created_at, @version)`,
+        )
+        .run(row);
+      return { ...row, seq: Number(info.lastInsertRowid) };
+    })();
   }
 
   return {
@@ -324,10 +491,17 @@ export function roomService(ctx: Ctx) {
     requireMember,
     requireActive,
     markSeen,
+    markAway,
+    refreshPresence,
+    presentActive,
+    bump,
+    versionOf,
+    touchMessage,
     requireWaitingRoom,
     newCode,
     snapshot,
     snapshotTag,
+    earlierPage,
     insertMessage,
   };
 }
@@ -416,8 +590,9 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     if (existing) {
       // Someone who left asks again and waits for approval like anyone else.
       db.prepare(
-        "UPDATE room_members SET status = 'pending', display_name = ?, approved_at = NULL, last_seen_at = ? WHERE id = ?",
+        "UPDATE room_members SET status = 'pending', display_name = ?, approved_at = NULL, last_seen_at = ?, present = 1 WHERE id = ?",
       ).run(name, now, existing.id);
+      rooms.bump(room.id);
       return result({ id: existing.id, status: 'pending', display_name: name }, 200);
     }
     const id = newId();
@@ -434,35 +609,66 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       now,
       now,
     );
+    rooms.bump(room.id);
     return result({ id, status: 'pending', display_name: name }, 201);
   });
 
-  app.get('/api/group-sessions/:sessionId', async (req, reply) => {
+  /** The room as the caller's own contact brings it up to date: seen now, the quiet counted away. */
+  const seenIn = (req: FastifyRequest) => {
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
     rooms.markSeen(me);
+    rooms.refreshPresence(room.id);
+    // Either may have counted a change.
+    room.version = rooms.versionOf(room.id);
+    return { room, me };
+  };
+
+  app.get('/api/group-sessions/:sessionId', async (req, reply) => {
+    const { room, me } = seenIn(req);
+    const raw = (req.query as { since?: string }).since;
+    const since = raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+    reply.header('cache-control', 'private, no-cache');
     // An unchanged room answers 304 with no body: pollers ask every 2 seconds.
     const tag = rooms.snapshotTag(room, me);
-    reply.header('etag', tag).header('cache-control', 'private, no-cache');
-    if (matchesTag(req.headers['if-none-match'], tag)) return reply.code(304).send();
-    return rooms.snapshot(room, me);
+    if (matchesTag(req.headers['if-none-match'], tag))
+      return reply.header('etag', tag).code(304).send();
+    const body = rooms.snapshot(room, me, since);
+    // Only an answer that brings the caller fully up to date may be named by the room's version.
+    if (!body.more) reply.header('etag', tag);
+    return body;
+  });
+
+  app.get('/api/group-sessions/:sessionId/messages', async (req) => {
+    const room = rooms.openRoom(roomParam(req));
+    const me = rooms.requireActive(req, room.id);
+    const before = pathId((req.query as { before?: string }).before, 'Message not found');
+    return rooms.earlierPage(room, me, before);
   });
 
   app.post('/api/group-sessions/:sessionId/heartbeat', async (req) => {
+    const { me } = seenIn(req);
+    return { status: me.status };
+  });
+
+  // Sent as a beacon when the page goes: away at once, still a member for a reload.
+  app.post('/api/group-sessions/:sessionId/away', async (req) => {
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
-    rooms.markSeen(me);
-    return { status: me.status };
+    rooms.markAway(me);
+    return { ok: true };
   });
 
   app.post('/api/group-sessions/:sessionId/leave', async (req) => {
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
-    db.prepare("UPDATE room_members SET status = 'left' WHERE id = ?").run(me.id);
-    const left = db
-      .prepare("SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'active'")
-      .get(room.id) as { n: number };
-    const ended = left.n === 0;
+    db.transaction(() => {
+      db.prepare("UPDATE room_members SET status = 'left' WHERE id = ?").run(me.id);
+      rooms.bump(room.id);
+    })();
+    rooms.refreshPresence(room.id);
+    // Those who went quiet do not keep the room open for the last one who is here.
+    const ended = rooms.presentActive(room.id) === 0;
     if (ended) rooms.endRoom(room.id);
     return { ok: true, status: 'left', roomEnded: ended };
   });
@@ -490,6 +696,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       status === 'active' ? (target.approved_at ?? ctx.now()) : null,
       target.id,
     );
+    rooms.bump(room.id);
     return { ok: true, member: memberJson({ ...target, status }) };
   });
 
@@ -524,6 +731,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     try {
       // The room may have ended, or the member left, while the bytes were arriving.
       const me = rooms.requireActive(req, rooms.openRoom(roomId).id);
+      assertQuota(ctx, req, file.size);
       row = rooms.insertMessage({
         room_id: roomId,
         member_id: me.id,
@@ -573,7 +781,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       .get(messageId, room.id);
     if (!exists) throw notFound('Message not found');
     // The key (message, member, emoji) keeps a repeated reaction a single one.
-    db.transaction(() => {
+    const added = db.transaction(() => {
       const mine = db
         .prepare(
           'SELECT COUNT(*) AS n, MAX(emoji = ?) AS same FROM room_reactions WHERE message_id = ? AND member_id = ?',
@@ -582,10 +790,13 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       if (mine.same !== 1 && mine.n >= MAX_REACTIONS_PER_MEMBER) {
         throw conflict(`You can add up to ${MAX_REACTIONS_PER_MEMBER} reactions to a message.`);
       }
-      db.prepare(
-        'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
-      ).run(messageId, me.id, emoji, ctx.now());
+      return db
+        .prepare(
+          'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(messageId, me.id, emoji, ctx.now()).changes;
     })();
+    if (added > 0) rooms.touchMessage(room.id, messageId);
     return reactionsOf(messageId, me.id);
   });
 
@@ -600,9 +811,10 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       .prepare('SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?')
       .get(messageId, room.id);
     if (!exists) throw notFound('Message not found');
-    db.prepare(
-      'DELETE FROM room_reactions WHERE message_id = ? AND member_id = ? AND emoji = ?',
-    ).run(messageId, me.id, emoji);
+    const removed = db
+      .prepare('DELETE FROM room_reactions WHERE message_id = ? AND member_id = ? AND emoji = ?')
+      .run(messageId, me.id, emoji).changes;
+    if (removed > 0) rooms.touchMessage(room.id, messageId);
     return reactionsOf(messageId, me.id);
   });
 

@@ -3,6 +3,7 @@ import { iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, forbidden, notFound } from '../errors';
 import { requireUser, type User } from '../identity';
+import { isCodeHash } from '../keyed_hash';
 import type { Limiters } from '../throttle';
 import { jsonObject, pathId, text } from '../validate';
 import { originOf } from './files';
@@ -40,14 +41,26 @@ export function createTeam(ctx: Ctx, owner: User, name: string, channelNames: st
   return team;
 }
 
+/** Invites are only looked up by their code, never shown again: only its keyed hash is kept. */
 export function createInvite(ctx: Ctx, teamId: string, createdBy: string | null): string {
   const code = randomFrom(INVITE_ALPHABET, 12);
   ctx.db
     .prepare(
       "INSERT INTO team_invites (code, team_id, role, created_by, created_at) VALUES (?, ?, 'member', ?, ?)",
     )
-    .run(code, teamId, createdBy, ctx.now());
+    .run(ctx.codeHash(code), teamId, createdBy, ctx.now());
   return code;
+}
+
+/** Invites made while codes were kept in clear are hashed in place, once, at start. */
+export function hashClearInviteCodes(ctx: Ctx): void {
+  const rows = ctx.db.prepare('SELECT code FROM team_invites').all() as { code: string }[];
+  const clear = rows.filter((r) => !isCodeHash(r.code));
+  if (clear.length === 0) return;
+  const update = ctx.db.prepare('UPDATE team_invites SET code = ? WHERE code = ?');
+  ctx.db.transaction(() => {
+    for (const { code } of clear) update.run(ctx.codeHash(code), code);
+  })();
 }
 
 export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): void {
@@ -175,10 +188,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       .prepare(
         'SELECT i.code, i.role, t.id AS team_id, t.name FROM team_invites i JOIN teams t ON t.id = i.team_id WHERE i.code = ?',
       )
-      .get(code) as { code: string; role: string; team_id: string; name: string } | undefined;
+      .get(ctx.codeHash(code)) as
+      { code: string; role: string; team_id: string; name: string } | undefined;
     if (!row) throw notFound(INVITE_NOT_FOUND);
     await attempt.succeeded();
-    return row;
+    // The stored code is its hash; the caller's own code is what it answers with.
+    return { ...row, code };
   }
 
   // An invite is readable by anyone holding its code, so a guest can see where it leads.

@@ -1,6 +1,7 @@
 import { ApiException } from '@/api/errors';
 import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/models/session';
 import type { PickedFile } from '@/platform/file_picker';
+import type { PageExitHandlers } from '@/platform/page_lifecycle';
 
 import {
   HEARTBEAT_MS,
@@ -9,6 +10,7 @@ import {
   withThumb,
   type FocusSource,
   type RoomApi,
+  type RoomDevice,
   type RoomFileIo,
 } from './room_controller';
 
@@ -102,23 +104,59 @@ const files = (): RoomFileIo => ({
   openLocation: async () => true,
 });
 
-function make(first: Answer, opts: { focus?: FocusSource; onApproved?: () => void } = {}) {
+/** The connection and the page, switched by hand. */
+function manualDevice() {
+  let online: (() => void) | null = null;
+  let exit: PageExitHandlers | null = null;
+  const noted = new Map<string, string[]>();
+  const device: RoomDevice = {
+    watchOnline: (l) => {
+      online = l;
+      return () => (online = null);
+    },
+    watchPageExit: (h) => {
+      exit = h;
+      return () => (exit = null);
+    },
+    uploads: {
+      note: (id, names) => noted.set(id, [...names]),
+      take: (id) => {
+        const names = noted.get(id) ?? [];
+        noted.delete(id);
+        return names;
+      },
+    },
+  };
+  return { device, noted, online: () => online?.(), exit: () => exit };
+}
+
+function make(
+  first: Answer,
+  opts: {
+    focus?: FocusSource;
+    onApproved?: () => void;
+    pollOffset?: () => number;
+    device?: ReturnType<typeof manualDevice>;
+  } = {},
+) {
   const service = scripted(first);
   const prefs = { clearActiveSession: jest.fn(async () => undefined) };
   const nav = { go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false };
   const snack = jest.fn();
+  const device = opts.device ?? manualDevice();
   const room = new RoomController(
     'r1',
     service.typed,
     prefs,
     files(),
     opts.focus ?? manualFocus().source,
-    { onApproved: opts.onApproved },
+    { onApproved: opts.onApproved, pollOffset: opts.pollOffset ?? (() => 0) },
+    device.device,
   );
   room.bind({ nav, snack });
   let published = 0;
   room.subscribe(() => (published += 1));
-  return { room, service, prefs, nav, snack, published: () => published };
+  return { room, service, prefs, nav, snack, device, published: () => published };
 }
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
@@ -281,8 +319,12 @@ describe('RoomController: polls and the list', () => {
     const first = room.getSnapshot();
     const before = published();
     await advance(POLL_MS * 3);
-    service.answer(null);
+    // The service says "not modified".
+    Object.assign(service.api, {
+      pollRoom: jest.fn(async () => ({ changed: false as const, etag: '"v1"' })),
+    });
     await advance(POLL_MS * 2);
+    Object.assign(service.api, { pollRoom: undefined });
     expect(published()).toBe(before);
     expect(room.getSnapshot()).toBe(first);
 
@@ -295,7 +337,7 @@ describe('RoomController: polls and the list', () => {
     room.dispose();
   });
 
-  it('a sliding window keeps the shown objects and the list the window size', async () => {
+  it('a newest page that moved on keeps the earlier messages and every shown object', async () => {
     let end = 500;
     const { room, service } = make(() => snap({ messages: many(end - 500, end) }));
     room.open();
@@ -306,8 +348,9 @@ describe('RoomController: polls and the list', () => {
       await advance(POLL_MS);
     }
     const items = room.getSnapshot().items;
-    expect(items).toHaveLength(501);
-    expect(items[1].key).toBe('x20');
+    expect(items).toHaveLength(521);
+    expect(items.slice(0, 2).map((i) => i.key)).toEqual(['card:started', 'x0']);
+    expect(items[520].key).toBe('x519');
     // Every row that was there before is the same object.
     for (const item of items) if (shown.has(item.key)) expect(item).toBe(shown.get(item.key));
     expect(service.api.getRoom).toHaveBeenCalledTimes(6);
@@ -406,5 +449,276 @@ describe('RoomController: unchanged polls', () => {
     expect(pollRoom.mock.calls.map((c) => c[1])).toEqual([null, '"v1"', '"v1"', '"v1"']);
     expect(published()).toBe(after);
     room.dispose();
+  });
+});
+
+/** A send that answers only when the test says so, recording what reached the service. */
+function slowSends(service: ReturnType<typeof scripted>) {
+  const waiting: { body: string; settle: (e?: Error) => void }[] = [];
+  const arrived: string[] = [];
+  service.api.sendText.mockImplementation(
+    (_s: string, body: string) =>
+      new Promise<RoomMessage>((resolve, reject) => {
+        waiting.push({
+          body,
+          settle: (e) => {
+            if (e) return reject(e);
+            arrived.push(body);
+            resolve(text(`s-${body}`, body, 'm1'));
+          },
+        });
+      }),
+  );
+  return {
+    arrived,
+    inFlight: () => waiting.map((w) => w.body),
+    answer: async (e?: Error) => {
+      waiting.shift()!.settle(e);
+      await advance(0);
+    },
+  };
+}
+
+const shownTexts = (room: RoomController) =>
+  room
+    .getSnapshot()
+    .items.flatMap((i) =>
+      i.kind === 'message' ? [`${i.message.body}${i.message.sendFailed ? '!' : ''}`] : [],
+    );
+
+describe('RoomController: sending in quick succession', () => {
+  it('three texts sent before the first returns all show at once and go in order, one at a time', async () => {
+    const { room, service } = make(snap());
+    const sends = slowSends(service);
+    let composer = '';
+    room.bindComposer({ getText: () => composer, setText: (t) => (composer = t) });
+    room.open();
+    await advance(0);
+    for (const t of ['first quick', 'second quick', 'third quick']) {
+      composer = t;
+      void room.send();
+      // The field is free for the next message at once.
+      expect(composer).toBe('');
+    }
+    expect(shownTexts(room)).toEqual(['first quick', 'second quick', 'third quick']);
+    expect(sends.inFlight()).toEqual(['first quick']);
+    await sends.answer();
+    expect(sends.inFlight()).toEqual(['second quick']);
+    await sends.answer();
+    await sends.answer();
+    expect(sends.arrived).toEqual(['first quick', 'second quick', 'third quick']);
+    expect(service.api.sendText).toHaveBeenCalledTimes(3);
+    expect(shownTexts(room)).toEqual(['first quick', 'second quick', 'third quick']);
+    expect(room.getSnapshot().sending).toBe(false);
+    room.dispose();
+  });
+
+  it('a text given to send leaves the composer alone; blank texts send nothing', async () => {
+    const { room, service } = make(snap());
+    let composer = 'still typing';
+    room.bindComposer({ getText: () => composer, setText: (t) => (composer = t) });
+    room.open();
+    await advance(0);
+    await room.send('  hello ');
+    await room.send('   ');
+    expect(service.api.sendText.mock.calls.map((c) => c[1])).toEqual(['hello']);
+    expect(composer).toBe('still typing');
+    room.dispose();
+  });
+
+  it('without a connection the rest wait behind the failed one, and all go again in order when it is back', async () => {
+    const { room, service, device, snack } = make(snap());
+    const sends = slowSends(service);
+    room.open();
+    await advance(0);
+    void room.send('one');
+    void room.send('two');
+    void room.send('three');
+    await sends.answer(new Error('Network Error'));
+    expect(shownTexts(room)).toEqual(['one!', 'two!', 'three!']);
+    expect(sends.inFlight()).toEqual([]);
+    expect(snack).toHaveBeenCalledWith('Failed to send', undefined);
+
+    device.online();
+    await advance(0);
+    expect(shownTexts(room)).toEqual(['one', 'two', 'three']);
+    await sends.answer();
+    await sends.answer();
+    await sends.answer();
+    expect(sends.arrived).toEqual(['one', 'two', 'three']);
+    room.dispose();
+  });
+
+  it('a poll that answers after failed ones also counts as the connection coming back', async () => {
+    const { room, service } = make(snap());
+    room.open();
+    await advance(0);
+    service.answer(new Error('Network Error'));
+    service.api.sendText.mockRejectedValueOnce(new Error('Network Error'));
+    await room.send('later');
+    await advance(POLL_MS);
+    expect(shownTexts(room)).toEqual(['later!']);
+    service.answer(snap());
+    await advance(POLL_MS);
+    expect(service.api.sendText.mock.calls.map((c) => c[1])).toEqual(['later', 'later']);
+    expect(shownTexts(room)).toEqual(['later']);
+    room.dispose();
+  });
+
+  it('a text the service refuses stays failed, is not sent again by itself, and the next ones go', async () => {
+    const { room, service, device } = make(snap());
+    const sends = slowSends(service);
+    room.open();
+    await advance(0);
+    void room.send('too long');
+    void room.send('fine');
+    await sends.answer(new ApiException('Message is too long.', 400));
+    await sends.answer();
+    device.online();
+    await advance(POLL_MS);
+    expect(sends.inFlight()).toEqual([]);
+    expect(sends.arrived).toEqual(['fine']);
+    expect(shownTexts(room)).toEqual(['too long!', 'fine']);
+    room.dispose();
+  });
+});
+
+describe('RoomController: the whole history', () => {
+  const seqText = (seq: number) =>
+    new RoomMessage({ id: `x${seq}`, seq, sessionId: 'r1', memberId: 'm2', body: `n${seq}` });
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => seqText(from + i));
+  const page = (messages: RoomMessage[], p: Partial<RoomSnapshot['page']>) =>
+    snap({ messages }).withMessages(messages, {
+      cursor: null,
+      since: null,
+      more: false,
+      hasEarlier: false,
+      ...p,
+    });
+
+  it('polls pass the cursor on, follow "more" at once and merge what changed', async () => {
+    const { room, service } = make(snap());
+    const answers = [
+      page(range(10, 13), { cursor: 5, hasEarlier: true }),
+      page(range(13, 15), { cursor: 7, since: 5, more: true }),
+      page([seqText(15)], { cursor: 8, since: 7 }),
+    ];
+    const pollRoom = jest.fn(async () => ({
+      changed: true as const,
+      snapshot: answers.shift()!,
+      etag: null,
+    }));
+    Object.assign(service.api, { pollRoom });
+    room.open();
+    await advance(0);
+    expect(pollRoom.mock.calls.map((c) => (c as unknown[])[2])).toEqual([null]);
+    await advance(POLL_MS);
+    expect(pollRoom.mock.calls.map((c) => (c as unknown[])[2])).toEqual([null, 5, 7]);
+    expect(shownTexts(room)).toEqual(['n10', 'n11', 'n12', 'n13', 'n14', 'n15']);
+    // Older messages exist: the room's start card waits for them.
+    expect(room.getSnapshot().hasEarlier).toBe(true);
+    expect(room.getSnapshot().items[0].key).toBe('x10');
+    room.dispose();
+  });
+
+  it('earlier pages load before the first message until the start card shows', async () => {
+    const { room, service } = make(page(range(20, 23), { cursor: 1, hasEarlier: true }));
+    const loadEarlier = jest.fn(async (_s: string, before: string) =>
+      before === 'x20'
+        ? { messages: range(10, 20), hasEarlier: true }
+        : { messages: range(0, 10), hasEarlier: false },
+    );
+    Object.assign(service.api, { loadEarlier });
+    room.open();
+    await advance(0);
+    const shownRow = room.getSnapshot().items[0];
+    await Promise.all([room.loadEarlier(), room.loadEarlier()]);
+    expect(loadEarlier).toHaveBeenCalledTimes(1);
+    expect(room.getSnapshot().items).toContain(shownRow);
+    await room.loadEarlier();
+    expect(loadEarlier.mock.calls.map((c) => c[1])).toEqual(['x20', 'x10']);
+    expect(shownTexts(room)).toEqual(range(0, 23).map((m) => m.body));
+    expect(room.getSnapshot().items[0].key).toBe('card:started');
+    await room.loadEarlier();
+    expect(loadEarlier).toHaveBeenCalledTimes(2);
+    room.dispose();
+  });
+
+  it('each member starts polling at its own offset', async () => {
+    const { room, service } = make(snap(), { pollOffset: () => 1500 });
+    room.open();
+    await advance(0);
+    await advance(POLL_MS);
+    expect(service.api.getRoom).toHaveBeenCalledTimes(1);
+    await advance(1500);
+    expect(service.api.getRoom).toHaveBeenCalledTimes(2);
+    await advance(POLL_MS);
+    expect(service.api.getRoom).toHaveBeenCalledTimes(3);
+    room.dispose();
+  });
+});
+
+describe('RoomController: the page going away', () => {
+  it('names the beacon address while a member, asks before leaving while uploads run, and stops after leaving', async () => {
+    const { room, service, device } = make(snap());
+    Object.assign(service.api, { awayUrl: (id: string) => `https://q.test/${id}/away` });
+    room.open();
+    await advance(0);
+    const exit = device.exit()!;
+    expect(exit.awayUrl()).toBe('https://q.test/r1/away');
+    expect(exit.busy()).toBe(false);
+    void room.enqueueUpload({
+      name: 'a.png',
+      uri: 'file:///a.png',
+      mimeType: 'image/png',
+      size: 3,
+    });
+    await advance(0);
+    expect(exit.busy()).toBe(true);
+    room.leave();
+    expect(exit.awayUrl()).toBeNull();
+    expect(device.exit()).toBeNull();
+  });
+});
+
+describe('RoomController: uploads cut off by a reload', () => {
+  it('the next load of the room names the files whose upload was running, once', async () => {
+    const device = manualDevice();
+    const before = make(snap(), { device });
+    before.room.open();
+    await advance(0);
+    for (const name of ['a.png', 'b.pdf'])
+      void before.room.enqueueUpload({ name, uri: `file:///${name}`, mimeType: null, size: 3 });
+    await advance(0);
+    expect(device.noted.get('r1')).toEqual(['a.png', 'b.pdf']);
+    // The page reloads: nothing of the old controller runs any more.
+
+    const after = make(snap(), { device });
+    after.room.open();
+    await advance(0);
+    expect(after.snack).toHaveBeenCalledWith(
+      'Not sent, the page was reloaded during the upload: a.png, b.pdf',
+      expect.anything(),
+    );
+    after.room.dispose();
+    const again = make(snap(), { device });
+    again.room.open();
+    expect(again.snack).not.toHaveBeenCalled();
+    again.room.dispose();
+  });
+
+  it('uploads that ended, were cancelled or left with the room are not reported', async () => {
+    const device = manualDevice();
+    const { room, service } = make(snap(), { device });
+    service.api.uploadFile.mockImplementationOnce(async () => text('s-a', '', 'm1'));
+    room.open();
+    await advance(0);
+    void room.enqueueUpload({ name: 'a.png', uri: 'file:///a.png', mimeType: null, size: 3 });
+    void room.enqueueUpload({ name: 'b.png', uri: 'file:///b.png', mimeType: null, size: 3 });
+    await advance(0);
+    expect(device.noted.get('r1')).toEqual(['b.png']);
+    room.leave();
+    expect(device.noted.get('r1')).toEqual([]);
   });
 });

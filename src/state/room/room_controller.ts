@@ -5,12 +5,21 @@ import {
   RoomMessage,
   TransferCancelled,
   mergeOptimisticMessages,
+  mergePolledMessages,
   mimeFromFileName,
+  prependEarlier,
   retainUnresolvedPending,
   type RoomMember,
   type RoomSnapshot,
 } from '@/models/session';
 import { isAppFocused, watchAppFocus } from '@/platform/app_focus';
+import { watchOnline } from '@/platform/network_state';
+import {
+  runningUploads,
+  watchPageExit,
+  type PageExitWatch,
+  type RunningUploads,
+} from '@/platform/page_lifecycle';
 import { Clipboard } from '@/platform/clipboard';
 import { openLocation } from '@/platform/device_files';
 import { pickFiles, type PickedFile } from '@/platform/file_picker';
@@ -21,6 +30,9 @@ import { buildRoomItems, keepUnchangedMessages, type RoomListItem } from './room
 
 export const POLL_MS = 2000;
 export const HEARTBEAT_MS = 15000;
+
+/** Where in its first period a room's periodic poll starts; spread at random over members. */
+export const PollSpread = { offset: (): number => Math.random() * POLL_MS };
 /** How long the "Saved to Downloads" message (with "Open") stays. */
 export const DOWNLOAD_SNACK_MS = 8000;
 
@@ -46,7 +58,7 @@ export type RoomApi = Pick<
   | 'mediaHeaders'
 > &
   // Polls with the last snapshot's ETag when the API offers it; test fakes may not.
-  Partial<Pick<GroupSessionsApi, 'pollRoom'>>;
+  Partial<Pick<GroupSessionsApi, 'pollRoom' | 'loadEarlier' | 'awayUrl'>>;
 
 export type RoomPrefs = Pick<GuestPrefs, 'clearActiveSession'>;
 
@@ -100,6 +112,15 @@ export interface FocusSource {
 
 export const deviceFocus: FocusSource = { watch: watchAppFocus, isFocused: isAppFocused };
 
+/** The device's connection and page: when it comes back online, and when the page goes. */
+export interface RoomDevice {
+  watchOnline(onOnline: () => void): () => void;
+  watchPageExit: PageExitWatch;
+  uploads: RunningUploads;
+}
+
+export const roomDevice: RoomDevice = { watchOnline, watchPageExit, uploads: runningUploads };
+
 /**
  * Where an upload can stream a picked file from without reading it: a file on disk, or in the
  * browser the picked File itself (its object address names it). Null when the bytes must be copied.
@@ -120,7 +141,11 @@ export interface RoomState {
   notice: string | null;
   /** A transient refresh error shown above the room. */
   error: string | null;
+  /** Texts are on their way (they go one after another; sending more is always allowed). */
   sending: boolean;
+  /** Older messages exist before the first one shown (the started card waits for them). */
+  hasEarlier: boolean;
+  loadingEarlier: boolean;
   leaving: boolean;
   /** The last active member asked to leave: the room and its files would end. */
   confirmingLeave: boolean;
@@ -132,6 +157,8 @@ export interface RoomOptions {
   onApproved?: (snapshot: RoomSnapshot) => void;
   /** The notice of a denial. */
   deniedNotice?: string;
+  /** Milliseconds before the first periodic poll, so members' polls spread out. */
+  pollOffset?: () => number;
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -153,10 +180,23 @@ export class RoomController {
     notice: null,
     error: null,
     sending: false,
+    hasEarlier: false,
+    loadingEarlier: false,
     leaving: false,
     confirmingLeave: false,
     qrVisible: false,
   };
+  /** Texts waiting to go, by optimistic id, in the order they were sent. */
+  private outbox: string[] = [];
+  private draining = false;
+  /** Failed texts to send again by themselves once the connection is back. */
+  private retryable = new Set<string>();
+  /** A poll failed without an answer: the next answer means the connection is back. */
+  private offline = false;
+  /** The message cursor of the last answer, passed on so polls carry only what changed. */
+  private cursor: number | null = null;
+  /** Whether older messages than the first one known exist (published as `hasEarlier`). */
+  private earlier = false;
   private listeners = new Set<() => void>();
   private host: RoomHost | null = null;
   private composer: ComposerHandle | null = null;
@@ -173,6 +213,8 @@ export class RoomController {
   /** Local preview reads still running, by optimistic id. */
   private previews = new Map<string, Promise<void>>();
   private pollTimer: Timer | null = null;
+  private pollStart: ReturnType<typeof setTimeout> | null = null;
+  private stopDevice: (() => void) | null = null;
   private heartbeatTimer: Timer | null = null;
   private stopFocus: (() => void) | null = null;
   private refreshing = false;
@@ -192,6 +234,7 @@ export class RoomController {
     readonly files: RoomFileIo = deviceRoomFiles,
     readonly focus: FocusSource = deviceFocus,
     readonly options: RoomOptions = {},
+    readonly device: RoomDevice = roomDevice,
   ) {}
 
   // -------------------------------------------------------------------------------------------
@@ -221,6 +264,7 @@ export class RoomController {
       {
         code: snapshot?.code ?? '',
         meId: snapshot?.me.id ?? null,
+        hasEarlier: this.earlier,
         visible: this.visibleMessages(snapshot),
         mediaCache: this.mediaCache,
         downloadProgress: this.downloadProgress,
@@ -263,6 +307,30 @@ export class RoomController {
       this.api.heartbeat(this.sessionId).catch(() => undefined);
     }, HEARTBEAT_MS);
     this.stopFocus = this.focus.watch((focused) => this.setFocused(focused));
+    const stopOnline = this.device.watchOnline(() => this.connectionBack());
+    const awayUrl = this.api.awayUrl?.(this.sessionId) ?? null;
+    const stopExit = this.device.watchPageExit({
+      awayUrl: () => (this.isMember() && !this.done && awayUrl) || null,
+      busy: () => this.uploadHandles.size > 0,
+    });
+    this.stopDevice = () => {
+      stopOnline();
+      stopExit();
+    };
+    const cutOff = this.device.uploads.take(this.sessionId);
+    if (cutOff.length > 0) {
+      this.snack(`Not sent, the page was reloaded during the upload: ${cutOff.join(', ')}`, {
+        durationMs: DOWNLOAD_SNACK_MS,
+      });
+    }
+  }
+
+  /** Keeps the names of running uploads where a reload of the page finds them. */
+  private noteUploads(): void {
+    const names = [...this.uploadHandles.keys()].map(
+      (id) => this.pending.find((m) => m.id === id)?.fileName ?? 'file',
+    );
+    this.device.uploads.note(this.sessionId, names);
   }
 
   /** In the background the poll rests; coming back polls at once. */
@@ -280,14 +348,21 @@ export class RoomController {
     this.startPollTimer();
   }
 
+  /** The periodic poll, started after a random part of its period so members' polls spread out. */
   private startPollTimer(): void {
     this.clearPollTimer();
     if (this.paused || !this.polling) return;
-    this.pollTimer = setInterval(() => void this.refresh(), POLL_MS);
+    const offset = (this.options.pollOffset ?? PollSpread.offset)();
+    this.pollStart = setTimeout(() => {
+      this.pollStart = null;
+      this.pollTimer = setInterval(() => void this.refresh(), POLL_MS);
+    }, offset);
   }
 
   private clearPollTimer(): void {
+    if (this.pollStart !== null) clearTimeout(this.pollStart);
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollStart = null;
     this.pollTimer = null;
   }
 
@@ -302,6 +377,8 @@ export class RoomController {
     this.heartbeatTimer = null;
     this.stopFocus?.();
     this.stopFocus = null;
+    this.stopDevice?.();
+    this.stopDevice = null;
   }
 
   /**
@@ -332,46 +409,73 @@ export class RoomController {
     for (const handle of this.downloadHandles.values()) handle.abort('Left room');
     this.uploadHandles.clear();
     this.downloadHandles.clear();
+    this.noteUploads();
   }
 
   private forgetRoom(): Promise<void> {
     return this.prefs.clearActiveSession().catch(() => undefined);
   }
 
-  /** One poll; polls never overlap. */
+  /** One poll (followed at once by more while the service has more); polls never overlap. */
   refresh = async (): Promise<void> => {
     if (this.refreshing || this.done || this.disposed) return;
     this.refreshing = true;
     try {
-      let next: RoomSnapshot | null;
-      try {
-        next = await this.poll();
-      } catch (e) {
-        if (!this.disposed && !this.done) await this.failed(e);
-        return;
+      for (let more = true; more;) {
+        let next: RoomSnapshot | null;
+        try {
+          next = await this.poll();
+        } catch (e) {
+          if (!this.disposed && !this.done) await this.failed(e);
+          return;
+        }
+        if (this.disposed || this.done) return;
+        if (this.offline) {
+          this.offline = false;
+          this.connectionBack();
+        }
+        // A "not modified" answer: nothing changed since the last snapshot.
+        if (next === null) {
+          if (this.state.error !== null) this.set({ error: null });
+          return;
+        }
+        more = next.page.more;
+        this.applySnapshot(next);
       }
-      if (this.disposed || this.done) return;
-      // A "not modified" answer: nothing changed since the last snapshot.
-      if (next === null) {
-        if (this.state.error !== null) this.set({ error: null });
-        return;
-      }
-      this.applySnapshot(next);
     } finally {
       this.refreshing = false;
     }
   };
 
-  /** The next snapshot, or null when the service says nothing changed since the last one. */
+  /**
+   * The next snapshot, its messages merged into the history already known, or null when the
+   * service says nothing changed since the last one.
+   */
   private async poll(): Promise<RoomSnapshot | null> {
-    if (!this.api.pollRoom) return this.api.getRoom(this.sessionId);
-    const answer = await this.api.pollRoom(this.sessionId, this.etag);
-    this.etag = answer.etag;
-    return answer.changed ? answer.snapshot : null;
+    let next: RoomSnapshot;
+    if (!this.api.pollRoom) next = await this.api.getRoom(this.sessionId);
+    else {
+      const answer = await this.api.pollRoom(this.sessionId, this.etag, this.cursor);
+      this.etag = answer.etag;
+      if (!answer.changed) return null;
+      next = answer.snapshot;
+    }
+    const merged = mergePolledMessages(
+      this.state.snapshot?.messages ?? [],
+      next.messages,
+      next.page,
+    );
+    // A newest page says whether older messages exist, unless earlier pages run on into it.
+    if (next.page.since === null && merged[0]?.id === next.messages[0]?.id) {
+      this.earlier = next.page.hasEarlier;
+    }
+    this.cursor = next.page.cursor;
+    return next.withMessages(merged);
   }
 
   private async failed(e: unknown): Promise<void> {
     const status = e instanceof ApiException ? e.statusCode : undefined;
+    if (!(e instanceof ApiException) || (status ?? 0) >= 500) this.offline = true;
     if (status === 410 || status === 403 || status === 404) {
       this.stopPolling();
       // A missing room may be a mistyped link: only the person forgets it, with "Forget this room".
@@ -423,7 +527,8 @@ export class RoomController {
       !kept.changed &&
       !pendingChanged &&
       fingerprint === this.lastFingerprint &&
-      status === this.state.status
+      status === this.state.status &&
+      this.earlier === this.state.hasEarlier
     ) {
       if (this.state.error !== null) this.set({ error: null });
       return;
@@ -434,7 +539,7 @@ export class RoomController {
     const snapshot = kept.changed
       ? next.withMessages(kept.messages)
       : next.withMessages(previous?.messages ?? kept.messages);
-    this.set({ status, snapshot, error: null, notice: null }, true);
+    this.set({ status, snapshot, error: null, notice: null, hasEarlier: this.earlier }, true);
     if (messagesChanged) this.prefetchMedia(snapshot.messages);
   }
 
@@ -451,31 +556,100 @@ export class RoomController {
     }
   };
 
-  send = async (): Promise<void> => {
-    const text = (this.composer?.getText() ?? '').trim();
-    if (text === '' || this.state.sending || !this.live()) return;
+  /**
+   * "Send": the text (given, else the composer's, which is emptied at once) becomes its own
+   * optimistic message now and goes after those already on their way. Safe to call repeatedly
+   * at once; resolves when the outbox has drained.
+   */
+  send = async (given?: string): Promise<void> => {
+    const text = (given ?? this.composer?.getText() ?? '').trim();
+    if (text === '' || !this.live()) return;
+    if (given === undefined) this.composer?.setText('');
     const optimistic = RoomMessage.optimisticText(
       this.state.snapshot?.me.id ?? '',
       this.sessionId,
       text,
     );
     this.pending = [...this.pending, optimistic];
+    this.outbox.push(optimistic.id);
     this.set({ sending: true }, true);
-    this.composer?.setText('');
+    await this.drain();
+  };
+
+  /** Sends the outbox one text after another, so they reach the service in the order sent. */
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
     try {
-      const sent = await this.api.sendText(this.sessionId, text);
-      if (this.disposed) return;
-      this.patchPending(optimistic.id, () => sent);
-      await this.refresh();
-    } catch (e) {
-      if (!this.disposed) {
-        this.patchPending(optimistic.id, (m) =>
-          m.copyWith({ isOptimistic: true, sendFailed: true }),
-        );
-        this.snack(errorText(e, 'Failed to send'));
+      while (this.outbox.length > 0 && !this.disposed) {
+        const id = this.outbox.shift()!;
+        const message = this.pending.find((m) => m.id === id);
+        if (!message) continue;
+        try {
+          const sent = await this.api.sendText(this.sessionId, message.body ?? '');
+          if (this.disposed) return;
+          this.retryable.delete(id);
+          this.patchPending(id, () => sent);
+        } catch (e) {
+          if (this.disposed) return;
+          const refused = e instanceof ApiException && (e.statusCode ?? 0) < 500;
+          const failed = refused ? [id] : [id, ...this.outbox.splice(0)];
+          // Without a connection the rest would fail too, or overtake this one: all wait for it.
+          for (const f of failed) {
+            if (!refused) this.retryable.add(f);
+            this.patchPending(f, (m) => m.copyWith({ isOptimistic: true, sendFailed: true }));
+          }
+          this.snack(errorText(e, 'Failed to send'));
+        }
       }
     } finally {
-      if (!this.disposed) this.set({ sending: false });
+      this.draining = false;
+      if (!this.disposed) {
+        this.set({ sending: false });
+        void this.refresh();
+      }
+    }
+  }
+
+  /** The connection is back: texts that failed for want of it go again by themselves, in order. */
+  private connectionBack(): void {
+    if (!this.live() || this.retryable.size === 0) return;
+    const again = this.pending.filter((m) => this.retryable.has(m.id) && m.sendFailed);
+    this.retryable.clear();
+    if (again.length === 0) return;
+    for (const m of again) {
+      this.patchPending(m.id, (x) => x.copyWith({ isOptimistic: true, sendFailed: false }));
+      this.outbox.push(m.id);
+    }
+    this.set({ sending: true });
+    void this.drain();
+  }
+
+  /** Loads the page before the first message shown; the list's top asks as it comes into view. */
+  loadEarlier = async (): Promise<void> => {
+    const snapshot = this.state.snapshot;
+    const first = snapshot?.messages[0];
+    if (!snapshot || !first || !this.earlier || this.state.loadingEarlier || !this.api.loadEarlier)
+      return;
+    this.set({ loadingEarlier: true });
+    try {
+      const page = await this.api.loadEarlier(this.sessionId, first.id);
+      if (this.disposed) return;
+      const now = this.state.snapshot ?? snapshot;
+      this.earlier = page.hasEarlier;
+      this.set(
+        {
+          snapshot: now.withMessages(prependEarlier(now.messages, page.messages)),
+          hasEarlier: page.hasEarlier,
+          loadingEarlier: false,
+        },
+        true,
+      );
+      this.prefetchMedia(page.messages);
+    } catch (e) {
+      if (this.disposed) return;
+      this.set({ loadingEarlier: false });
+      this.snack(errorText(e, 'Could not load earlier messages'));
     }
   };
 
@@ -491,13 +665,14 @@ export class RoomController {
     this.redraw();
   }
 
-  /** The bubble's "Retry". A text goes back into the composer and is sent afresh. */
+  /** The bubble's "Retry". A text is sent afresh. */
   retry = async (message: RoomMessage): Promise<void> => {
     if (message.kind === 'text') {
-      this.composer?.setText(message.body ?? '');
+      // Sent afresh at the end, leaving whatever is being typed in the composer alone.
+      this.retryable.delete(message.id);
       this.pending = this.pending.filter((m) => m.id !== message.id);
       this.redraw();
-      await this.send();
+      await this.send(message.body ?? '');
       return;
     }
     if (!message.localPath) return;
@@ -514,6 +689,7 @@ export class RoomController {
     if (handle) {
       handle.abort('Removed');
       this.uploadHandles.delete(message.id);
+      this.noteUploads();
     }
     this.localFiles.delete(message.id);
     this.pending = this.pending.filter((m) => m.id !== message.id);
@@ -526,6 +702,7 @@ export class RoomController {
     if (handle) {
       handle.abort('Cancelled');
       this.uploadHandles.delete(message.id);
+      this.noteUploads();
     }
     this.patchPending(message.id, cancelledCopy);
   };
@@ -611,6 +788,7 @@ export class RoomController {
     const name = message.fileName ?? 'file';
     const handle = new AbortController();
     this.uploadHandles.set(id, handle);
+    this.noteUploads();
     // A cancelled upload may still be winding down when its retry starts: only the newest one speaks.
     const superseded = () => this.uploadHandles.has(id) && this.uploadHandles.get(id) !== handle;
     try {
@@ -646,6 +824,7 @@ export class RoomController {
       }
     } finally {
       if (this.uploadHandles.get(id) === handle) this.uploadHandles.delete(id);
+      if (!this.disposed) this.noteUploads();
     }
   };
 

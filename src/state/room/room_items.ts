@@ -18,6 +18,8 @@ export type RoomMessageItem = Extract<RoomListItem, { kind: 'message' }>;
 export interface ItemInputs {
   code: string;
   meId: string | null;
+  /** Older messages are still to load: the room's start is not reached yet. */
+  hasEarlier?: boolean;
   visible: readonly RoomMessage[];
   mediaCache: ReadonlyMap<string, Uint8Array>;
   downloadProgress: ReadonlyMap<string, number>;
@@ -35,11 +37,13 @@ export function buildRoomItems(
   for (const item of previous) old.set(item.key, item);
   const out: RoomListItem[] = [];
   const started = old.get('card:started');
-  out.push(
-    started && started.kind === 'started' && started.code === input.code
-      ? started
-      : { kind: 'started', key: 'card:started', code: input.code },
-  );
+  if (!input.hasEarlier) {
+    out.push(
+      started && started.kind === 'started' && started.code === input.code
+        ? started
+        : { kind: 'started', key: 'card:started', code: input.code },
+    );
+  }
   if (input.visible.length === 0)
     out.push(old.get('card:empty') ?? { kind: 'empty', key: 'card:empty' });
   for (const message of input.visible) {

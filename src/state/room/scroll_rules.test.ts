@@ -1,4 +1,4 @@
-import { isNearBottom, scrollActionFor, type ChatRow } from './scroll_rules';
+import { isNearBottom, scrollActionFor, stickToBottomOnResize, type ChatRow } from './scroll_rules';
 
 const rows = (spec: string): ChatRow[] =>
   spec === ''
@@ -32,5 +32,17 @@ describe('isNearBottom', () => {
     [0, 800, 600, true], // content shorter than the window
   ])('offset %i, window %i, content %i: %s', (offset, viewport, content, near) => {
     expect(isNearBottom(offset, viewport, content)).toBe(near);
+  });
+});
+
+describe('stickToBottomOnResize', () => {
+  it.each<[string, number | null, number, boolean, boolean]>([
+    ['a picture measured while at the bottom', 1400, 1580, true, true],
+    ['a picture measured while reading above', 1400, 1580, false, false],
+    ['the first measure is left to the opening jump', null, 1400, true, false],
+    ['a row that shrank', 1580, 1400, true, false],
+    ['the same height', 1400, 1400, true, false],
+  ])('%s', (_n, before, after, near, stick) => {
+    expect(stickToBottomOnResize(before, after, near)).toBe(stick);
   });
 });

@@ -42,3 +42,16 @@ export function scrollActionFor(
   if (added.some((r) => r.mine === true)) return 'follow';
   return nearBottom ? 'follow' : 'pill';
 }
+
+/**
+ * After the list's content changed height with no new rows (a picture or video finished
+ * measuring): a reader at the bottom stays at the bottom, so the newest row is never left partly
+ * under the composer; a reader above keeps their place.
+ */
+export function stickToBottomOnResize(
+  previousHeight: number | null,
+  nextHeight: number,
+  wasNearBottom: boolean,
+): boolean {
+  return previousHeight !== null && nextHeight > previousHeight && wasNearBottom;
+}

@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { MemberDecision } from '@/api/group_sessions_api';
 import type { RoomMember } from '@/models/session';
-import { Spacing, TextStyles } from '@/theme/quilmo_theme';
+import { Layout, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoCyanButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Text } from '@/ui/text';
 
-/** The people waiting to be let in, each with "Approve" and "Deny". */
+/** The people waiting to be let in, each with "Approve" and "Deny", and "Admit all" for several. */
 export const PendingBanner = memo(function PendingBanner({
   members,
   onDecide,
@@ -16,6 +16,9 @@ export const PendingBanner = memo(function PendingBanner({
   members: readonly RoomMember[];
   onDecide: (member: RoomMember, decision: MemberDecision) => void;
 }) {
+  const { width } = useWindowDimensions();
+  // A card never runs past the app's column: the name gives way, the buttons keep their size.
+  const cardMax = Math.min(width, Layout.readableWidth) - 2 * Spacing.lg;
   return (
     <View style={styles.banner}>
       <ScrollView
@@ -23,13 +26,23 @@ export const PendingBanner = memo(function PendingBanner({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.content}
       >
+        {members.length > 1 ? (
+          <QuilmoCyanButton
+            label="Admit all"
+            accessibilityLabel={`Admit all ${members.length}`}
+            onPressed={() => {
+              for (const member of members) onDecide(member, 'approve');
+            }}
+          />
+        ) : null}
         {members.map((member) => (
           <QuilmoCard
             key={member.id}
+            style={{ maxWidth: cardMax }}
             insets={{ paddingHorizontal: Spacing.md, paddingVertical: Spacing.sm }}
           >
             <View style={styles.card} accessibilityLabel={`${member.displayName} is waiting`}>
-              <View>
+              <View style={styles.who}>
                 <Text variant="titleSmall" style={styles.name} numberOfLines={1}>
                   {member.displayName}
                 </Text>
@@ -59,6 +72,7 @@ const styles = StyleSheet.create({
   banner: { height: 88, marginVertical: Spacing.sm },
   content: { paddingHorizontal: Spacing.lg, gap: Spacing.sm, alignItems: 'center' },
   card: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  who: { flexShrink: 1, minWidth: 0 },
   name: { maxWidth: 120 },
   // At the body's line height, so both lines of the card keep their height.
   where: { lineHeight: TextStyles.bodyMedium.lineHeight, maxWidth: 120 },

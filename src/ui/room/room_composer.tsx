@@ -9,12 +9,14 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
-import type { RoomController } from '@/state/room/room_controller';
+import { LIMIT_TEXT, MESSAGE_LIMIT, lengthCounter } from '@/models/message_limit';
+import { firstStrongDirection } from '@/models/text_direction';
+import type { ComposerHandle } from '@/state/room/room_controller';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { useSnackLift } from '@/ui/snack';
-import { Spinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
 type KeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData> & {
   shiftKey?: boolean;
@@ -22,95 +24,170 @@ type KeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData> & {
   preventDefault?: () => void;
 };
 
+/** What the composer needs of its room. */
+export interface ComposerRoom {
+  /** Queues one message with this text; the composer has already let go of it. */
+  send(text: string): unknown;
+  attach(): unknown;
+  bindComposer(composer: ComposerHandle | null): void;
+}
+
 /**
- * The room's text field, "Add files" and "Send". It owns its text, so typing does not redraw the
- * room, and it keeps the keyboard focus across a send so the next message can be typed at once.
+ * The room's text field, "Add files" and "Send". The field is left to the platform (not a
+ * controlled value), so a huge paste costs what it costs a plain text area: nothing here walks
+ * the whole text on a change. Each send hands the text over and empties the field at once, so
+ * the next message can be typed while earlier ones are still on their way.
  */
-export function RoomComposer({ room, sending }: { room: RoomController; sending: boolean }) {
-  const [text, setText] = useState('');
-  // The controller reads the latest text synchronously, so it is kept outside React's batching.
+export function RoomComposer({ room, sending = false }: { room: ComposerRoom; sending?: boolean }) {
   const latest = useRef('');
   const input = useRef<TextInput>(null);
+  // A new field (with this text) when the room puts a text back, e.g. for a retry.
+  const [seed, setSeed] = useState({ key: 0, text: '' });
+  const [shownLength, setShownLength] = useState(0);
+  const [refused, setRefused] = useState(false);
+  // The browser's dir="auto" reads the whole text on every change (seconds for a big paste), so
+  // the direction is taken from the text's start instead.
+  const [dir, setDir] = useState<'ltr' | 'rtl'>('ltr');
   const [height, setHeight] = useState(0);
   useSnackLift(height);
 
-  const update = useCallback((t: string) => {
+  const onChangeText = useCallback((t: string) => {
     latest.current = t;
-    setText(t);
+    // Only the start decides: a huge paste without letters is not read to its end.
+    setDir(firstStrongDirection(t.length > 256 ? t.slice(0, 256) : t));
+    // Only lengths near the limit are drawn; below it this stays 0 and nothing redraws.
+    const length = lengthCounter(t.length) === null ? 0 : t.length;
+    setShownLength(length);
+    if (length <= MESSAGE_LIMIT) setRefused(false);
   }, []);
+
+  const clear = useCallback(() => {
+    latest.current = '';
+    input.current?.clear();
+    setDir('ltr');
+    setShownLength(0);
+    setRefused(false);
+  }, []);
+
   useEffect(() => {
-    room.bindComposer({ getText: () => latest.current, setText: update });
+    room.bindComposer({
+      getText: () => latest.current,
+      setText: (t) => {
+        if (t === latest.current) return;
+        if (t === '') {
+          clear();
+          return;
+        }
+        latest.current = t;
+        setSeed((s) => ({ key: s.key + 1, text: t }));
+        onChangeText(t);
+      },
+    });
     return () => room.bindComposer(null);
-  }, [room, update]);
+  }, [room, clear, onChangeText]);
+
+  useEffect(() => {
+    if (seed.key > 0) input.current?.focus();
+  }, [seed]);
 
   const send = useCallback(() => {
-    void room.send();
+    const text = latest.current;
+    if (text.trim() === '') return;
+    if (text.trim().length > MESSAGE_LIMIT) {
+      setRefused(true);
+      return;
+    }
+    room.send(text);
+    clear();
     input.current?.focus();
-  }, [room]);
+  }, [room, clear]);
 
   // The browser's textarea: Enter sends, Shift+Enter breaks the line, and the field keeps focus.
   const onKeyPress = (e: KeyEvent) => {
     const native = e.nativeEvent;
     if (native.key !== 'Enter' || native.shiftKey || native.isComposing) return;
     e.preventDefault?.();
-    if (!sending) send();
+    send();
   };
 
+  const counter = lengthCounter(shownLength);
   return (
-    <View style={styles.composer} onLayout={(e) => setHeight(e.nativeEvent.layout.height)}>
-      <QuilmoIconButton
-        icon="paperclip"
-        label="Add files"
-        color={Colors.muted}
-        onPressed={() => void room.attach()}
-      />
-      <TextInput
-        ref={input}
-        style={styles.input}
-        value={text}
-        onChangeText={update}
-        placeholder="Message…"
-        placeholderTextColor={Colors.muted}
-        accessibilityLabel="Message"
-        multiline
-        numberOfLines={1}
-        returnKeyType="send"
-        submitBehavior="submit"
-        {...(Platform.OS === 'web'
-          ? { onKeyPress }
-          : {
-              onSubmitEditing: () => {
-                if (!sending) send();
-              },
-            })}
-      />
-      <View style={{ width: Spacing.sm }} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Send"
-        accessibilityState={{ disabled: sending, busy: sending }}
-        aria-busy={sending}
-        disabled={sending}
-        onPress={send}
-        style={styles.send}
-      >
-        {sending ? (
-          <Spinner size={18} color={Colors.onAccent} />
-        ) : (
+    <View onLayout={(e) => setHeight(e.nativeEvent.layout.height)} style={styles.wrap}>
+      {counter !== null || refused ? (
+        <View style={styles.notes}>
+          {refused ? (
+            <Text variant="small" color="error" accessibilityRole="alert" style={styles.grow}>
+              {LIMIT_TEXT}
+            </Text>
+          ) : (
+            <View style={styles.grow} />
+          )}
+          {counter !== null ? (
+            <Text
+              variant="small"
+              color={counter.over ? 'error' : 'muted'}
+              accessibilityLabel={`${counter.text} characters`}
+            >
+              {counter.text}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      <View style={styles.composer}>
+        <QuilmoIconButton
+          icon="paperclip"
+          label="Add files"
+          color={Colors.muted}
+          onPressed={() => void room.attach()}
+        />
+        <TextInput
+          key={seed.key}
+          ref={input}
+          style={styles.input}
+          defaultValue={seed.text}
+          onChangeText={onChangeText}
+          placeholder="Message…"
+          placeholderTextColor={Colors.muted}
+          accessibilityLabel="Message"
+          multiline
+          numberOfLines={1}
+          returnKeyType="send"
+          submitBehavior="submit"
+          {...(Platform.OS === 'web' ? ({ onKeyPress, dir } as object) : { onSubmitEditing: send })}
+        />
+        <View style={{ width: Spacing.sm }} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ busy: sending }}
+          aria-busy={sending}
+          onPress={send}
+          style={styles.send}
+        >
           <Icon name="send" size={20} color={Colors.onAccent} />
-        )}
-      </Pressable>
+        </Pressable>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
+  wrap: {
     backgroundColor: 'rgba(255, 255, 255, 0.95)',
     borderTopWidth: 1,
     borderTopColor: Colors.hairline,
+  },
+  notes: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.lg,
+    paddingTop: Spacing.xs,
+  },
+  grow: { flex: 1 },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
     paddingLeft: Spacing.md,
     paddingRight: Spacing.md,
     paddingTop: Spacing.sm,

@@ -7,6 +7,8 @@ import android.media.MediaScannerConnection
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.os.Handler
+import android.os.Looper
 import android.provider.MediaStore
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -15,6 +17,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 import java.io.FileOutputStream
+import java.util.concurrent.atomic.AtomicBoolean
 
 class DownloadsSaveException(message: String, cause: Throwable? = null) :
   CodedException("ERR_DOWNLOADS_SAVE", message, cause)
@@ -64,7 +67,7 @@ class QuilmoDownloadsModule : Module() {
       resolver.delete(uri, null, null)
       throw e
     }
-    return mapOf("location" to uri.toString(), "name" to displayName(uri) ?: filename)
+    return mapOf("location" to uri.toString(), "name" to (displayName(uri) ?: filename))
   }
 
   private fun displayName(uri: Uri): String? =
@@ -72,34 +75,56 @@ class QuilmoDownloadsModule : Module() {
       .query(uri, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), null, null, null)
       ?.use { cursor -> if (cursor.moveToFirst()) cursor.getString(0) else null }
 
-  /** Android 9 and older: a file in the public folder under a free name, then indexed for a content URI. */
+  /**
+   * Android 9 and older: a file in the public folder under a free name. Other apps get a content
+   * URI: the media scanner's, or this module's provider's when the scanner gives none in time.
+   */
   @Suppress("DEPRECATION")
   private fun saveToPublicFolder(filename: String, bytes: ByteArray, mime: String, promise: Promise) {
     val dir = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
     if (!dir.isDirectory && !dir.mkdirs()) throw DownloadsSaveException("No Downloads folder at $dir")
     val file = freeFile(dir, filename)
-    FileOutputStream(file).use { out ->
-      out.write(bytes)
-      out.fd.sync()
+    try {
+      FileOutputStream(file).use { out ->
+        out.write(bytes)
+        out.fd.sync()
+      }
+    } catch (e: Throwable) {
+      // Never leave a partial file in Downloads.
+      file.delete()
+      throw e
     }
-    // The file is saved either way; the scanner's content URI is what other apps can be handed.
-    MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf(mime)) { _, uri ->
-      promise.resolve(mapOf("location" to (uri ?: Uri.fromFile(file)).toString(), "name" to file.name))
+    val ownUri = PublicDownloadsProvider.uriFor(context, file)
+    val answered = AtomicBoolean(false)
+    val answer = { scanned: Uri? ->
+      if (answered.compareAndSet(false, true)) {
+        promise.resolve(mapOf("location" to (scanned ?: ownUri).toString(), "name" to file.name))
+      }
+    }
+    // The scanner may never call back (busy, or the service died); the file is saved either way.
+    Handler(Looper.getMainLooper()).postDelayed({ answer(null) }, SCAN_TIME_LIMIT_MS)
+    try {
+      MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf(mime)) { _, uri -> answer(uri) }
+    } catch (e: Throwable) {
+      // Saved, only not indexed: the module's own URI opens it, and the promise is settled once.
+      answer(null)
     }
   }
 
-  /** The same rule the app uses elsewhere: "stem (n).ext" with the first free n. */
+  /** The same rule the app uses elsewhere: "stem (n).ext" with the first free n, claimed atomically. */
   private fun freeFile(dir: File, name: String): File {
-    val first = File(dir, name)
-    if (!first.exists()) return first
     val dot = name.lastIndexOf('.')
     val stem = if (dot >= 1) name.substring(0, dot) else name
     val ext = if (dot >= 1) name.substring(dot) else ""
-    var n = 1
+    var n = 0
     while (true) {
-      val candidate = File(dir, "$stem ($n)$ext")
-      if (!candidate.exists()) return candidate
+      val candidate = File(dir, if (n == 0) name else "$stem ($n)$ext")
+      if (candidate.createNewFile()) return candidate
       n++
     }
+  }
+
+  private companion object {
+    const val SCAN_TIME_LIMIT_MS = 5_000L
   }
 }
