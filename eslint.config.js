@@ -29,6 +29,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.bench-tmp/*',
       '.data/*',
       '.expo/*',
       'android/*',
@@ -61,6 +62,26 @@ module.exports = defineConfig([
           selector:
             'Property[key.name="fontFamily"][value.type=/^(Literal|TemplateLiteral)$/], Property[key.value="fontFamily"][value.type=/^(Literal|TemplateLiteral)$/]',
           message: 'Name a font through Fonts (or a TextStyles preset), not a literal.',
+        },
+      ],
+    },
+  },
+  {
+    // Every e2e test fails on an uncaught page error only if it takes its test from the fixture.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/fixtures.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message:
+                "Import test from './fixtures', which fails a test on an uncaught page error.",
+            },
+          ],
         },
       ],
     },

@@ -5,7 +5,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const { watchPlugins: _watchPlugins, ...android } = getAndroidPreset();
 
 module.exports = {
-  testTimeout: 30000,
+  // Generous: 51 password hashes took over 30 s with the machine at load 140 on 15 cores.
+  testTimeout: 120000,
   projects: [
     {
       // Pure logic, API clients against loopback servers, and the local service.

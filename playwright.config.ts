@@ -6,7 +6,9 @@ export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A room's next poll, a build and a second person's browser can each take seconds when the
+  // machine is loaded (two runs side by side at load 90 on 15 cores missed 10 s).
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -125,3 +125,22 @@ export async function writeBigFile(path, megabytes) {
   out.end();
   await once(out, 'finish');
 }
+
+/**
+ * Opens "Start a room" in `page` and ends in the new room, answering the display-name sheet
+ * when the app asks for it (a person's first room).
+ */
+export async function createRoomIn(page, name = 'Bench host') {
+  const inRoom = /\/room\/[^/?]+\?/;
+  await page.goto('/create/room');
+  const nameField = page.getByRole('textbox', { name: 'Display name' });
+  const first = await Promise.race([
+    page.waitForURL(inRoom, { timeout: 60_000 }).then(() => 'room'),
+    nameField.waitFor({ timeout: 60_000 }).then(() => 'name'),
+  ]);
+  if (first === 'name') {
+    await nameField.fill(name);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.waitForURL(inRoom, { timeout: 60_000 });
+  }
+}

@@ -1,5 +1,6 @@
 // What an unchanged room poll costs on the wire and in the service: a 500-message room polled
-// with and without the snapshot's ETag, and a full poll of a room 5,000 messages old (every
+// with and without the snapshot's ETag, the same room with 4,000 reactions (8 on every message)
+// polled with its ETag, and a full poll of a room 5,000 messages old (every
 // message with a reaction) against one of 500, to show the reactions are read for the window only.
 // The service runs in its own process; its CPU time is read from /proc (Linux).
 //
@@ -78,7 +79,9 @@ function cpuMs(pid) {
   return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
 }
 
-async function openRoom(port, messages) {
+const EMOJIS = ['👍', '❤️', '😂', '🎉', '😮', '😢', '🔥', '👀'];
+
+async function openRoom(port, messages, reactionsEach = 1) {
   const made = await request(port, 'POST', '/api/group-sessions');
   const cookie = made.headers['set-cookie'].map((c) => c.split(';')[0]).join('; ');
   const { sessionId } = made.json;
@@ -88,10 +91,12 @@ async function openRoom(port, messages) {
       cookie,
       body: { text: `message ${i}: ${'lorem ipsum dolor sit amet '.repeat(4)}` },
     });
-    await request(port, 'POST', `${path}/reactions`, {
-      cookie,
-      body: { messageId: m.json.message.id, emoji: '👍' },
-    });
+    for (const emoji of EMOJIS.slice(0, reactionsEach)) {
+      await request(port, 'POST', `${path}/reactions`, {
+        cookie,
+        body: { messageId: m.json.message.id, emoji },
+      });
+    }
   }
   return { cookie, path };
 }
@@ -119,8 +124,12 @@ async function main() {
     progress('filling a 500-message room and a 5,000-message room ...');
     const small = await openRoom(port, 500);
     const big = await openRoom(port, 5000);
+    progress('filling a 500-message room with 4,000 reactions ...');
+    const reacted = await openRoom(port, 500, 8);
     const first = await request(port, 'GET', small.path, { cookie: small.cookie });
     const etag = first.headers.etag;
+    const reactedEtag = (await request(port, 'GET', reacted.path, { cookie: reacted.cookie }))
+      .headers.etag;
 
     const polls = (room, headers) => async () => {
       const before = cpuMs(service.pid);
@@ -137,11 +146,14 @@ async function main() {
         full: polls(small, {}),
         notModified: polls(small, etag ? { 'if-none-match': etag } : {}),
         full5000: polls(big, {}),
+        reacted: polls(reacted, reactedEtag ? { 'if-none-match': reactedEtag } : {}),
       },
       { runs: RUNS, warmups: 1 },
     );
     const cpu = (k) => median(t[k].map((r) => r.cpu));
     const bytes = (k) => median(t[k].map((r) => r.bytes));
+    const rounds = t.reacted.length;
+    if (rounds < 5) throw new Error(`only ${rounds} rounds`);
     const check = await request(port, 'GET', small.path, {
       cookie: small.cookie,
       headers: { 'if-none-match': etag ?? '' },
@@ -155,6 +167,10 @@ async function main() {
     );
     console.log(
       `  with ETag (304): ${fmt(bytes('notModified'), 0)} bytes and ${fmt(cpu('notModified'), 2)} ms service CPU per poll`,
+    );
+    console.log(
+      `  unchanged poll with ETag, 500 messages and 4,000 reactions: ${fmt(bytes('reacted'), 0)} bytes ` +
+        `(goal ≤ 1 KB), ${fmt(cpu('reacted'), 2)} ms service CPU (goal ≤ 1 ms)`,
     );
     console.log(
       `  50 members polling every 2 s: ${fmt((bytes('full') * 25) / 1e6, 2)} MB/s without ETag, ` +

@@ -18,6 +18,10 @@ function fakeApi(body: () => unknown) {
     getRoom: async () => RoomSnapshot.fromJson(JSON.parse(JSON.stringify(body()))),
     heartbeat: async () => 'active',
     leave: async () => undefined,
+    // The fixture's pictures and files, drawn as the room shows them.
+    fileUri: () => 'about:blank',
+    mediaHeaders: () => ({}),
+    downloadMessageFile: async () => new Uint8Array(0),
   } as unknown as GroupSessionsApi;
 }
 

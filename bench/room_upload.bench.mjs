@@ -14,6 +14,7 @@ import { spawnService } from '../scripts/local_service.mjs';
 
 import {
   buildWebQuietly,
+  createRoomIn,
   fmt,
   freePort,
   interleaved,
@@ -109,8 +110,7 @@ async function main() {
     });
     await context.addInitScript(() => window.localStorage.setItem('welcome_seen_v1', 'true'));
     const page = await context.newPage();
-    await page.goto('/create/room');
-    await page.waitForURL(/\/room\/[^/?]+\?/, { timeout: 60_000 });
+    await createRoomIn(page);
     const sessionId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop());
     const filesPath = `/api/group-sessions/${encodeURIComponent(sessionId)}/files`;
     await page.getByRole('button', { name: 'Add files' }).waitFor();
@@ -215,14 +215,16 @@ async function main() {
     console.log(
       `  raw XHR, same file, same page: ${secs(m.rawXhr)} (${t.rawXhr.map(secs).join(', ')})`,
     );
-    console.log(`  app / raw XHR: ${fmt(m.app / m.rawXhr, 2)}`);
+    console.log(`  app / raw XHR: ${fmt(m.app / m.rawXhr, 2)} (goal ≤ 1.1)`);
     console.log(
       `  curl into the service: ${secs(m.curlService)} (${t.curlService.map(secs).join(', ')})`,
     );
     console.log(
       `  curl into a discard server: ${secs(m.curlDiscard)} (${t.curlDiscard.map(secs).join(', ')})`,
     );
-    console.log(`  curl service / discard: ${fmt(m.curlService / m.curlDiscard, 2)}`);
+    console.log(
+      `  curl service / discard, ${MB} MB: ${fmt(m.curlService / m.curlDiscard, 2)} (goal ≤ 1.5)`,
+    );
     console.log(
       `  curl into a server that only writes the body to disk: ${secs(m.curlDisk)} (${t.curlDisk.map(secs).join(', ')})`,
     );

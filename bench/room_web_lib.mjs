@@ -8,6 +8,7 @@ import { spawnService } from '../scripts/local_service.mjs';
 
 import {
   buildWebQuietly,
+  createRoomIn,
   freePort,
   launchChromium,
   stopChild,
@@ -87,8 +88,7 @@ export async function hostRoom(browser, baseUrl, context) {
   context ??= await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 915 } });
   await context.addInitScript(() => window.localStorage.setItem('welcome_seen_v1', 'true'));
   const page = await context.newPage();
-  await page.goto('/create/room');
-  await page.waitForURL(/\/room\/[^/?]+\?/, { timeout: 60_000 });
+  await createRoomIn(page);
   const url = new URL(page.url());
   const sessionId = decodeURIComponent(url.pathname.split('/').pop());
   const code = url.searchParams.get('code') ?? '';

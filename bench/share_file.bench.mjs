@@ -3,8 +3,8 @@
 // time ratio and how much the page's JS heap grew while the share ran (chunks are Blob slices read
 // from disk as they are sent, so it should stay far below the file's size).
 //
-//   node bench/share_file.bench.mjs             (200 MB, 2 runs of each)
-//   BENCH_MB=50 BENCH_RUNS=1 node bench/share_file.bench.mjs
+//   node bench/share_file.bench.mjs             (200 MB, 5 interleaved rounds after a warm-up)
+//   BENCH_MB=50 node bench/share_file.bench.mjs
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +12,10 @@ import { join } from 'node:path';
 import {
   buildWebQuietly,
   freePort,
+  interleaved,
   launchChromium,
   median,
+  runCount,
   stopChild,
   waitForService,
   writeBigFile,
@@ -22,7 +24,7 @@ import { spawnService } from '../scripts/local_service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const MB = Number(process.env.BENCH_MB ?? 200);
-const RUNS = Number(process.env.BENCH_RUNS ?? 2);
+const RUNS = runCount(5);
 const PREFERRED_PORT = 19439;
 const PROJECT_ID = '6a51c0de5e7f00a1b2c3';
 const BUCKET_PATH = '/v1/storage/buckets/notes-files-sharing-bucket-id-upload/files';
@@ -79,8 +81,7 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
 
-    const appRuns = [];
-    for (let run = 0; run < RUNS; run++) {
+    const appRun = async () => {
       await page.goto('/create/file');
       await page.getByRole('button', { name: 'Choose file' }).waitFor();
       let chunks = 0;
@@ -95,22 +96,21 @@ async function main() {
         await page.getByRole('heading', { name: 'Share ready' }).waitFor({ timeout: 600_000 });
       });
       page.off('request', count);
-      appRuns.push({ ...result, chunks });
-    }
+      return { ...result, chunks };
+    };
 
     // The floor: the same Blob slices, one XHR each, in order, from a plain file input.
-    await page.goto('/create/file');
-    await page.getByRole('button', { name: 'Choose file' }).waitFor();
-    await page.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.id = 'bench-raw';
-      document.body.appendChild(input);
-    });
-    const rawRuns = [];
-    for (let run = 0; run < RUNS; run++) {
+    const rawRun = async () => {
+      await page.goto('/create/file');
+      await page.getByRole('button', { name: 'Choose file' }).waitFor();
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'bench-raw';
+        document.body.appendChild(input);
+      });
       await page.setInputFiles('#bench-raw', filePath);
-      const result = await measured(cdp, page, () =>
+      return measured(cdp, page, () =>
         page.evaluate(
           async ({ bucket, project }) => {
             const file = document.getElementById('bench-raw').files[0];
@@ -143,8 +143,11 @@ async function main() {
           { bucket: BUCKET_PATH, project: PROJECT_ID },
         ),
       );
-      rawRuns.push(result);
-    }
+    };
+
+    const runs = await interleaved({ app: appRun, raw: rawRun }, { runs: RUNS });
+    const appRuns = runs.app;
+    const rawRuns = runs.raw;
 
     const appMs = median(appRuns.map((r) => r.ms));
     const rawMs = median(rawRuns.map((r) => r.ms));

@@ -1,27 +1,43 @@
 // Web cold start of the app's export against a bare Expo Router export of one route, in headless
-// Chromium, and the size of the app's web bundle. Both exports are served by the same small static
-// server; every run is a fresh browser context (empty cache and storage).
-// Run with `node bench/web_start.bench.mjs` (BENCH_RUNS=n for more or fewer runs).
+// Chromium, unthrottled, at 4x CPU throttle and on a slow-3G profile, and the size of the app's
+// entry JavaScript raw and on the wire. Both exports are served by the local service (compressed
+// copies, cache rules) on a fresh data directory; every run is a fresh browser context (empty
+// cache and storage). Run with `node bench/web_start.bench.mjs` (BENCH_RUNS=n for more rounds).
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
-  createReadStream,
-  existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
+import { precompress } from '../scripts/precompress.mjs';
+import { spawnService } from '../scripts/local_service.mjs';
+
+import { freePort, interleaved, runCount, stopChild, waitForService } from './bench_lib.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9));
+// Chromium's own "Slow 3G" preset: 400 ms x 5 latency, 500 kbit/s x 0.8 each way.
+const PROFILES = [
+  { name: 'unthrottled', runs: runCount(9), goal: 1.3 },
+  { name: '4x CPU throttle', runs: runCount(7), cpu: 4, goal: 1.4 },
+  {
+    name: 'slow 3G',
+    runs: runCount(5),
+    net: { latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 },
+    goal: 1.3,
+  },
+];
+const ENTRY_RAW_GOAL_MB = 1.4;
+const ENTRY_WIRE_GOAL_KB = 450;
 // A fixed port keeps the app build cached between bench runs (the build embeds its service URL).
 const APP_PORT = Number(process.env.BENCH_WEB_PORT ?? 19481);
 const APP_MARKER = 'Scan to open';
@@ -54,7 +70,7 @@ function buildAppQuietly(outDir, baseUrl) {
 }
 
 /** A one-route Expo Router project next to the repository, sharing its node_modules. */
-function buildBare(dir) {
+async function buildBare(dir) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'app'), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -98,41 +114,34 @@ export default function Index() {
     },
   );
   if (result.status !== 0) throw new Error(`bare export failed (${result.status})`);
+  await precompress(out);
   return out;
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
+/** Serves a web export with the local service, as the app is served. */
+async function serve(dir, preferredPort) {
+  const port = await freePort(preferredPort);
+  const dataDir = mkdtempSync(join(tmpdir(), 'quilmo-start-bench-'));
+  const child = spawnService({ port, dataDir, webDir: dir });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForService(`${url}/`, child);
+  return {
+    url,
+    async close() {
+      await stopChild(child);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-/** Serves a web export as a single-page app; the app's service calls get a plain 404. */
-function serve(dir, port) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname.startsWith('/api/')) {
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end('{"error":"Not found"}');
-      return;
-    }
-    let file = normalize(join(dir, decodeURIComponent(url.pathname)));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
-    });
-    createReadStream(file).pipe(res);
-  });
+/** The entry file as the service sends it to a browser that takes brotli and gzip. */
+function onTheWire(url) {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve(server));
+    get(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (c) => (bytes += c.length));
+      res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'none' }));
+    }).on('error', reject);
   });
 }
 
@@ -158,15 +167,21 @@ const markerWatch = (marker) => {
   requestAnimationFrame(check);
 };
 
-async function measure(browser, url, marker, skipWelcome) {
+async function measure(browser, url, marker, skipWelcome, profile) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+    if (profile.net) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.net });
+    }
     if (skipWelcome)
       await page.addInitScript(() => localStorage.setItem('welcome_seen_v1', 'true'));
     await page.addInitScript(markerWatch, marker);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__markerAt !== null, null, { timeout: 60_000 });
+    await page.goto(url, { timeout: 180_000 });
+    await page.waitForFunction(() => window.__markerAt !== null, null, { timeout: 180_000 });
     // The marker is seen in the frame before it is painted; the paint entry follows.
     await page
       .waitForFunction(
@@ -201,15 +216,28 @@ function median(xs) {
 function bundleKb(dir) {
   const js = join(dir, '_expo', 'static', 'js', 'web');
   let raw = 0;
-  let gz = 0;
   let entry = 0;
+  let entryName = null;
   for (const name of readdirSync(js).filter((n) => n.endsWith('.js'))) {
     const bytes = readFileSync(join(js, name));
     raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
-    if (name.startsWith('entry-')) entry += bytes.length;
+    if (name.startsWith('entry-')) {
+      entry += bytes.length;
+      entryName = name;
+    }
   }
-  return { raw: raw / 1024, gz: gz / 1024, entry: entry / 1024 };
+  // Every script the page itself names: Metro's runtime and the chunk of modules that several
+  // lazy screens share load before the entry, so they are start-up bytes too.
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const startScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const startRaw = startScripts.reduce((n, src) => n + readFileSync(join(dir, src)).length, 0);
+  return { raw, entry, entryName, startScripts, startRaw };
+}
+
+async function wireOf(base, paths) {
+  let bytes = 0;
+  for (const p of paths) bytes += (await onTheWire(`${base}${p}`)).bytes;
+  return bytes;
 }
 
 async function main() {
@@ -220,7 +248,7 @@ async function main() {
   const bareRoot = join(root, '.bench-tmp', `bare-router-${process.pid}`);
   log('building a bare Expo Router export ...');
   try {
-    await compare(appDir, appUrl, buildBare(bareRoot));
+    await compare(appDir, appUrl, await buildBare(bareRoot));
   } finally {
     // rmSync does not follow the node_modules link.
     rmSync(bareRoot, { recursive: true, force: true });
@@ -228,51 +256,72 @@ async function main() {
 }
 
 async function compare(appDir, appUrl, bareDir) {
-  const appServer = await serve(appDir, APP_PORT);
-  const bareServer = await serve(bareDir, 0);
-  const bareUrl = `http://127.0.0.1:${bareServer.address().port}`;
+  const app = await serve(appDir, APP_PORT);
+  if (app.url !== appUrl) throw new Error(`port ${APP_PORT} is taken: set BENCH_WEB_PORT`);
+  const bare = await serve(bareDir, 0);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const app = [];
-  const bare = [];
+  const results = [];
   try {
-    // One warm-up of each, not counted: the first launch of a context pays for the browser.
-    await measure(browser, bareUrl, BARE_MARKER, false);
-    await measure(browser, appUrl, APP_MARKER, true);
-    for (let i = 0; i < RUNS; i++) {
-      // Alternate the order so neither side always runs on a freshly idle machine.
-      if (i % 2 === 0) {
-        bare.push(await measure(browser, bareUrl, BARE_MARKER, false));
-        app.push(await measure(browser, appUrl, APP_MARKER, true));
-      } else {
-        app.push(await measure(browser, appUrl, APP_MARKER, true));
-        bare.push(await measure(browser, bareUrl, BARE_MARKER, false));
-      }
+    for (const profile of PROFILES) {
+      log(`cold start, ${profile.name} ...`);
+      const out = await interleaved(
+        {
+          app: () => measure(browser, app.url, APP_MARKER, true, profile),
+          bare: () => measure(browser, bare.url, BARE_MARKER, false, profile),
+        },
+        { runs: profile.runs, log },
+      );
+      results.push({ profile, out });
     }
+    const appSize = bundleKb(appDir);
+    const bareSize = bundleKb(bareDir);
+    const wire = await onTheWire(`${app.url}/_expo/static/js/web/${appSize.entryName}`);
+    const bareWire = await onTheWire(`${bare.url}/_expo/static/js/web/${bareSize.entryName}`);
+    appSize.startWire = await wireOf(app.url, appSize.startScripts);
+    bareSize.startWire = await wireOf(bare.url, bareSize.startScripts);
+    report(results, appSize, bareSize, wire, bareWire);
   } finally {
     await browser.close();
-    appServer.close();
-    bareServer.close();
+    await app.close();
+    await bare.close();
   }
+}
 
-  const fmt = (x) => x.toFixed(1);
-  for (const key of ['dcl', 'fcp', 'marker']) {
-    const a = median(app.map((r) => r[key]));
-    const b = median(bare.map((r) => r[key]));
-    const what = { dcl: 'DOMContentLoaded', fcp: 'first contentful paint', marker: 'marker' }[key];
-    console.log(`web cold start, app ${what} (median of ${RUNS}): ${fmt(a)} ms`);
-    console.log(`web cold start, bare router ${what} (median of ${RUNS}): ${fmt(b)} ms`);
-    console.log(`web cold start, app / bare ${what}: ${(a / b).toFixed(2)} x`);
+function report(results, appSize, bareSize, wire, bareWire) {
+  const ms = (x) => (x >= 10_000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(1)} ms`);
+  for (const { profile, out } of results) {
+    const n = profile.runs;
+    console.log(`web cold start, ${profile.name}, medians of ${n} interleaved rounds:`);
+    for (const key of ['dcl', 'fcp', 'marker']) {
+      const a = median(out.app.map((r) => r[key]));
+      const b = median(out.bare.map((r) => r[key]));
+      const what = {
+        dcl: 'DOMContentLoaded',
+        fcp: 'first contentful paint',
+        marker: '"Scan to open" on top',
+      }[key];
+      const goal = key === 'marker' ? ` (goal ≤ ${profile.goal})` : '';
+      console.log(`  ${what}, app vs bare: ${ms(a)} vs ${ms(b)}, ${(a / b).toFixed(2)}x${goal}`);
+    }
   }
-  const appSize = bundleKb(appDir);
-  const bareSize = bundleKb(bareDir);
-  console.log(`web bundle, app JavaScript: ${appSize.raw.toFixed(0)} KB`);
-  console.log(`web bundle, app JavaScript gzipped: ${appSize.gz.toFixed(0)} KB`);
+  const kb = (b) => `${Math.round(b / 1024).toLocaleString('en-US')} KB`;
+  const mb = (b) => `${(b / 1e6).toFixed(2)} MB`;
+  console.log('web bundle:');
   console.log(
-    `web bundle, app entry JavaScript (loaded at start): ${appSize.entry.toFixed(0)} KB ` +
-      `(${((appSize.entry * 1024) / 1e6).toFixed(2)} MB)`,
+    `  app entry JavaScript, raw: ${mb(appSize.entry)} (goal ≤ ${ENTRY_RAW_GOAL_MB} MB); bare router ${mb(bareSize.entry)}`,
   );
-  console.log(`web bundle, bare router JavaScript: ${bareSize.raw.toFixed(0)} KB`);
-  console.log(`web bundle, bare router JavaScript gzipped: ${bareSize.gz.toFixed(0)} KB`);
+  console.log(
+    `  app entry JavaScript on the wire (${wire.encoding}): ${kb(wire.bytes)} (goal ≤ ${ENTRY_WIRE_GOAL_KB} KB); ` +
+      `bare router ${kb(bareWire.bytes)} (${bareWire.encoding})`,
+  );
+  console.log(
+    `  every script the page loads at start (${appSize.startScripts.length} files), raw / on the wire: ` +
+      `${mb(appSize.startRaw)} / ${kb(appSize.startWire)}; bare router (${bareSize.startScripts.length}) ` +
+      `${mb(bareSize.startRaw)} / ${kb(bareSize.startWire)}`,
+  );
+  console.log(
+    `  all app JavaScript (screens load on first visit): ${mb(appSize.raw)}; bare router ${mb(bareSize.raw)}`,
+  );
 }
 
 main().catch((e) => {

@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import {
   expect,
   request as playwrightRequest,
-  test,
   type APIRequestContext,
   type Locator,
   type Page,
 } from '@playwright/test';
+import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
 import { skipWelcome, uniqueEmail, waitForApp } from './helpers';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Download, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Download, type Page } from '@playwright/test';
+import { test } from './fixtures';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 
 import { chromiumPath, E2E_BASE_URL } from './env';
+import { watchPageErrors } from './fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -75,6 +76,7 @@ export async function withQrCamera(
     viewport: { width: 412, height: 915 },
     permissions: ['camera'],
   });
+  watchPageErrors(context);
   return {
     browser,
     context,

@@ -1,10 +1,10 @@
 import {
   expect,
   request as playwrightRequest,
-  test,
   type APIRequestContext,
   type Page,
 } from '@playwright/test';
+import { test } from './fixtures';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import {

@@ -1,11 +1,11 @@
 import {
   expect,
   request as playwrightRequest,
-  test,
   type APIRequestContext,
   type Browser,
   type Page,
 } from '@playwright/test';
+import { test } from './fixtures';
 import { randomBytes } from 'node:crypto';
 
 import { E2E_BASE_URL } from './env';

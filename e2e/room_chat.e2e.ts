@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
 import { person, seededDemo, uniqueEmail, waitForApp } from './helpers';
@@ -215,7 +216,7 @@ test('browser Back from the wait withdraws the request; the last member is asked
   await expect(bea.getByText('Waiting for approval')).toBeVisible();
   await expect(host.getByLabel('Bea is waiting')).toBeVisible();
   await bea.goBack();
-  await expect(host.getByLabel('Bea is waiting')).toHaveCount(0, { timeout: 5_000 });
+  await expect(host.getByLabel('Bea is waiting')).toHaveCount(0);
 
   // In the room, Back to the app's home leaves the room with the service too.
   const carl = await person(browser, 'Carl');
@@ -224,7 +225,7 @@ test('browser Back from the wait withdraws the request; the last member is asked
   await letIn(host, carl, 'Carl', code);
   await expect(host.getByLabel('2 in the room')).toBeVisible();
   await carl.getByRole('button', { name: 'Leave' }).first().click();
-  await expect(host.getByLabel('1 in the room')).toBeVisible({ timeout: 5_000 });
+  await expect(host.getByLabel('1 in the room')).toBeVisible();
 
   // The last one is asked before the room and its files end.
   await host.getByRole('button', { name: 'Leave' }).first().click();
@@ -239,6 +240,8 @@ test('a hidden tab stops polling the room, keeps the heartbeat and polls at once
 }) => {
   test.setTimeout(120_000);
   const host = await person(browser, 'Ada');
+  // The page's timers run on a clock the test moves, so the hidden period takes no real time.
+  await host.clock.install();
   const { sessionId } = await startRoom(host);
   const polls: number[] = [];
   const beats: number[] = [];
@@ -258,13 +261,17 @@ test('a hidden tab stops polling the room, keeps the heartbeat and polls at once
 
   await expect.poll(() => polls.length).toBeGreaterThan(0);
   await setHidden(true);
-  const hiddenAt = Date.now();
-  await host.waitForTimeout(17_000);
-  expect(polls.filter((t) => t > hiddenAt + 5_000)).toEqual([]);
-  expect(beats.filter((t) => t > hiddenAt).length).toBeGreaterThan(0);
-  const before = polls.length;
+  // From here the page's time moves only when the test moves it.
+  await host.clock.pauseAt(await host.evaluate(() => Date.now() + 1_000));
+  const hiddenPolls = polls.length;
+  const hiddenBeats = beats.length;
+  // Polls come every 2 s and heartbeats every 15 s: this is several polls and a heartbeat.
+  await host.clock.runFor(17_000);
+  await expect.poll(() => beats.length).toBeGreaterThan(hiddenBeats);
+  expect(polls.length).toBe(hiddenPolls);
+  // Shown again it polls at once: the clock stands still, so no timer can be what polls.
   await setHidden(false);
-  await expect.poll(() => polls.length, { timeout: 1_000 }).toBeGreaterThan(before);
+  await expect.poll(() => polls.length).toBeGreaterThan(hiddenPolls);
   await host.context().close();
 });
 
@@ -302,7 +309,7 @@ test("team chat shows the other person's message without any action", async ({
     { data: { text: line } },
   );
   expect(sent.status()).toBeLessThan(300);
-  await expect(ada.getByText(line, { exact: true })).toBeVisible({ timeout: 6_000 });
+  await expect(ada.getByText(line, { exact: true })).toBeVisible();
 
   // An unknown team is an error, not an empty chat.
   await ada.goto('/teams/no-such-team?name=Nope');

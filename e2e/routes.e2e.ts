@@ -1,12 +1,12 @@
 import {
   expect,
   request as playwrightRequest,
-  test,
   type APIRequestContext,
   type Locator,
   type Page,
   type Request,
 } from '@playwright/test';
+import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
 import { skipWelcome, uniqueEmail, waitForApp } from './helpers';

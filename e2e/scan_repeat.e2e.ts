@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
 import { withQrCamera } from './fake_camera';

@@ -1,9 +1,5 @@
-import {
-  expect,
-  request as playwrightRequest,
-  test,
-  type APIRequestContext,
-} from '@playwright/test';
+import { expect, request as playwrightRequest, type APIRequestContext } from '@playwright/test';
+import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
 import { withQrCamera } from './fake_camera';

@@ -4,6 +4,9 @@
 //   *.bench.mjs          node
 //   *.bench.ts / .tsx    npx tsx
 //   *.bench.test.tsx     jest in the component setup, unless a driver of the same name runs it
+// Each benchmark gets a time limit (BENCH_LIMIT_MINUTES, default 25; the 10-minute busy room gets
+// its run time on top), after which it is stopped and counted as failed, so one that hangs does not
+// hold up the rest. Figures that carry a goal ("goal ≤ …") are printed again together at the end.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,12 +69,36 @@ export function parseFigures(text) {
   return figures;
 }
 
-function run(command, args) {
+/** Minutes a benchmark may run before it is stopped. */
+export function limitMinutes(name, env = process.env) {
+  const base = Number(env.BENCH_LIMIT_MINUTES ?? 25);
+  if (!name.startsWith('room_busy')) return base;
+  return base + Number(env.BENCH_BUSY_SECONDS ?? 600) / 60;
+}
+
+function run(command, args, minutes) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    // Its own process group, so a browser or service it started goes with it.
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
     let out = '';
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, minutes * 60_000);
     child.stdout.on('data', (d) => (out += d));
-    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code: timedOut ? 'timeout' : (code ?? 1), out });
+    });
     child.on('error', (e) => resolve({ code: 1, out: String(e) }));
   });
 }
@@ -87,17 +114,34 @@ async function main() {
     process.exit(1);
   }
   const failed = [];
+  const goals = [];
   for (const { name, command } of jobs) {
     const bench = name.replace(/\.bench\..*$/, '');
-    process.stderr.write(`· ${name}\n`);
-    const { code, out } = await run(...command);
+    const minutes = limitMinutes(name);
+    process.stderr.write(`· ${name} (at most ${minutes} min)\n`);
+    const { code, out } = await run(...command, minutes);
     const figures = parseFigures(out);
-    for (const f of figures) console.log(`${bench} › ${f.label}: ${f.value}`);
+    for (const f of figures) {
+      const line = `${bench} › ${f.label}: ${f.value}`;
+      console.log(line);
+      if (/\bgoal\b/.test(f.value)) goals.push(line);
+    }
     if (code !== 0 || figures.length === 0) {
       failed.push(name);
       if (code !== 0) process.stderr.write(out);
-      console.log(`${bench} › failed: ${code !== 0 ? `exit ${code}` : 'no figures printed'}`);
+      const why =
+        code === 'timeout'
+          ? `stopped after ${minutes} min`
+          : code !== 0
+            ? `exit ${code}`
+            : 'no figures printed';
+      console.log(`${bench} › failed: ${why}`);
     }
+  }
+  if (goals.length) {
+    console.log('');
+    console.log('Figures with a goal:');
+    for (const line of goals) console.log(`  ${line}`);
   }
   if (failed.length) {
     console.error(`Benchmarks that failed: ${failed.join(', ')}`);

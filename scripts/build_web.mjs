@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { precompress } from './precompress.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 const inputs = [
   'src',
@@ -33,7 +35,7 @@ function fingerprint(baseUrl) {
   return hash.digest('hex');
 }
 
-export function buildWeb({ outDir, baseUrl, log = console.log }) {
+export async function buildWeb({ outDir, baseUrl, log = console.log }) {
   const stampFile = join(outDir, '.build-stamp');
   const stamp = fingerprint(baseUrl);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
@@ -63,5 +65,7 @@ export function buildWeb({ outDir, baseUrl, log = console.log }) {
     },
   );
   if (result.status !== 0) throw new Error(`expo export failed (${result.status})`);
+  const written = await precompress(outDir);
+  log(`compressed ${written.length} files (brotli and gzip) for the service to send as they are`);
   writeFileSync(stampFile, stamp);
 }

@@ -14,7 +14,7 @@ const baseUrl = `http://127.0.0.1:${port}`;
 // One build per port, so runs side by side do not serve each other's builds.
 const outDir = join(root, 'dist', `e2e-${port}`);
 
-buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
+await buildWeb({ outDir, baseUrl, log: (m) => console.error(m) });
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quilmo-e2e-'));
 const tsx = join(root, 'node_modules', '.bin', 'tsx');

@@ -11,7 +11,7 @@ const port = Number(process.env.PORT ?? 8787);
 const baseUrl = process.env.EXPO_PUBLIC_QUILMO_BASE_URL ?? `http://localhost:${port}`;
 const outDir = join(root, 'dist', 'web');
 
-buildWeb({ outDir, baseUrl });
+await buildWeb({ outDir, baseUrl });
 
 // The data dir is the service's default (.data/), so accounts and rooms survive restarts.
 const child = spawnService({ port, host, webDir: outDir, quiet: false, stdio: 'inherit' });

@@ -4,7 +4,6 @@ import { Quicksand_400Regular } from '@expo-google-fonts/quicksand/400Regular';
 import { Quicksand_500Medium } from '@expo-google-fonts/quicksand/500Medium';
 import { Quicksand_600SemiBold } from '@expo-google-fonts/quicksand/600SemiBold';
 import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
-import * as Font from 'expo-font';
 import { Stack, router, usePathname, useUnstableGlobalHref } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -15,6 +14,7 @@ import { launchPlan, startUp } from '@/main';
 import { welcomePath, type AppPath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
+import { drawBeforeFonts, fontsLoaded, loadFonts } from '@/platform/fonts';
 import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { StartVeilContext } from '@/state/start_veil';
@@ -36,15 +36,22 @@ const FONTS = {
   Quicksand_700Bold,
   JetBrainsMono_500Medium,
   JetBrainsMono_700Bold,
-  ...ICON_FONT,
 };
 
-// Both begin as the bundle loads, alongside the router building its tree, not after the first
-// render; a font that fails to load only falls back to the system face.
-const fontsLoading = Font.loadAsync(FONTS).catch(() => undefined);
+// Start-up begins as the bundle loads, alongside the router building its tree, not after the
+// first render. On the phone the fonts are local files loaded at once and waited for; in the
+// browser text draws in a fallback face and the fonts swap in, so they wait for start-up's own
+// requests instead of taking every connection first (on a slow network that held the account
+// check behind 300 KB of fonts). A font that fails to load only leaves the fallback face.
 let markClientReady: (auth: AuthController) => void = () => undefined;
 const clientReady = new Promise<AuthController>((resolve) => (markClientReady = resolve));
 const starting = startUp({ onClientReady: (auth) => markClientReady(auth) });
+const fontsLoading = drawBeforeFonts
+  ? starting.then(
+      () => loadFonts(FONTS, ICON_FONT),
+      () => loadFonts(FONTS, ICON_FONT),
+    )
+  : loadFonts(FONTS, ICON_FONT);
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
 export const routerNav: Nav = {
@@ -71,7 +78,9 @@ interface Ready {
 
 /** The root object: fonts, the start-up sequence, then the route stack with the account session. */
 export default function QuilmoApp() {
-  const [fontsDone, setFontsDone] = useState(() => Object.keys(FONTS).every(Font.isLoaded));
+  const [fontsDone, setFontsDone] = useState(
+    () => drawBeforeFonts || fontsLoaded({ ...FONTS, ...ICON_FONT }),
+  );
   const [ready, setReady] = useState<Ready | null>(null);
   const [earlyAuth, setEarlyAuth] = useState<AuthController | null>(null);
   const [placed, setPlaced] = useState(false);

@@ -200,6 +200,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX room_members_user ON room_members(user_id);
   CREATE INDEX room_messages_member_files ON room_messages(member_id) WHERE blob_key IS NOT NULL;
   `,
+  // When a member left, for the "left" lines of the conversation.
+  `
+  ALTER TABLE room_members ADD COLUMN left_at INTEGER;
+  `,
   // Read marks of team channels; links that ended say why; vault links can end.
   `
   CREATE TABLE channel_reads (

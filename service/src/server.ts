@@ -25,6 +25,7 @@ import { roomRoutes, roomService } from './routes/rooms';
 import { hashClearInviteCodes, teamRoutes } from './routes/teams';
 import { vaultRoutes } from './routes/vault';
 import { registerThrottles } from './throttle';
+import { webStaticOptions } from './web_static';
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
@@ -190,7 +191,7 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     }
     // Loaded only when needed: it pulls in an ESM-only dependency that Jest's CommonJS runtime cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, webStaticOptions(webDir));
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,9 +1,11 @@
 import {
   PASSWORD,
+  PROJECT_ID,
   shareFile,
   signUp,
   startTestService,
   type Client,
+  UPLOAD_PATH,
   type TestService,
 } from './harness';
 
@@ -27,8 +29,15 @@ async function makeEverything(client: Client, owned: boolean) {
   );
   const note = await client.post('/api/notes', { title: 'n', content: 'hello' });
   const secret = await client.post('/api/vault', { ...SECRET, shareable: true });
-  for (const r of [room, share, note, secret]) expect(r.status).toBe(201);
+  const upload = await client.upload(
+    UPLOAD_PATH,
+    { name: 'later.txt', data: 'not shared yet' },
+    [['fileId', 'unique()']],
+    { 'X-Appwrite-Project': PROJECT_ID },
+  );
+  for (const r of [room, share, note, secret, upload]) expect(r.status).toBe(201);
   return {
+    uploadId: upload.body.$id as string,
     roomId: room.body.sessionId as string,
     fileId: share.body.file.id as string,
     noteId: note.body.note.id as string,
@@ -43,11 +52,20 @@ async function reach(client: Client, made: Awaited<ReturnType<typeof makeEveryth
     post: (await client.post(`/api/group-sessions/${made.roomId}/messages`, { text: 'hi' })).status,
     download: (await client.get(`/api/files/${made.fileId}/download`)).status,
     reshare: (await client.post(`/api/vault/${made.secretId}/share`)).status,
+    // A wrong size, so the upload stays unshared: its maker hears of the size, anyone else of nothing.
+    upload: (
+      await client.post('/api/files/anonymous', {
+        fileId: made.uploadId,
+        name: 'later.txt',
+        size: 1,
+        expires: '1d',
+      })
+    ).status,
   };
 }
 
-const OWNER = { room: 200, post: 201, download: 200, reshare: 201 };
-const STRANGER = { room: 403, post: 403, download: 403, reshare: 404 };
+const OWNER = { room: 200, post: 201, download: 200, reshare: 201, upload: 400 };
+const STRANGER = { room: 403, post: 403, download: 403, reshare: 404, upload: 404 };
 
 test('logging out ends the whole identity: the next request is a new guest who reaches nothing', async () => {
   const { client } = await signUp(service, 'Lou');
@@ -93,6 +111,8 @@ test("signing in adopts what the guest made, and the guest's old cookie reaches 
   expect(login.status).toBe(200);
   expect(browser.cookies.has('quilmo_guest')).toBe(false);
   expect(await reach(browser, made)).toEqual(OWNER);
+  // Signed in, the browser is the account only: none of those answers gave it a guest cookie.
+  expect(browser.cookies.has('quilmo_guest')).toBe(false);
   const notes = await browser.get('/api/me/notes');
   expect(notes.body.notes.map((n: { id: string }) => n.id)).toEqual([made.noteId]);
   const vault = await browser.get('/api/vault');

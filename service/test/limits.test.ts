@@ -6,7 +6,9 @@ import { shareFile, startTestService, type TestService } from './harness';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ bodyPace: { windowMs: 300, minBytesPerSecond: 1024 } });
+  // The window is short to keep the test quick, but long enough that a loaded machine reading a
+  // small body late is not taken for a slow sender.
+  service = await startTestService({ bodyPace: { windowMs: 2000, minBytesPerSecond: 1024 } });
 });
 afterAll(async () => {
   await service.stop();
@@ -62,7 +64,7 @@ test('a room still reads, heartbeats and lists when recording "last seen" fails'
     db.exec('ROLLBACK');
     db.close();
   }
-}, 30_000);
+});
 
 test('on start, blobs that no record points to are deleted and the rest stay', async () => {
   const dataDir = service.dataDir;

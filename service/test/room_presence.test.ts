@@ -112,3 +112,26 @@ test('a room nobody active has been in for long ends, so a newcomer never waits 
   expect((await late.post('/api/group-sessions/join', { code: room.code })).status).toBe(410);
   expect((await early.get(path)).status).toBe(410);
 });
+
+test('the conversation shows who was let in and who left, in order, but not the host’s own start', async () => {
+  const { host, others, path } = await roomWith(['Bea', 'Cleo']);
+  const [bea] = others;
+  await service.advance(1000);
+  await bea.post(`${path}/leave`);
+  const events = (await host.get(path)).body.memberEvents as {
+    name: string;
+    kind: string;
+    at: string;
+  }[];
+  expect(events.map((e) => `${e.name} ${e.kind}`)).toEqual([
+    'Bea joined',
+    'Cleo joined',
+    'Bea left',
+  ]);
+  expect(events.map((e) => e.at)).toEqual([...events.map((e) => e.at)].sort());
+  // Someone waiting sees none of it.
+  const dan = service.client();
+  const code = ((await host.get(path)).body.session as { code: string }).code;
+  await dan.post('/api/group-sessions/join', { code, displayName: 'Dan' });
+  expect((await dan.get(path)).body.memberEvents).toEqual([]);
+});

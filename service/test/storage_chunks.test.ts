@@ -255,8 +255,8 @@ describe('chunked uploads', () => {
       sweepFiles(at(Date.now() + 23 * HOUR));
       expect(stored()).toEqual([CHUNK]);
       sweepFiles(at(Date.now() + 25 * HOUR));
-      await new Promise((r) => setTimeout(r, 100)); // the bytes go after the records
-      expect(stored()).toEqual([]);
+      // The bytes go after the records, without being awaited: wait until they are gone.
+      while (stored().length > 0) await new Promise((r) => setTimeout(r, 20));
       expect(db.prepare('SELECT COUNT(*) AS n FROM storage_files').get()).toEqual({ n: 0 });
       db.close();
     } finally {

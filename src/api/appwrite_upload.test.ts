@@ -265,6 +265,27 @@ describe('AppwriteUpload.uploadFile in chunks', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
   });
 
+  it.each([500, 502, 503, 504])(
+    'retries a chunk the storage answered with a plain %i',
+    async (status) => {
+      let failed = false;
+      srv.handle((req) => {
+        if (req.headers['x-appwrite-id'] && !failed) {
+          failed = true;
+          return { status };
+        }
+        return { status: 201, json: { $id: 'kept' } };
+      });
+      expect(await upload('a.bin', big(), fast)).toBe('kept');
+      expect(srv.requests.map((r) => r.headers['content-range'])).toEqual([
+        'bytes 0-5242879/12582912',
+        'bytes 5242880-10485759/12582912',
+        'bytes 5242880-10485759/12582912',
+        'bytes 10485760-12582911/12582912',
+      ]);
+    },
+  );
+
   it('gives up after two retries with the transport error', async () => {
     srv.handle((req) =>
       req.headers['x-appwrite-id'] ? { status: 502 } : { status: 201, json: { $id: 's' } },

@@ -1,2 +1,4 @@
-export { default } from '@/screens/encrypt_screen';
+import { lazyScreen } from '@/ui/lazy_screen';
+
+export default lazyScreen(() => import('@/screens/encrypt_screen'));
 export { RouteError as ErrorBoundary } from '@/ui/route_error';

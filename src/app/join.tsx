@@ -1,2 +1,4 @@
-export { JoinLinkRoute as default } from '@/screens/public_link_screen';
+import { lazyScreen } from '@/ui/lazy_screen';
+
+export default lazyScreen(() => import('@/screens/public_link_screen'), 'JoinLinkRoute');
 export { RouteError as ErrorBoundary } from '@/ui/route_error';

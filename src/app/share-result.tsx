@@ -1,2 +1,4 @@
-export { default } from '@/screens/share_result_screen';
+import { lazyScreen } from '@/ui/lazy_screen';
+
+export default lazyScreen(() => import('@/screens/share_result_screen'));
 export { RouteError as ErrorBoundary } from '@/ui/route_error';

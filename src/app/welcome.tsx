@@ -1,2 +1,4 @@
-export { default } from '@/screens/welcome_screen';
+import { lazyScreen } from '@/ui/lazy_screen';
+
+export default lazyScreen(() => import('@/screens/welcome_screen'));
 export { RouteError as ErrorBoundary } from '@/ui/route_error';

@@ -52,6 +52,30 @@ describe('RoomSnapshot.fromJson', () => {
     expect(snapshot(over)).toMatchObject(expected);
   });
 
+  it('reads who is here, and the joins and leaves, skipping entries it cannot use', () => {
+    const s = snapshot({
+      activeMembers: [
+        { id: 'm1', displayName: 'Ada' },
+        { id: 'm2', displayName: 'Bea', isGuest: 'odd' },
+        { displayName: 'no id' },
+      ],
+      memberEvents: [
+        { memberId: 'm2', name: 'Bea', kind: 'joined', at: '2026-12-20T10:00:00.000Z' },
+        { memberId: 'm3', kind: 'left', at: '2026-12-20T10:05:00.000Z' },
+        { memberId: 'm4', name: 'Cy', kind: 'waved', at: '2026-12-20T10:06:00.000Z' },
+        { memberId: 'm5', name: 'Di', kind: 'left' },
+      ],
+    });
+    expect(s.activeMembers).toEqual([new RoomMember('m1', 'Ada', 'active', null)]);
+    expect(s.memberEvents).toEqual([
+      { memberId: 'm2', name: 'Bea', kind: 'joined', at: '2026-12-20T10:00:00.000Z' },
+      { memberId: 'm3', name: 'Guest', kind: 'left', at: '2026-12-20T10:05:00.000Z' },
+    ]);
+    expect(s.fingerprint).not.toBe(
+      snapshot({ activeMembers: [{ id: 'm1', displayName: 'Ada' }] }).fingerprint,
+    );
+  });
+
   it('keeps only the entries with an id, in order', () => {
     const s = snapshot({
       messages: [{ body: 'no id' }, 'text', { id: 'a' }, null, { $id: 'b' }],
@@ -178,11 +202,11 @@ describe('fingerprint', () => {
   };
 
   it('joins ids, statuses, counts and send flags', () => {
-    expect(snapshot(base).fingerprint).toBe('r1|K7QP2D|open|m1|active|2|m9|x1:false,x2:false');
+    expect(snapshot(base).fingerprint).toBe('r1|K7QP2D|open|m1|active|2|m9|||x1:false,x2:false');
   });
 
   it('is the same for an empty room whatever the order of absent lists', () => {
-    expect(snapshot().fingerprint).toBe('r1|K7QP2D|open|m1|active|2||');
+    expect(snapshot().fingerprint).toBe('r1|K7QP2D|open|m1|active|2||||');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -207,6 +231,11 @@ describe('fingerprint', () => {
     ['the count', { activeCount: 3 }],
     ['the waiting members', { pendingMembers: [] }],
     ['the message order', { messages: [{ id: 'x2' }, { id: 'x1' }] }],
+    ['who is here', { activeMembers: [{ id: 'm1', displayName: 'Ada' }] }],
+    [
+      'a join or a leave',
+      { memberEvents: [{ memberId: 'm9', kind: 'left', at: '2026-12-20T10:00:00Z' }] },
+    ],
   ])('changes with %s', (_name, over) => {
     expect(snapshot({ ...base, ...over }).fingerprint).not.toBe(snapshot(base).fingerprint);
   });
@@ -217,7 +246,7 @@ describe('fingerprint', () => {
       s.messages[0].copyWith({ sendFailed: true }),
       s.messages[1],
     ]);
-    expect(failed.fingerprint).toBe('r1|K7QP2D|open|m1|active|2|m9|x1:true,x2:false');
+    expect(failed.fingerprint).toBe('r1|K7QP2D|open|m1|active|2|m9|||x1:true,x2:false');
   });
 });
 

@@ -40,6 +40,25 @@ export class RoomMember {
   }
 }
 
+/** Someone let into the room, or leaving it: a line in the conversation. */
+export interface RoomMemberEvent {
+  readonly memberId: string;
+  readonly name: string;
+  readonly kind: 'joined' | 'left';
+  /** ISO time. */
+  readonly at: string;
+}
+
+function readMemberEvent(value: unknown): RoomMemberEvent | null {
+  const json = asJsonMap(value);
+  if (!json) return null;
+  const memberId = jsonString(json.memberId);
+  const at = jsonString(json.at);
+  const kind = json.kind;
+  if (memberId === null || at === null || (kind !== 'joined' && kind !== 'left')) return null;
+  return { memberId, name: jsonString(json.name) ?? 'Guest', kind, at };
+}
+
 export type RoomMediaKind = 'text' | 'image' | 'video' | 'audio' | 'file';
 
 /** One emoji's count under a message, and whether the person is among those who gave it. */
@@ -243,6 +262,9 @@ export class RoomSnapshot {
     readonly pendingMembers: readonly RoomMember[] = [],
     readonly messages: readonly RoomMessage[] = [],
     readonly page: RoomPage = WHOLE_PAGE,
+    /** Who is here now (the head count's people), for the "who's here" list. */
+    readonly activeMembers: readonly RoomMember[] = [],
+    readonly memberEvents: readonly RoomMemberEvent[] = [],
   ) {}
 
   /** Fails with FormatError "Missing session", "Missing session id" or "Missing membership", in that order. */
@@ -267,6 +289,15 @@ export class RoomSnapshot {
         more: json.more === true,
         hasEarlier: json.hasEarlier === true,
       },
+      // Only for the list of who is here: an odd entry is left out rather than failing the poll.
+      readList(json.activeMembers, (v) => {
+        try {
+          return RoomMember.tryFromJson(v);
+        } catch {
+          return null;
+        }
+      }),
+      readList(json.memberEvents, readMemberEvent),
     );
   }
 
@@ -281,6 +312,8 @@ export class RoomSnapshot {
       this.pendingMembers,
       messages,
       page,
+      this.activeMembers,
+      this.memberEvents,
     );
   }
 
@@ -294,6 +327,8 @@ export class RoomSnapshot {
       this.me.status,
       String(this.activeCount),
       this.pendingMembers.map((m) => m.id).join(','),
+      this.activeMembers.map((m) => `${m.id}:${m.displayName}`).join(','),
+      this.memberEvents.map((e) => `${e.memberId}:${e.kind}:${e.at}`).join(','),
       this.messages.map((m) => `${m.id}:${m.sendFailed ? 'true' : 'false'}`).join(','),
     ].join('|');
   }

@@ -63,6 +63,11 @@ const GCM_VECTORS: [number, string][] = [
   ],
 ];
 
+// A tag that does not verify, in the words of the JavaScript ciphers and of WebCrypto (whose
+// OperationError says no more); any other failure (a wrong argument, a missing key) is a bug.
+const TAG_REFUSED =
+  /^(aes\/gcm: invalid ghash tag|aes-gcm: invalid tag|The operation failed for an operation-specific reason)$/;
+
 const BACKENDS: [string, CryptoBackend][] = [
   ['webcrypto', subtleBackend(globalThis.crypto.subtle as never)],
   ['noble', nobleBackend],
@@ -108,12 +113,14 @@ describe.each(BACKENDS)('%s backend', (_name, backend) => {
     for (const at of [0, sealed.length - 1]) {
       const bad = sealed.slice();
       bad[at] ^= 1;
-      await expect(backend.aesGcmOpen(GCM_KEY, nonceOf(n), bad)).rejects.toBeDefined();
+      await expect(backend.aesGcmOpen(GCM_KEY, nonceOf(n), bad)).rejects.toThrow(TAG_REFUSED);
     }
   });
 
   it('refuses an empty nonce, which GCM does not define', async () => {
-    await expect(backend.aesGcmSeal(GCM_KEY, new Uint8Array(0), GCM_PLAIN)).rejects.toBeDefined();
+    await expect(backend.aesGcmSeal(GCM_KEY, new Uint8Array(0), GCM_PLAIN)).rejects.toThrow(
+      'aes/gcm: empty nonce',
+    );
   });
 
   it('agrees with node:crypto on random inputs', async () => {

@@ -197,17 +197,18 @@ describe('more', () => {
 });
 
 describe('shell', () => {
-  it('keeps the tabs alive and runs the camera only on the Scan tab', () => {
+  it('keeps the tabs alive and runs the camera only on the Scan tab', async () => {
     renderScreen(<AppShell />);
     expect(screen.getByText('camera on')).toBeTruthy();
     // Library and More mount on their first visit, not at start.
     expect(screen.queryByText('library tab', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Vault', { includeHiddenElements: true })).toBeNull();
-    fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
+    // Its module is loaded on that first visit.
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Library' })));
     // The Scan tab is hidden but still mounted, with its camera stopped.
     expect(screen.queryByText('camera on')).toBeNull();
     expect(screen.getByText('camera off', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('library tab')).toBeTruthy();
+    expect(await screen.findByText('library tab')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Library' }).props.accessibilityState).toEqual({
       selected: true,
     });

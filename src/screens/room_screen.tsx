@@ -160,6 +160,12 @@ export function RoomScreen({
               No messages yet. Say hi or attach a file.
             </Text>
           );
+        case 'member':
+          return (
+            <Text variant="labelTiny" color="muted" style={styles.memberLine}>
+              {`${item.event.name} ${item.event.kind === 'joined' ? 'joined' : 'left'}`}
+            </Text>
+          );
         case 'message':
           return (
             <RoomChatBubble
@@ -250,4 +256,5 @@ const styles = StyleSheet.create({
   listContent: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
   day: { alignSelf: 'center', marginTop: Spacing.md, marginBottom: Spacing.xs },
   empty: { marginTop: Spacing.xl, textAlign: 'center' },
+  memberLine: { textAlign: 'center', paddingVertical: Spacing.xs },
 });

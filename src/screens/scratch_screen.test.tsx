@@ -367,7 +367,8 @@ describe('ScratchScreen wrong PINs', () => {
 
 describe('ScratchScreen direction', () => {
   it('takes the editor’s direction from the note’s own text, found again when typing pauses', async () => {
-    await store.save([new ScratchNote('1', 'untitled-1', 'שלום, list: eggs')]);
+    // A fresh store: the shared one may still hold the key of an earlier case's PIN.
+    await new ScratchStore().save([new ScratchNote('1', 'untitled-1', 'שלום, list: eggs')]);
     await open();
     expect(body().props.dir).toBe('rtl');
     fireEvent.changeText(body(), 'now in English');

@@ -6,11 +6,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStartVeiled } from '@/state/start_veil';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { Icon, type IconName } from '@/ui/icon';
+import { lazyScreen } from '@/ui/lazy_screen';
 import { Text } from '@/ui/text';
 
 import { HomeScanScreen } from './home_scan_screen';
-import { LibraryScreen } from './library_screen';
-import { MoreScreen } from './more_screen';
+
+// Fetched when their tab is first opened: the start bundle carries only Scan.
+const LibraryScreen = lazyScreen(() => import('./library_screen'), 'LibraryScreen');
+const MoreScreen = lazyScreen(() => import('./more_screen'), 'MoreScreen');
 
 const TABS: { label: string; icon: IconName; selectedIcon: IconName }[] = [
   { label: 'Scan', icon: 'qrcode-scan', selectedIcon: 'qrcode' },

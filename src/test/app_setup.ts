@@ -49,8 +49,11 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
-
 // The native module is absent under Jest; screens that watch the connection get a quiet one.
 jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove: () => undefined }),
 }));
+
+// On a loaded machine a screen can take seconds to settle: the 1 s default of findBy and waitFor
+// made component tests fail there. The pure entry registers no hooks, which setup files cannot.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 15_000 });

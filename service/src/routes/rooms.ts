@@ -51,7 +51,11 @@ interface MemberRow {
   last_seen_at: number;
   /** Whether the room last counted this member as present (brought up to date on every read). */
   present: number;
+  left_at: number | null;
 }
+
+/** The most recent joins and leaves a member sees as lines in the conversation. */
+const MEMBER_EVENTS = 100;
 
 interface MessageRow {
   id: string;
@@ -384,6 +388,7 @@ export function roomService(ctx: Ctx) {
         activeCount: me.status === 'pending' ? presentActive(room.id) : 0,
         pendingMembers: [],
         activeMembers: [],
+        memberEvents: [],
         messages: [],
         version: room.version,
         cursor: null,
@@ -431,6 +436,7 @@ export function roomService(ctx: Ctx) {
       activeCount: active.length,
       pendingMembers: members.filter((m) => m.status === 'pending').map(memberJson),
       activeMembers: active.map(memberJson),
+      memberEvents: memberEvents(room.id),
       messages: withReactions(rows, me.id),
       version: room.version,
       cursor,
@@ -465,6 +471,27 @@ export function roomService(ctx: Ctx) {
       messages: withReactions(rows, me.id),
       hasEarlier: rows.length === EARLIER_PAGE && hasBefore(room.id, rows[0]),
     };
+  }
+
+  /** Who was let in and who left, newest last; the host's own start is the room's start card. */
+  function memberEvents(roomId: string) {
+    const rows = db
+      .prepare(
+        `SELECT * FROM (
+           SELECT id, display_name, 'joined' AS kind, approved_at AS at FROM room_members
+             WHERE room_id = ? AND is_host = 0 AND approved_at IS NOT NULL
+           UNION ALL
+           SELECT id, display_name, 'left' AS kind, left_at AS at FROM room_members
+             WHERE room_id = ? AND left_at IS NOT NULL
+           ORDER BY at DESC LIMIT ?) ORDER BY at`,
+      )
+      .all(roomId, roomId, MEMBER_EVENTS) as {
+      id: string;
+      display_name: string;
+      kind: string;
+      at: number;
+    }[];
+    return rows.map((r) => ({ memberId: r.id, name: r.display_name, kind: r.kind, at: iso(r.at) }));
   }
 
   function insertMessage(m: Omit<MessageRow, 'id' | 'created_at' | 'version' | 'seq'>): MessageRow {
@@ -663,7 +690,10 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
     db.transaction(() => {
-      db.prepare("UPDATE room_members SET status = 'left' WHERE id = ?").run(me.id);
+      db.prepare("UPDATE room_members SET status = 'left', left_at = ? WHERE id = ?").run(
+        ctx.now(),
+        me.id,
+      );
       rooms.bump(room.id);
     })();
     rooms.refreshPresence(room.id);

@@ -1,2 +1,4 @@
-export { default } from '@/screens/pending_screen';
+import { lazyScreen } from '@/ui/lazy_screen';
+
+export default lazyScreen(() => import('@/screens/pending_screen'));
 export { RouteError as ErrorBoundary } from '@/ui/route_error';

@@ -1,2 +1,4 @@
-export { VaultUnlockRoute as default } from '@/screens/vault_screens';
+import { lazyScreen } from '@/ui/lazy_screen';
+
+export default lazyScreen(() => import('@/screens/vault_screens'), 'VaultUnlockRoute');
 export { RouteError as ErrorBoundary } from '@/ui/route_error';

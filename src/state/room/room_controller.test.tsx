@@ -377,6 +377,18 @@ describe('RoomController: polls and the list', () => {
     expect(row.kind === 'message' && row.message.reactions).toEqual([
       { emoji: '👍', count: 1, mine: false },
     ]);
+
+    // A second person's same emoji: the list keeps its length, only the count moves.
+    const two = new RoomMessage({
+      ...text('x1', 'a'),
+      reactions: [{ emoji: '👍', count: 2, mine: false }],
+    });
+    service.answer(snap({ messages: [two, text('x2', 'b')] }));
+    await advance(POLL_MS);
+    const again = room.getSnapshot().items[1];
+    expect(again.kind === 'message' && again.message.reactions).toEqual([
+      { emoji: '👍', count: 2, mine: false },
+    ]);
     room.dispose();
   });
 });

@@ -266,6 +266,7 @@ export class RoomController {
         meId: snapshot?.me.id ?? null,
         hasEarlier: this.earlier,
         visible: this.visibleMessages(snapshot),
+        memberEvents: snapshot?.memberEvents ?? [],
         mediaCache: this.mediaCache,
         downloadProgress: this.downloadProgress,
       },

@@ -1,9 +1,10 @@
-import type { RoomMessage } from '@/models/session';
+import type { RoomMemberEvent, RoomMessage } from '@/models/session';
 
 /** One row of the room's list; a message row carries everything its bubble draws. */
 export type RoomListItem =
   | { kind: 'started'; key: string; code: string }
   | { kind: 'empty'; key: string }
+  | { kind: 'member'; key: string; event: RoomMemberEvent }
   | {
       kind: 'message';
       key: string;
@@ -21,6 +22,8 @@ export interface ItemInputs {
   /** Older messages are still to load: the room's start is not reached yet. */
   hasEarlier?: boolean;
   visible: readonly RoomMessage[];
+  /** Joins and leaves, oldest first: each becomes a line among the messages at its time. */
+  memberEvents?: readonly RoomMemberEvent[];
   mediaCache: ReadonlyMap<string, Uint8Array>;
   downloadProgress: ReadonlyMap<string, number>;
 }
@@ -46,7 +49,22 @@ export function buildRoomItems(
   }
   if (input.visible.length === 0)
     out.push(old.get('card:empty') ?? { kind: 'empty', key: 'card:empty' });
+  // Lines for joins and leaves go among the messages by time; while earlier messages are still
+  // to load, only those after the first message shown have their place.
+  const events = [...(input.memberEvents ?? [])];
+  const firstShown = input.visible[0]?.createdAt ?? null;
+  let e = 0;
+  if (input.hasEarlier && firstShown !== null) {
+    while (e < events.length && events[e].at < firstShown) e++;
+  }
+  const line = (event: RoomMemberEvent): RoomListItem => {
+    const key = `member:${event.memberId}:${event.kind}:${event.at}`;
+    return old.get(key) ?? { kind: 'member', key, event };
+  };
   for (const message of input.visible) {
+    // A message not yet stored counts as now: every line so far comes before it.
+    const at = message.createdAt;
+    while (e < events.length && (at === null || events[e].at < at)) out.push(line(events[e++]));
     const mine = message.isOptimistic || message.memberId === input.meId;
     const imageBytes = input.mediaCache.get(message.id) ?? null;
     const downloadProgress = input.downloadProgress.get(message.id) ?? null;
@@ -64,6 +82,7 @@ export function buildRoomItems(
       out.push({ kind: 'message', key: message.id, message, mine, imageBytes, downloadProgress });
     }
   }
+  while (e < events.length) out.push(line(events[e++]));
   return out;
 }
 

@@ -1,10 +1,14 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { RoomSnapshot } from '@/models/session';
 
 import type { RoomController, RoomState } from '@/state/room/room_controller';
 import { Colors, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { LivePill } from '@/ui/live_pill';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
+import { BottomSheet } from '@/ui/sheet';
 import { Text } from '@/ui/text';
 
 /** Whether the room is still going, so its live controls make sense. */
@@ -27,6 +31,7 @@ export function RoomHeader({
   code: string;
 }) {
   const snapshot = state.snapshot;
+  const [showPeople, setShowPeople] = useState(false);
   if (!roomIsLive(state)) {
     return (
       <View style={styles.header}>
@@ -44,12 +49,22 @@ export function RoomHeader({
         <LivePill label={code === '' ? 'Live session' : `Live · ${code}`} />
       </View>
       {snapshot ? (
-        <View style={styles.people} accessibilityLabel={`${snapshot.activeCount} in the room`}>
+        <Pressable
+          style={styles.people}
+          accessibilityRole="button"
+          accessibilityLabel={`${snapshot.activeCount} in the room`}
+          accessibilityHint="Shows who is here"
+          onPress={() => setShowPeople(true)}
+          hitSlop={6}
+        >
           <Icon name="account-multiple" size={16} color={Colors.muted} />
           <Text variant="strong" color="muted" style={styles.peopleCount}>
             {snapshot.activeCount}
           </Text>
-        </View>
+        </Pressable>
+      ) : null}
+      {snapshot ? (
+        <WhoIsHere snapshot={snapshot} visible={showPeople} onClose={() => setShowPeople(false)} />
       ) : null}
       {code !== '' ? (
         <QuilmoIconButton
@@ -75,7 +90,39 @@ export function RoomHeader({
   );
 }
 
+/** The people counted in the room right now; you first. */
+function WhoIsHere({
+  snapshot,
+  visible,
+  onClose,
+}: {
+  snapshot: RoomSnapshot;
+  visible: boolean;
+  onClose: () => void;
+}) {
+  const others = snapshot.activeMembers.filter((m) => m.id !== snapshot.me.id);
+  return (
+    <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Who's here">
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
+        {`Who's here (${snapshot.activeCount})`}
+      </Text>
+      <View accessibilityRole="list">
+        <Text style={styles.person} accessibilityRole="text">
+          {`${snapshot.me.displayName} (you)`}
+        </Text>
+        {others.map((m) => (
+          <Text key={m.id} style={styles.person} accessibilityRole="text">
+            {m.displayName}
+          </Text>
+        ))}
+      </View>
+    </BottomSheet>
+  );
+}
+
 const styles = StyleSheet.create({
+  sheetTitle: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.md },
+  person: { paddingHorizontal: Spacing.lg, paddingVertical: Spacing.sm },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
