@@ -1,7 +1,8 @@
-import { expect, test, type APIResponse, type Browser, type Page } from '@playwright/test';
+import { expect, type APIResponse, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
 import { E2E_BASE_URL } from './env';
+import { test } from './fixtures';
 import { uniqueEmail, waitForApp } from './helpers';
 
 const PROJECT_ID = '6a51c0de5e7f00a1b2c3';

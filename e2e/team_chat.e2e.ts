@@ -1,6 +1,7 @@
-import { expect, test, type APIResponse, type Browser, type Page } from '@playwright/test';
+import { expect, type APIResponse, type Browser, type Page } from '@playwright/test';
 
 import { E2E_BASE_URL } from './env';
+import { test } from './fixtures';
 import { uniqueEmail, waitForApp } from './helpers';
 
 async function ok<T = unknown>(res: APIResponse): Promise<T> {

@@ -1,6 +1,7 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 
 import { E2E_BASE_URL } from './env';
+import { test } from './fixtures';
 import { waitForApp } from './helpers';
 
 /** The direction the browser settled on for the block holding this line. */
