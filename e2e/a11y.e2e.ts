@@ -240,6 +240,67 @@ const cases: Case[] = [
     ready: (p) => heading(p, 'Vault'),
   },
   {
+    name: 'vault secret sheet and its remove dialog',
+    signedIn: true,
+    path: async (page) => {
+      await post(page.request, '/api/vault', {
+        title: 'Door code',
+        salt: 'c2FsdA==',
+        iv: 'aXY=',
+        ciphertext: 'Y2lwaGVy',
+      });
+      return '/vault';
+    },
+    ready: (p) => p.getByRole('button', { name: /^Door code, / }),
+    then: async (p) => {
+      await p.getByRole('button', { name: /^Door code, / }).click();
+      await expect(p.getByTestId('vault-link-expiry')).toBeVisible();
+      await p.getByRole('button', { name: 'Remove every link to this secret' }).click();
+      await expect(p.getByText('Remove every link?')).toBeVisible();
+      // The sheet is a dialog once it has come up.
+      return p.getByRole('dialog', { name: 'Door code' });
+    },
+  },
+  {
+    name: 'share a file with the expiry picker open',
+    path: at('/create/file'),
+    ready: (p) => p.getByRole('button', { name: /^Expiry, / }),
+    then: async (p) => {
+      await p.getByRole('button', { name: /^Expiry, / }).click();
+      await expect(p.getByRole('radio', { name: '1 day' })).toBeVisible();
+      return p.getByRole('dialog', { name: 'Expiry' });
+    },
+  },
+  {
+    name: "the sharer's file page with its remove dialog",
+    path: async (page) => {
+      const stored = await page.request.post(
+        '/v1/storage/buckets/notes-files-sharing-bucket-id-upload/files',
+        {
+          headers: { 'X-Appwrite-Project': '6a51c0de5e7f00a1b2c3' },
+          multipart: {
+            fileId: 'unique()',
+            file: { name: 'mine.txt', mimeType: 'text/plain', buffer: Buffer.from('mine') },
+          },
+        },
+      );
+      const { $id } = (await stored.json()) as { $id: string };
+      const made = await post<{ file: { id: string } }>(page.request, '/api/files/anonymous', {
+        fileId: $id,
+        name: 'mine.txt',
+        size: 4,
+        mimeType: 'txt',
+        expires: '1d',
+      });
+      return `/files/p/${made.file.id}`;
+    },
+    ready: (p) => p.getByRole('button', { name: 'Remove link' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Remove link' }).click();
+      return p.getByRole('dialog', { name: 'Remove this link?' });
+    },
+  },
+  {
     name: 'vault unlock',
     path: at('/vault/unlock?token=nothing-here'),
     ready: (p) => heading(p, 'Unlock secret'),

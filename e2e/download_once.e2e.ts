@@ -29,15 +29,14 @@ async function shareFile(api: APIRequestContext, name: string, bytes: Buffer, mi
   return ((await r.json()) as { file: { id: string } }).file.id;
 }
 
-test('one tap on "Download" saves the shared file once, under its safe name, without a new tab', async ({
+test('one tap on "Download" saves the shared file once, under its own name, without a new tab', async ({
   page,
   request,
 }) => {
   const bytes = randomBytes(2048);
-  const suffix = randomBytes(3).toString('hex');
-  const name = `Budget 2027 (final) ${suffix}.pdf`;
-  const safeName = `Budget_2027_final_${suffix}.pdf`;
-  const fileId = await shareFile(request, name, bytes, 'application/pdf');
+  // Spaces, "&" and brackets are the person's name for it, not a danger to the file system.
+  const name = 'my report & notes (v2).txt';
+  const fileId = await shareFile(request, name, bytes, 'text/plain');
 
   const downloads: Download[] = [];
   const pages: Page[] = [];
@@ -50,12 +49,12 @@ test('one tap on "Download" saves the shared file once, under its safe name, wit
   const first = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
   const download = await first;
-  expect(download.suggestedFilename()).toBe(safeName);
+  expect(download.suggestedFilename()).toBe(name);
   expect(readFileSync((await download.path())!).equals(bytes)).toBe(true);
 
   // The confirmation comes after saving (and, where the platform opens files, after opening), so
   // a second save or a tab opened for the same file would have started by now.
-  await expect(page.getByText(`Saved to Downloads: ${safeName}`)).toBeVisible();
+  await expect(page.getByText(`Saved to Downloads: ${name}`)).toBeVisible();
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
   );

@@ -35,7 +35,7 @@ async function shareFile(api: APIRequestContext, name: string): Promise<string> 
   return shared.file.id;
 }
 
-/** A browser with nothing stored: the first-run welcome comes first. */
+/** A browser with nothing stored: a first run. */
 async function freshBrowser(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     baseURL: E2E_BASE_URL,
@@ -44,18 +44,15 @@ async function freshBrowser(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-async function throughWelcome(page: Page, path: string, leave: 'Skip' | 'Get started' = 'Skip') {
+/** A first run opened by a link shows what was sent at once; the welcome waits for home. */
+async function openedFirst(page: Page, path: string) {
   await page.goto(path);
   await waitForApp(page);
-  await expect(page).toHaveURL(/\/welcome\?next=/);
-  if (leave === 'Get started') {
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-  }
-  await page.getByRole('button', { name: leave }).click();
+  await expect(page).not.toHaveURL(/\/welcome/);
+  await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
 }
 
-test.describe('every public link opens its screen in a fresh browser, after the welcome', () => {
+test.describe('every public link opens its screen first in a fresh browser', () => {
   let api: APIRequestContext;
   test.beforeAll(async () => {
     api = await playwrightRequest.newContext({ baseURL: E2E_BASE_URL });
@@ -67,7 +64,7 @@ test.describe('every public link opens its screen in a fresh browser, after the 
       await api.post('/api/group-sessions', { data: { displayName: 'Host' } }),
     );
     const page = await freshBrowser(browser);
-    await throughWelcome(page, `/s/${room.code.toLowerCase()}`);
+    await openedFirst(page, `/s/${room.code.toLowerCase()}`);
     // A first join asks for the name the room sees.
     await page.getByRole('textbox', { name: 'Display name' }).fill('Link Visitor');
     await page.getByRole('button', { name: 'Save' }).click();
@@ -80,16 +77,24 @@ test.describe('every public link opens its screen in a fresh browser, after the 
     const name = `link-${randomBytes(3).toString('hex')}.txt`;
     const id = await shareFile(api, name);
     const page = await freshBrowser(browser);
-    await throughWelcome(page, `/files/p/${id}`, 'Get started');
+    await openedFirst(page, `/files/p/${id}`);
     await expect(page.getByRole('heading', { name })).toBeVisible();
+    // Going home is when the welcome comes, once.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.reload();
+    await waitForApp(page);
+    await expect(page).not.toHaveURL(/\/welcome/);
     await page.context().close();
   });
 
-  test('an app path is kept across the welcome too', async ({ browser }) => {
+  test('an app path opens first too', async ({ browser }) => {
     const name = `app-path-${randomBytes(3).toString('hex')}.txt`;
     const id = await shareFile(api, name);
     const page = await freshBrowser(browser);
-    await throughWelcome(page, `/files/${id}`);
+    await openedFirst(page, `/files/${id}`);
     await expect(page).toHaveURL(new RegExp(`/files/${id}$`));
     await expect(page.getByRole('heading', { name })).toBeVisible();
     await page.context().close();
@@ -101,14 +106,14 @@ test.describe('every public link opens its screen in a fresh browser, after the 
       await api.post('/api/notes', { data: { title: 'Plan', content: text, expiryPreset: '7d' } }),
     );
     const page = await freshBrowser(browser);
-    await throughWelcome(page, `/notes/p/${note.note.id}`);
+    await openedFirst(page, `/notes/p/${note.note.id}`);
     await expect(page.getByText(text)).toBeVisible();
     await page.context().close();
   });
 
   test('a folder link lists the folder', async ({ browser }) => {
     const page = await freshBrowser(browser);
-    await throughWelcome(page, `/folders/p/${seededDemo().folderId}`);
+    await openedFirst(page, `/folders/p/${seededDemo().folderId}`);
     await expect(page.getByRole('heading', { name: 'Demo folder' })).toBeVisible();
     await expect(page.getByText('welcome.txt')).toBeVisible();
     await expect(page.getByText('getting-started.md')).toBeVisible();
@@ -123,7 +128,7 @@ test.describe('every public link opens its screen in a fresh browser, after the 
       }),
     );
     const page = await freshBrowser(browser);
-    await throughWelcome(page, `/decrypt?token=${encodeURIComponent(made.secret.token)}`);
+    await openedFirst(page, `/decrypt?token=${encodeURIComponent(made.secret.token)}`);
     await expect(page.getByRole('heading', { name: 'Unlock secret' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Password' })).toBeVisible();
     await page.context().close();
@@ -133,7 +138,7 @@ test.describe('every public link opens its screen in a fresh browser, after the 
     test(`an ${form} link shows the invite`, async ({ browser }) => {
       const code = seededDemo().inviteCode;
       const page = await freshBrowser(browser);
-      await throughWelcome(page, form === 'invite' ? `/invite/${code}` : `/join?code=${code}`);
+      await openedFirst(page, form === 'invite' ? `/invite/${code}` : `/join?code=${code}`);
       await expect(page.getByText('Team invite')).toBeVisible();
       await expect(page.getByText('Demo team')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Log in to join' })).toBeVisible();
@@ -141,12 +146,14 @@ test.describe('every public link opens its screen in a fresh browser, after the 
     });
   }
 
-  test('"Log in" on the welcome signs in and then opens the link', async ({ browser }) => {
+  test('"Log in" on the welcome signs in and then opens the link it was given', async ({
+    browser,
+  }) => {
     const name = `after-login-${randomBytes(3).toString('hex')}.txt`;
     const id = await shareFile(api, name);
     const demo = seededDemo();
     const page = await freshBrowser(browser);
-    await page.goto(`/files/p/${id}`);
+    await page.goto(`/welcome?next=${encodeURIComponent(`/files/p/${id}`)}`);
     await waitForApp(page);
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -250,9 +257,7 @@ test('two browsers: an invite copied in one is opened signed out in the other, w
   expect(link).toBe(await shown.textContent());
 
   const guest = await freshBrowser(browser);
-  await guest.goto(link);
-  await waitForApp(guest);
-  await guest.getByRole('button', { name: 'Skip' }).click();
+  await openedFirst(guest, link);
   await expect(guest.getByText(teamName)).toBeVisible();
   await guest.getByRole('button', { name: 'Log in to join' }).click();
   await guest.getByRole('button', { name: 'No account? Register' }).click();

@@ -33,7 +33,7 @@ const PDF_NAME = 'Quarterly report (final).pdf';
 const LONG_LINK =
   'https://docs.example.test/rooms/handbook/chapter-7/sharing-files-with-everyone-in-the-room?section=downloads&lang=en';
 
-test('files in a room: an image and a PDF go both ways, the PDF downloads under its safe name, links open', async ({
+test('files in a room: an image and a PDF go both ways, the PDF downloads under its own name, links open', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -86,9 +86,9 @@ test('files in a room: an image and a PDF go both ways, the PDF downloads under 
   const downloading = bea.waitForEvent('download');
   await pdfBubble.getByRole('button', { name: 'Download' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toBe('Quarterly_report_final_.pdf');
+  expect(download.suggestedFilename()).toBe(PDF_NAME);
   expect(readFileSync((await download.path())!).equals(PDF)).toBe(true);
-  await expect(bea.getByText('Saved to Downloads: Quarterly_report_final_.pdf')).toBeVisible();
+  await expect(bea.getByText(`Saved to Downloads: ${PDF_NAME}`)).toBeVisible();
   await expect(bea.getByRole('button', { name: 'Open' })).toBeVisible();
 
   // A long link in a message opens its address in a new page.

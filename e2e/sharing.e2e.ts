@@ -24,7 +24,7 @@ test('a guest shares a file with a password for one day and gets its link and QR
     page.getByText('Guest files expire after 1 week and are then deleted. 1 GB max.'),
   ).toBeVisible();
 
-  await page.getByRole('combobox', { name: /Expiry/ }).click();
+  await page.getByRole('button', { name: /^Expiry, / }).click();
   const presets = page.getByRole('radio');
   await expect(presets).toHaveCount(3);
   for (const [i, name] of ['30 minutes', '1 day', '1 week'].entries()) {
@@ -32,7 +32,7 @@ test('a guest shares a file with a password for one day and gets its link and QR
   }
   await expect(page.getByRole('radio', { name: '1 week' })).toBeChecked();
   await page.getByRole('radio', { name: '1 day' }).click();
-  await expect(page.getByRole('combobox', { name: 'Expiry, 1 day' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Expiry, 1 day' })).toBeVisible();
 
   await page.getByLabel('Optional password').fill('open sesame');
   const bytes = Buffer.from('quarterly numbers & notes\n'.repeat(200));

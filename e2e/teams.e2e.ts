@@ -58,7 +58,8 @@ test('a guest scans a team invite, signs in, joins, chats, invites and manages a
     await page.getByLabel('Message').fill(`  ${line}  `);
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByText(line, { exact: true })).toBeVisible();
-    await expect(page.getByText('Tess Teams').last()).toBeVisible();
+    // The person's own message is drawn as theirs.
+    await expect(page.getByText('You', { exact: true })).toBeVisible();
     await expect(page.getByLabel('Message')).toHaveValue('');
 
     await page.getByRole('radio', { name: '# random' }).click();

@@ -110,11 +110,11 @@ test('a guest unlocks and downloads a protected file, reads a note, and finds bo
   const saved = await download.path();
   expect(Buffer.compare(readFileSync(saved), bytes)).toBe(0);
 
-  // The note shows as plain text: heading line, then the paragraph.
+  // The note shows as plain text, one paragraph per line: heading line, then the paragraph.
   await page.goto(`/notes/${noteId}`);
   await expect(page.getByRole('heading', { name: noteTitle })).toBeVisible();
   await expect(page.getByText('Pack the tent.')).toBeVisible();
-  expect(await page.getByText('Pack the tent.').innerText()).toBe('Trip\nPack the tent.');
+  expect(await page.getByTestId('note-body').innerText()).toBe('Trip\nPack the tent.');
 
   // The library of this phone lists both, newest first.
   await openLibrary(page);

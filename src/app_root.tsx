@@ -7,15 +7,16 @@ import { Quicksand_700Bold } from '@expo-google-fonts/quicksand/700Bold';
 import { Stack, router, usePathname, useUnstableGlobalHref } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { startUp } from '@/main';
+import { launchPlan, startUp } from '@/main';
 import { welcomePath, type AppPath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { drawBeforeFonts, fontsLoaded, loadFonts } from '@/platform/fonts';
 import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
+import { GuestPrefs } from '@/state/guest_prefs';
 import { StartVeilContext } from '@/state/start_veil';
 import { Colors } from '@/theme/quilmo_theme';
 import { ICON_FONT } from '@/ui/icon';
@@ -105,14 +106,23 @@ export default function QuilmoApp() {
   }, []);
 
   // A link opened straight into the app keeps its path; otherwise the start location applies.
-  const moveTo =
-    ready &&
-    !(firstPath !== '/' && ready.initialLocation !== '/welcome') &&
-    ready.initialLocation !== '/'
-      ? ready.initialLocation === '/welcome'
-        ? welcomePath(firstHref)
-        : ready.initialLocation
-      : null;
+  const plan = ready ? launchPlan(firstPath, ready.initialLocation) : null;
+  const moveTo = plan?.moveTo === '/welcome' ? welcomePath(firstHref) : (plan?.moveTo ?? null);
+
+  // A first run that opened a link: the welcome shows the first time home does.
+  const welcomeOwed = useRef(true);
+  const welcomeAtHome = plan?.welcomeAtHome ?? false;
+  useEffect(() => {
+    if (!welcomeAtHome || !welcomeOwed.current || launchPath !== '/') return;
+    welcomeOwed.current = false;
+    // Not when it was seen meanwhile (a welcome opened by its own path, another tab).
+    void new GuestPrefs()
+      .hasSeenWelcome()
+      .then((seen) => {
+        if (!seen) router.replace('/welcome');
+      })
+      .catch(() => undefined);
+  }, [welcomeAtHome, launchPath]);
 
   useEffect(() => {
     if (!ready || !fontsDone || placed) return;

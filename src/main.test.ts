@@ -1,5 +1,6 @@
 import { CookieClient } from '@/api/cookie_client';
-import { startUp } from '@/main';
+import { launchPlan, startUp, type LaunchPlan } from '@/main';
+import type { AppPath } from '@/models/links';
 import { lockPortraitOnPhones, styleSystemBars } from '@/platform/device_chrome';
 import { Preferences } from '@/platform/preferences';
 import { GuestPrefs } from '@/state/guest_prefs';
@@ -89,5 +90,38 @@ it('opens home when the preference store fails', async () => {
   });
   await expect(startUp({ ...options(), prefs: broken })).resolves.toMatchObject({
     initialLocation: '/',
+  });
+});
+
+describe('launchPlan', () => {
+  it.each<[string, string, AppPath, LaunchPlan]>([
+    ['a first run at home', '/', '/welcome', { moveTo: '/welcome', welcomeAtHome: false }],
+    ['a later run at home', '/', '/', { moveTo: null, welcomeAtHome: false }],
+    [
+      'a later run at home with a remembered room',
+      '/',
+      '/room/r1',
+      { moveTo: '/room/r1', welcomeAtHome: false },
+    ],
+    [
+      'a first run opening a link',
+      '/files/p/f1',
+      '/welcome',
+      { moveTo: null, welcomeAtHome: true },
+    ],
+    [
+      'a first run opening the welcome itself',
+      '/welcome',
+      '/welcome',
+      { moveTo: null, welcomeAtHome: false },
+    ],
+    [
+      'a later run opening a link, a room remembered',
+      '/notes/p/n1',
+      '/room/r1',
+      { moveTo: null, welcomeAtHome: false },
+    ],
+  ])('%s', (_case, launch, initial, plan) => {
+    expect(launchPlan(launch, initial)).toEqual(plan);
   });
 });

@@ -54,3 +54,21 @@ async function startLocation(prefs: GuestPrefs): Promise<AppPath> {
     return '/';
   }
 }
+
+export interface LaunchPlan {
+  /** Where to go once started; null to stay on what the launch drew. */
+  moveTo: AppPath | null;
+  /** A first run that opened a link: the welcome comes the first time home is shown. */
+  welcomeAtHome: boolean;
+}
+
+/**
+ * Where a launch goes. A link (any path but home) opens what was sent first, even on a first
+ * run: the welcome waits until home. A launch at home goes to the start location.
+ */
+export function launchPlan(launchPath: string, initialLocation: AppPath): LaunchPlan {
+  const firstRun = initialLocation === '/welcome';
+  if (launchPath === '/welcome') return { moveTo: null, welcomeAtHome: false };
+  if (launchPath !== '/') return { moveTo: null, welcomeAtHome: firstRun };
+  return { moveTo: initialLocation === '/' ? null : initialLocation, welcomeAtHome: false };
+}

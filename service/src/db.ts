@@ -204,6 +204,23 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE room_members ADD COLUMN left_at INTEGER;
   `,
+  // Read marks of team channels; links that ended say why; vault links can end.
+  `
+  CREATE TABLE channel_reads (
+    channel_id TEXT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_seq INTEGER NOT NULL,
+    PRIMARY KEY (channel_id, user_id)
+  );
+  CREATE TABLE ended_links (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    ended_at INTEGER NOT NULL
+  );
+  ALTER TABLE vault_tokens ADD COLUMN expires_at INTEGER;
+  ALTER TABLE vault_tokens ADD COLUMN revoked_at INTEGER;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -151,7 +151,7 @@ test.each([
   if (expires === 'never' && status === 201) expect(res.body.file.expiresAt).toBeNull();
 });
 
-test('an expired share is gone', async () => {
+test('an expired share is gone, and says so', async () => {
   const res = await shareFile(
     service.client(),
     { name: 'brief.txt', data: 'soon gone' },
@@ -166,7 +166,8 @@ test('an expired share is gone', async () => {
     `/api/files/${id}/download`,
     `/api/files/${id}/content`,
   ]) {
-    expect([p, (await visitor.get(p)).status]).toEqual([p, 404]);
+    const res = await visitor.get(p);
+    expect([p, res.status, res.body]).toEqual([p, 410, { error: 'This link has expired' }]);
   }
 });
 
@@ -256,13 +257,13 @@ describe('notes', () => {
     expect(read.body.note).toMatchObject({ id, title: 'Plan', content });
   });
 
-  test('a note lasts 7 days and an empty title becomes "Untitled"', async () => {
+  test('a guest note lasts 7 days and an empty title becomes "Untitled"', async () => {
     const res = await service
       .client()
       .post('/api/notes', { title: ' ', content: '', expiryPreset: '7d' });
     expect(res.body.note.title).toBe('Untitled');
     await service.advance(7 * 24 * 60 * MINUTE);
-    expect((await service.client().get(`/api/notes/public/${res.body.note.id}`)).status).toBe(404);
+    expect((await service.client().get(`/api/notes/public/${res.body.note.id}`)).status).toBe(410);
   });
 
   test("an account's notes are in its library", async () => {

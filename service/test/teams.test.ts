@@ -168,3 +168,37 @@ test('seeding again keeps one of everything and sets the new password', async ()
     await fresh.stop();
   }
 });
+
+test('each channel counts the messages others sent since the person last read it', async () => {
+  const { client: ada } = await signUp(service, 'Ada');
+  const team = (await ada.post('/api/me/teams', { name: 'Counting' })).body;
+  const invite = (await ada.post(`/api/teams/${team.id}/invites`)).body.code;
+  const { client: bo } = await signUp(service, 'Bo');
+  expect((await bo.post(`/api/invite/${invite}`)).status).toBe(200);
+  const general = (await ada.get(`/api/teams/${team.id}/channels`)).body.items[0];
+  const path = `/api/teams/${team.id}/channels/${general.id}/messages`;
+
+  const unread = async (who: Client) => {
+    const mine = (await who.get('/api/me/teams')).body.teams.find(
+      (t: { id: string }) => t.id === team.id,
+    );
+    const listed = (await who.get(`/api/teams/${team.id}/channels`)).body.items[0].unread;
+    expect(mine.channels).toEqual([{ id: general.id, name: 'general', unread: listed }]);
+    return listed as number;
+  };
+
+  for (const text of ['one', 'two']) await ada.post(path, { text });
+  // The sender's own messages are never unread to them.
+  expect([await unread(ada), await unread(bo)]).toEqual([0, 2]);
+
+  // Each reader learns which messages are their own.
+  expect((await ada.get(path)).body.items.map((m: { mine: boolean }) => m.mine)).toEqual([
+    true,
+    true,
+  ]);
+  const read = await bo.get(path);
+  expect(read.body.items.map((m: { mine: boolean }) => m.mine)).toEqual([false, false]);
+  expect(await unread(bo)).toBe(0);
+  await ada.post(path, { text: 'three' });
+  expect(await unread(bo)).toBe(1);
+});

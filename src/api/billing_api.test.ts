@@ -12,7 +12,7 @@ describe('listKeys', () => {
       'GET /api/keys': { json: [{ $id: 'never' }] },
     });
     expect(await new BillingApi().listKeys()).toEqual([
-      { id: 'k1', name: 'CI', prefix: 'qk_ab', key: null },
+      { id: 'k1', name: 'CI', prefix: 'qk_ab', key: null, createdAt: null, lastUsedAt: null },
     ]);
     expect(srv.lines()).toEqual(['GET /api/me/api-keys', 'GET /api/api-keys']);
   });
@@ -29,14 +29,21 @@ describe('listKeys', () => {
         json: [
           { id: 3, label: 'Old label', hint: 'qk_3' },
           { name: 'No id' },
-          { $id: 'k2', createdAt: '2026-01-01' },
+          { $id: 'k2', createdAt: '2026-01-01', lastUsedAt: '2026-02-03T04:05:06Z' },
           42,
         ],
       },
     });
     expect(await new BillingApi().listKeys()).toEqual([
-      { id: '3', name: 'Old label', prefix: 'qk_3', key: null },
-      { id: 'k2', name: 'Key', prefix: null, key: null },
+      { id: '3', name: 'Old label', prefix: 'qk_3', key: null, createdAt: null, lastUsedAt: null },
+      {
+        id: 'k2',
+        name: 'Key',
+        prefix: null,
+        key: null,
+        createdAt: new Date(2026, 0, 1),
+        lastUsedAt: new Date('2026-02-03T04:05:06Z'),
+      },
     ]);
   });
 
@@ -45,6 +52,7 @@ describe('listKeys', () => {
     ['hint', { $id: 'k', prefix: 'qk', hint: false }],
     ['$createdAt', { $id: 'k', $createdAt: 1700000000 }],
     ['createdAt', { $id: 'k', createdAt: {} }],
+    ['lastUsedAt', { $id: 'k', lastUsedAt: 5 }],
     ['key', { $id: 'k', key: 1 }],
     ['secret', { $id: 'k', secret: ['x'] }],
   ])('fails the answer on a non-text "%s"', async (_key, item) => {

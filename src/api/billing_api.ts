@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { objects, optString, textAt, type Json } from '@/models/json';
+import { parseIsoDateTime } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
@@ -12,17 +13,23 @@ export interface ApiKeyItem {
   name: string;
   prefix: string | null;
   key: string | null;
+  createdAt: Date | null;
+  /** null for a key never used. */
+  lastUsedAt: Date | null;
 }
 
 const LIST_PATHS = ['/api/me/api-keys', '/api/api-keys', '/api/keys'] as const;
 
 export function apiKeyItemFromJson(json: Json): ApiKeyItem {
-  optString(json, ['$createdAt', 'createdAt']);
+  const created = optString(json, ['$createdAt', 'createdAt']);
+  const used = optString(json, ['lastUsedAt']);
   return {
     id: textAt(json, ['$id', 'id'], ''),
     name: textAt(json, ['name', 'label'], 'Key'),
     prefix: optString(json, ['prefix', 'hint']),
     key: optString(json, ['key', 'secret']),
+    createdAt: created === null ? null : parseIsoDateTime(created),
+    lastUsedAt: used === null ? null : parseIsoDateTime(used),
   };
 }
 

@@ -61,3 +61,8 @@ export function errorText(error: unknown, fallback?: string): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
+
+/** A link that expired or was removed: the service's own words ("This link has expired") say it all. */
+export function endedLinkText(error: unknown): string | null {
+  return error instanceof ApiException && error.statusCode === 410 ? error.message : null;
+}

@@ -5,25 +5,67 @@ import {
   saveBytes,
   saveToDevice,
   safeFilename,
+  MAX_FILENAME_BYTES,
   uniqueSaveName,
   type DeviceFilesIo,
 } from './file_open';
 
 describe('safeFilename', () => {
   it.each([
-    ['My photo (1).jpg', 'My_photo_1_.jpg'],
-    ['résumé.pdf', 'r_sum_.pdf'],
-    ['clip:2024/05.mov', 'clip_2024_05.mov'],
-    ['', 'download.bin'],
-    ['   ', '_'],
-    ['///', '_'],
+    // What people name their files stays as it is.
+    ['my report & notes (v2).txt', 'my report & notes (v2).txt'],
+    ['ünïcode name 📄.txt', 'ünïcode name 📄.txt'],
+    ['🎉.png', '🎉.png'],
+    ['Отчёт за май.pdf', 'Отчёт за май.pdf'],
+    ['تقرير ١.docx', 'تقرير ١.docx'],
+    ['会議メモ.md', '会議メモ.md'],
+    ["it's 50% done, #1 [draft]!.txt", "it's 50% done, #1 [draft]!.txt"],
     ['report.final.PDF', 'report.final.PDF'],
-    ['a--b..c', 'a--b..c'],
+    ['.env', '.env'],
+    // Decomposed accents are stored composed, as the phone's own names are.
+    ['re\u0301sume\u0301.pdf', 'résumé.pdf'],
+    // Separators and what storage refuses.
+    ['clip:2024/05.mov', 'clip_2024_05.mov'],
     ['../../etc/passwd', '.._.._etc_passwd'],
+    ['a\\b|c?d*e<f>g"h.txt', 'a_b_c_d_e_f_g_h.txt'],
+    // Invisible characters that could hide what the file is.
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['tab\there\nnew\u0000.txt', 'tabherenew.txt'],
+    ['\u200Fname\u2066.txt\uFEFF', 'name.txt'],
+    ['half\ud83d.txt', 'half.txt'],
+    // Reserved device names, whatever the case or extension.
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['Com1.tar.gz', '_Com1.tar.gz'],
+    ['console.log', 'console.log'],
+    // Trailing dots and spaces would be dropped by storage; nothing left gives a default.
+    ['notes. . ', 'notes'],
+    ['  padded name.txt  ', 'padded name.txt'],
+    ['', 'download.bin'],
+    ['   ', 'download.bin'],
     ['..', 'download.bin'],
     ['.', 'download.bin'],
+    ['\u202E', 'download.bin'],
+    ['///', '_'],
   ])('%j → %j', (name, safe) => {
     expect(safeFilename(name)).toBe(safe);
+  });
+
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+  it.each([
+    ['ASCII', 'a'.repeat(300) + '.txt', 'a'.repeat(251) + '.txt'],
+    // 3-byte characters: 83 of them fill 249 bytes, one more would pass 251.
+    ['CJK', '会'.repeat(100) + '.txt', '会'.repeat(83) + '.txt'],
+    // Emoji are surrogate pairs in JavaScript and 4 bytes in UTF-8: never split.
+    ['emoji', '📄'.repeat(70) + '.pdf', '📄'.repeat(62) + '.pdf'],
+    ['no extension', 'é'.repeat(200), 'é'.repeat(127)],
+    ['a long "extension" is part of the name', 'a.' + 'b'.repeat(300), 'a.' + 'b'.repeat(253)],
+  ])('a long %s name is cut to 255 bytes at a character boundary', (_kind, name, safe) => {
+    const result = safeFilename(name);
+    expect(result).toBe(safe);
+    expect(bytes(result)).toBeLessThanOrEqual(MAX_FILENAME_BYTES);
+    expect(result).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
   });
 });
 
@@ -81,16 +123,16 @@ const bytes = (...b: number[]) => new Uint8Array(b);
 describe('saving', () => {
   it('returns the item the host added to Downloads, under the name it got, and writes nothing itself', async () => {
     const io = new FakeDevice();
-    io.hostAnswer = { location: 'content://media/external/downloads/7', name: 'a_b (1).pdf' };
+    io.hostAnswer = { location: 'content://media/external/downloads/7', name: 'a b (1).pdf' };
     const saved = await saveToDevice(bytes(1), 'a b.pdf', 'application/pdf', io);
     expect(saved).toEqual({
       location: 'content://media/external/downloads/7',
-      name: 'a_b (1).pdf',
+      name: 'a b (1).pdf',
       mime: 'application/pdf',
       place: 'downloads',
     });
-    expect(savedText(saved)).toBe('Saved to Downloads: a_b (1).pdf');
-    expect(io.hostCalls).toEqual([{ filename: 'a_b.pdf', mime: 'application/pdf' }]);
+    expect(savedText(saved)).toBe('Saved to Downloads: a b (1).pdf');
+    expect(io.hostCalls).toEqual([{ filename: 'a b.pdf', mime: 'application/pdf' }]);
     expect(io.files.size).toBe(0);
   });
 

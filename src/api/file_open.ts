@@ -1,11 +1,63 @@
 import { mimeFromFileName } from '@/models/session';
 import * as device from '@/platform/device_files';
 
-/** Every run of characters outside letters, digits, "_", "." and "-" becomes one "_". */
+/** Longest name, in UTF-8 bytes, that the usual file systems take. */
+export const MAX_FILENAME_BYTES = 255;
+
+// Controls, bidirectional marks and overrides (they can make "exe.txt" read as "txt.exe").
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g;
+// Separators and the characters FAT and NTFS storage refuse in a name.
+const FORBIDDEN = /[/\\:*?"<>|]+/g;
+// Names some storage treats as devices, whatever the extension.
+const RESERVED = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])$/i;
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+function utf8Bytes(text: string): number {
+  let total = 0;
+  for (const ch of text) total += utf8Length(ch.codePointAt(0)!);
+  return total;
+}
+
+/** The longest start of `text` within `bytes` UTF-8 bytes, never cutting a character in two. */
+function cutToBytes(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const ch of text) {
+    used += utf8Length(ch.codePointAt(0)!);
+    if (used > bytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * The name a file is saved under: the sender's own name, in any script, with emoji and ordinary
+ * punctuation, less only what a file system cannot take or a reader could be fooled by.
+ */
 export function safeFilename(name: string): string {
-  const safe = name.replace(/[^A-Za-z0-9_.-]+/g, '_');
-  // "." and ".." would name a directory, not a file inside it.
-  return safe.length === 0 || safe === '.' || safe === '..' ? 'download.bin' : safe;
+  let safe = name
+    .normalize('NFC')
+    // A lone half of a surrogate pair is no character at all.
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '')
+    .replace(INVISIBLE, '')
+    .replace(FORBIDDEN, '_')
+    // Storage drops trailing dots and spaces by itself, which would change the name.
+    .replace(/[. ]+$/, '')
+    .trim();
+  const dot = safe.lastIndexOf('.');
+  const stem = dot > 0 ? safe.slice(0, dot) : safe;
+  if (RESERVED.test(stem.split('.')[0])) safe = `_${safe}`;
+  if (utf8Bytes(safe) > MAX_FILENAME_BYTES) {
+    // Shorten the stem, keeping an extension that is an extension and not half the name.
+    const ext = dot > 0 && safe.length - dot <= 16 ? safe.slice(dot) : '';
+    const room = MAX_FILENAME_BYTES - utf8Bytes(ext);
+    safe = cutToBytes(safe.slice(0, safe.length - ext.length), room).replace(/[. ]+$/, '') + ext;
+  }
+  // Nothing left, or only dots ("." and ".." name directories).
+  return safe === '' || /^\.+$/.test(safe) ? 'download.bin' : safe;
 }
 
 /** The name itself when free, else "stem (n).ext" with the first free n. */

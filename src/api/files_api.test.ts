@@ -399,3 +399,35 @@ describe('lists', () => {
     });
   });
 });
+
+describe('managing a share', () => {
+  it('removes the share and changes its expiry at its own path', async () => {
+    routeTable(srv, {
+      'DELETE /api/files/f%2F1': { status: 204 },
+      'PATCH /api/files/f%2F1': {
+        json: { file: { id: 'f/1', name: 'a.txt', expiresAt: null, owned: true } },
+      },
+    });
+    await new FilesApi().removeShare('f/1');
+    const changed = await new FilesApi().changeExpiry('f/1', 'never');
+    expect(changed).toMatchObject({ id: 'f/1', expiresAt: null, owned: true });
+    expect(srv.requests[1].json).toEqual({ expires: 'never' });
+  });
+
+  it.each([
+    ['removing', (api: FilesApi) => api.removeShare('f1')],
+    ['a new expiry', (api: FilesApi) => api.changeExpiry('f1', '7d')],
+  ])('%s of a link that ended raises what the service says', async (_case, call) => {
+    srv.handle(() => ({ status: 410, json: { error: 'This link has expired' } }));
+    expect(await failureOf(call(new FilesApi()))).toMatchObject({
+      message: 'This link has expired',
+      statusCode: 410,
+    });
+  });
+
+  it('reads whether the one asking owns the share, and fails a flag that is not a boolean', () => {
+    expect(PublicFile.fromJson({ id: 'f', owned: true }).owned).toBe(true);
+    expect(PublicFile.fromJson({ id: 'f' }).owned).toBe(false);
+    expect(() => PublicFile.fromJson({ id: 'f', owned: 'yes' })).toThrow(TypeError);
+  });
+});

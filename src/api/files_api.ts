@@ -54,6 +54,8 @@ export class PublicFile {
   readonly passwordProtected: boolean;
   /** When the share stops working; none for a share that does not expire (or when not told). */
   readonly expiresAt: Date | null;
+  /** The one asking shared it, so may remove it or change its expiry. */
+  readonly owned: boolean;
 
   constructor(fields: {
     id: string;
@@ -62,6 +64,7 @@ export class PublicFile {
     size?: number | null;
     passwordProtected?: boolean;
     expiresAt?: Date | null;
+    owned?: boolean;
   }) {
     this.id = fields.id;
     this.name = fields.name;
@@ -69,13 +72,15 @@ export class PublicFile {
     this.size = fields.size ?? null;
     this.passwordProtected = fields.passwordProtected ?? false;
     this.expiresAt = fields.expiresAt ?? null;
+    this.owned = fields.owned ?? false;
   }
 
   static fromJson(response: Json): PublicFile {
     const json = unwrap(response, 'file');
     checkType(json, 'mimeType', 'string');
     checkType(json, 'size', 'number');
-    for (const key of ['passwordProtected', 'hasPassword']) checkType(json, key, 'boolean');
+    for (const key of ['passwordProtected', 'hasPassword', 'owned'])
+      checkType(json, key, 'boolean');
     // Read by the service's page but not kept here; a wrong type still marks a broken answer.
     for (const key of ['url', 'link']) checkType(json, key, 'string');
     const id = firstPresent(json, ['$id', 'id']);
@@ -90,6 +95,7 @@ export class PublicFile {
       passwordProtected:
         (firstPresent(json, ['passwordProtected', 'hasPassword']) as boolean | undefined) ?? false,
       expiresAt: typeof expires === 'string' ? parseIsoDateTime(expires) : null,
+      owned: json.owned === true,
     });
   }
 }
@@ -200,6 +206,18 @@ export class FilesApi {
   async contentHeaders(id: string, password?: string | null): Promise<Record<string, string>> {
     const cookies = await CookieClient.instance.headersFor(this.contentUri(id));
     return { ...cookies, ...filePasswordHeaders(password) };
+  }
+
+  /** Ends the share for everyone; its link then says it was removed. */
+  async removeShare(id: string): Promise<void> {
+    requireOk(await this.http.delete(`/api/files/${seg(id)}`), 'Could not remove the link');
+  }
+
+  /** A new expiry counted from now (a preset such as "7d" or "never"); answers the share as it now is. */
+  async changeExpiry(id: string, expires: string): Promise<PublicFile> {
+    const r = await this.http.patch(`/api/files/${seg(id)}`, { expires });
+    const data = requireOk(r, 'Could not change the expiry');
+    return PublicFile.fromJson(asMap(data, 'Bad share payload'));
   }
 
   /** The guest path: the service keeps the file only until it expires. */

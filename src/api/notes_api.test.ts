@@ -134,7 +134,7 @@ describe('NotesApi', () => {
     expect([err.message, err.statusCode]).toEqual(['Could not load notes', undefined]);
   });
 
-  it('publish sends title, content and the 7 day preset, content untouched', async () => {
+  it('publish sends title, content and the 7 day preset unless told another, content untouched', async () => {
     srv.handle(() => ({ status: 201, json: { id: 'new', title: 'Server title' } }));
     const note = await new NotesApi().publish('\n\n  body', 'Mine');
     expect(note).toMatchObject({ id: 'new', title: 'Server title' });
@@ -143,6 +143,24 @@ describe('NotesApi', () => {
     expect(srv.requests[0].text).toBe(
       '{"title":"Mine","content":"\\n\\n  body","expiryPreset":"7d"}',
     );
+    await new NotesApi().publish('kept', 'Mine', 'never');
+    expect(srv.requests[1].json).toMatchObject({ expiryPreset: 'never' });
+  });
+
+  it('rename and remove go to the note and raise the refusal', async () => {
+    srv.handle((req) =>
+      req.method === 'PATCH'
+        ? { json: { note: { id: 'n/1', title: 'New name' } } }
+        : { status: 410, json: { error: 'This link was removed' } },
+    );
+    expect(await new NotesApi().rename('n/1', 'New name')).toMatchObject({ title: 'New name' });
+    const err = (await new NotesApi().remove('n/1').catch((e: unknown) => e)) as ApiException;
+    expect([err.message, err.statusCode]).toEqual(['This link was removed', 410]);
+    expect(srv.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PATCH /api/notes/n%2F1',
+      'DELETE /api/notes/n%2F1',
+    ]);
+    expect(srv.requests[0].json).toEqual({ title: 'New name' });
   });
 
   it.each([

@@ -4,9 +4,9 @@ import { firstPresent, isPlainMap, textOf, unwrap, type Json } from '@/models/js
 import type { LibraryItem } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
-import { ApiException, errorFromBody } from './errors';
+import { ApiException } from './errors';
 import { getFirstOk, listFirstOk } from './files_api';
-import { asMap, seg } from './http';
+import { asMap, requireOk, seg } from './http';
 
 /** A note share, its content already turned into plain text. */
 export class PublicNote {
@@ -84,13 +84,25 @@ export class NotesApi {
     return items;
   }
 
-  /** Publishes a note for 7 days; guests and accounts ask for the same expiry. */
-  async publish(content: string, title: string): Promise<PublicNote> {
-    const r = await this.http.post('/api/notes', { title, content, expiryPreset: '7d' });
-    const status = r.status ?? 0;
-    if (status < 200 || status > 299) {
-      throw new ApiException(errorFromBody(r.data) ?? 'Could not publish note', r.status);
-    }
-    return PublicNote.fromJson(asMap(r.data, 'Bad note payload'));
+  /**
+   * Publishes a note. Guests keep theirs for 7 days; an account's is kept until deleted
+   * ("never"), unless asked otherwise.
+   */
+  async publish(content: string, title: string, expires = '7d'): Promise<PublicNote> {
+    const r = await this.http.post('/api/notes', { title, content, expiryPreset: expires });
+    return PublicNote.fromJson(asMap(requireOk(r, 'Could not publish note'), 'Bad note payload'));
+  }
+
+  /** The owner's new title for a note; answers the note as it now is. */
+  async rename(id: string, title: string): Promise<PublicNote> {
+    const r = await this.http.patch(`/api/notes/${seg(id)}`, { title });
+    return PublicNote.fromJson(
+      asMap(requireOk(r, 'Could not rename the note'), 'Bad note payload'),
+    );
+  }
+
+  /** Deletes the note for everyone; its link then says it was removed. */
+  async remove(id: string): Promise<void> {
+    requireOk(await this.http.delete(`/api/notes/${seg(id)}`), 'Could not delete the note');
   }
 }

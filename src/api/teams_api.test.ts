@@ -13,7 +13,9 @@ describe('mine', () => {
         json: { teams: [{ $id: 't1', name: 'Ops', role: 'owner', memberCount: 3 }] },
       },
     });
-    expect(await new TeamsApi().mine()).toEqual([{ id: 't1', name: 'Ops', role: 'owner' }]);
+    expect(await new TeamsApi().mine()).toEqual([
+      { id: 't1', name: 'Ops', role: 'owner', channels: [] },
+    ]);
     expect(srv.lines()).toEqual(['GET /api/me/teams', 'GET /api/teams']);
   });
 
@@ -49,9 +51,9 @@ describe('mine', () => {
       },
     });
     expect(await new TeamsApi().mine()).toEqual([
-      { id: 'legacy', name: 'Old', role: null },
-      { id: '7', name: 'Team', role: null },
-      { id: 'b', name: 'Team', role: null },
+      { id: 'legacy', name: 'Old', role: null, channels: [] },
+      { id: '7', name: 'Team', role: null, channels: [] },
+      { id: 'b', name: 'Team', role: null, channels: [] },
     ]);
   });
 
@@ -72,15 +74,39 @@ describe('mine', () => {
 });
 
 describe('channels and messages', () => {
-  it('names a channel without name "general" and drops channels without id', async () => {
+  it('names a channel without name "general", drops channels without id, and reads unread counts', async () => {
     routeTable(srv, {
       'GET /api/teams/t1/channels': {
-        json: { items: [{ $id: 'c1' }, { name: 'orphan' }, { id: 'c2', name: 'random' }] },
+        json: {
+          items: [
+            { $id: 'c1' },
+            { name: 'orphan' },
+            { id: 'c2', name: 'random', unread: 4 },
+            { id: 'c3', name: 'odd', unread: -2 },
+          ],
+        },
       },
     });
     expect(await new TeamsApi().channels('t1')).toEqual([
-      { id: 'c1', name: 'general' },
-      { id: 'c2', name: 'random' },
+      { id: 'c1', name: 'general', unread: 0 },
+      { id: 'c2', name: 'random', unread: 4 },
+      { id: 'c3', name: 'odd', unread: 0 },
+    ]);
+  });
+
+  it('fails the channel list on an unread count that is not a number', async () => {
+    routeTable(srv, { 'GET /api/teams/t1/channels': { json: [{ id: 'c1', unread: '3' }] } });
+    expect(await failureOf(new TeamsApi().channels('t1'))).toBeInstanceOf(TypeError);
+  });
+
+  it('reads the channels listed with a team', async () => {
+    routeTable(srv, {
+      'GET /api/me/teams': {
+        json: { teams: [{ id: 't1', name: 'Ops', channels: [{ id: 'c1', unread: 2 }, {}] }] },
+      },
+    });
+    expect((await new TeamsApi().mine())[0].channels).toEqual([
+      { id: 'c1', name: 'general', unread: 2 },
     ]);
   });
 
@@ -102,17 +128,24 @@ describe('channels and messages', () => {
       },
     });
     expect(await new TeamsApi().messages('t1', 'c1')).toEqual([
-      { id: '', authorName: 'Member', body: 'only content' },
-      { id: 'm2', authorName: 'Ana', body: 'by name' },
-      { id: '', authorName: 'Bo', body: 'b' },
-      { id: '', authorName: 'Member', body: '' },
+      { id: '', authorName: 'Member', body: 'only content', mine: false, createdAt: null },
+      { id: 'm2', authorName: 'Ana', body: 'by name', mine: false, createdAt: null },
+      {
+        id: '',
+        authorName: 'Bo',
+        body: 'b',
+        mine: false,
+        createdAt: new Date('2026-01-01T00:00:00Z'),
+      },
+      { id: '', authorName: 'Member', body: '', mine: false, createdAt: null },
     ]);
   });
 
-  it('fails the answer on a creation time that is not text', async () => {
-    routeTable(srv, {
-      'GET /api/teams/t1/channels/c1/messages': { json: [{ body: 'x', createdAt: 1700000000 }] },
-    });
+  it.each([
+    ['a creation time that is not text', { body: 'x', createdAt: 1700000000 }],
+    ['an own-message flag that is not a boolean', { body: 'x', mine: 'yes' }],
+  ])('fails the answer on %s', async (_label, message) => {
+    routeTable(srv, { 'GET /api/teams/t1/channels/c1/messages': { json: [message] } });
     expect(await failureOf(new TeamsApi().messages('t1', 'c1'))).toBeInstanceOf(TypeError);
   });
 
@@ -145,10 +178,23 @@ describe('channels and messages', () => {
 });
 
 describe('sendMessage', () => {
-  it('posts the text under both "text" and "body"', async () => {
-    routeTable(srv, { 'POST /api/teams/t1/channels/c1/messages': { status: 201, json: {} } });
-    await new TeamsApi().sendMessage('t1', 'c1', 'hello there');
+  it('posts the text under both "text" and "body" and reads the stored message', async () => {
+    routeTable(srv, {
+      'POST /api/teams/t1/channels/c1/messages': {
+        status: 201,
+        json: { id: 'm1', authorName: 'Ada', body: 'hello there', mine: true },
+      },
+    });
+    expect(await new TeamsApi().sendMessage('t1', 'c1', 'hello there')).toMatchObject({
+      id: 'm1',
+      mine: true,
+    });
     expect(srv.requests[0].text).toBe('{"text":"hello there","body":"hello there"}');
+  });
+
+  it('answers null when the service stores it without saying what', async () => {
+    routeTable(srv, { 'POST /api/teams/t1/channels/c1/messages': { status: 204 } });
+    expect(await new TeamsApi().sendMessage('t1', 'c1', 'x')).toBeNull();
   });
 
   it.each([
@@ -333,6 +379,7 @@ describe('createTeam', () => {
       id: 't9',
       name: 'Ops',
       role: 'owner',
+      channels: [],
     });
     expect(srv.requests[0].json).toEqual({ name: 'Ops' });
   });

@@ -1,8 +1,11 @@
 import type { AxiosInstance } from 'axios';
 
 import {
+  asJsonMap,
+  checkBool,
   checkType,
   firstPresent,
+  jsonInt,
   objects,
   optString,
   textAt,
@@ -22,11 +25,15 @@ export interface TeamSummary {
   id: string;
   name: string;
   role: string | null;
+  /** Empty when the service lists no channels with the team. */
+  channels: TeamChannel[];
 }
 
 export interface TeamChannel {
   id: string;
   name: string;
+  /** Messages by others the person has not read yet. */
+  unread: number;
 }
 
 export interface ChannelMessage {
@@ -34,6 +41,9 @@ export interface ChannelMessage {
   id: string;
   authorName: string;
   body: string;
+  /** Sent by the person reading it. */
+  mine: boolean;
+  createdAt: Date | null;
 }
 
 export interface CreatedInvite {
@@ -55,19 +65,30 @@ export function teamSummaryFromJson(json: Json): TeamSummary {
     id: textAt(json, ['$id', 'id', 'teamId'], ''),
     name: textAt(json, ['name'], 'Team'),
     role: optString(json, ['role']),
+    channels: objects(json.channels)
+      .map(teamChannelFromJson)
+      .filter((c) => c.id !== ''),
   };
 }
 
 export function teamChannelFromJson(json: Json): TeamChannel {
-  return { id: textAt(json, ['$id', 'id'], ''), name: textAt(json, ['name'], 'general') };
+  const unread = jsonInt(json.unread, 'unread') ?? 0;
+  return {
+    id: textAt(json, ['$id', 'id'], ''),
+    name: textAt(json, ['name'], 'general'),
+    unread: Math.max(0, unread),
+  };
 }
 
 export function channelMessageFromJson(json: Json): ChannelMessage {
-  optString(json, ['$createdAt', 'createdAt']);
+  const created = optString(json, ['$createdAt', 'createdAt']);
+  checkBool(json, 'mine');
   return {
     id: textAt(json, ['$id', 'id'], ''),
     authorName: textAt(json, ['authorName', 'name'], 'Member'),
     body: textAt(json, ['body', 'text', 'content'], ''),
+    mine: json.mine === true,
+    createdAt: created === null ? null : parseIsoDateTime(created),
   };
 }
 
@@ -134,11 +155,18 @@ export class TeamsApi {
     return objects(r.data).map(channelMessageFromJson);
   }
 
-  async sendMessage(teamId: string, channelId: string, text: string): Promise<void> {
+  /** The message as stored, or null when the service answers without one. */
+  async sendMessage(
+    teamId: string,
+    channelId: string,
+    text: string,
+  ): Promise<ChannelMessage | null> {
     const r = await this.http.post(this.messagesPath(teamId, channelId), { text, body: text });
     if (!isSuccess(r.status)) {
       throw new ApiException(errorFromBody(r.data) ?? 'Could not send', r.status);
     }
+    const body = asJsonMap(r.data);
+    return body === null ? null : channelMessageFromJson(body);
   }
 
   /** The new invite's code or link as the service gives it, or null when it gave none. */

@@ -134,6 +134,35 @@ describe('create', () => {
   });
 });
 
+describe('links with an end', () => {
+  it('asks for the expiry and reads when the link ends', async () => {
+    answer({ json: { token: 't', expiresAt: '2027-01-01T00:00:00.000Z' } });
+    expect(await new VaultApi().shareLink('s1', '7d')).toEqual({
+      token: 't',
+      expiresAt: new Date('2027-01-01T00:00:00.000Z'),
+    });
+    expect(srv.requests[0].json).toEqual({ expires: '7d' });
+  });
+
+  it('fails an end that is not text', async () => {
+    answer({ json: { token: 't', expiresAt: 5 } });
+    await expect(new VaultApi().shareLink('s1')).rejects.toThrow(TypeError);
+  });
+
+  it("removes every link at the secret's share path, and raises a refusal", async () => {
+    answer({ status: 204 });
+    await new VaultApi().removeLinks('s/1');
+    expect(`${srv.requests[0].method} ${srv.requests[0].path}`).toBe(
+      'DELETE /api/vault/s%2F1/share',
+    );
+    answer({ status: 404, json: { error: 'Secret not found' } });
+    await expect(new VaultApi().removeLinks('s1')).rejects.toMatchObject({
+      message: 'Secret not found',
+      statusCode: 404,
+    });
+  });
+});
+
 describe('share', () => {
   it.each([
     [{ token: 'abc' }, 'abc'],

@@ -1,7 +1,15 @@
 import type { AxiosInstance } from 'axios';
 
 import { VaultPayload } from '@/crypto/vault_crypto';
-import { firstPresent, objects, optString, textOf, unwrap, type Json } from '@/models/json';
+import {
+  checkType,
+  firstPresent,
+  objects,
+  optString,
+  textOf,
+  unwrap,
+  type Json,
+} from '@/models/json';
 import { LibraryItem, parseIsoDateTime } from '@/models/library';
 
 import { CookieClient } from './cookie_client';
@@ -25,6 +33,12 @@ export class VaultSecret {
 }
 
 export const DEFAULT_SECRET_TITLE = 'Shared secret';
+
+export interface VaultLink {
+  token: string;
+  /** null for a link that does not expire. */
+  expiresAt: Date | null;
+}
 
 /** A saved secret as the vault list shows it: a library item of kind "vault" and when it was saved. */
 export class VaultEntry {
@@ -87,12 +101,31 @@ export class VaultApi {
 
   /** The share token for a saved secret; an answer without one gives the empty text. */
   async share(secretId: string): Promise<string> {
+    return (await this.shareLink(secretId)).token;
+  }
+
+  /** A new link to a saved secret, ending after `expires` (a preset such as "7d"; never without). */
+  async shareLink(secretId: string, expires?: string): Promise<VaultLink> {
     // The id goes through seg() like every id in a path, so it can never reach another endpoint.
-    const r = await this.http.post(`/api/vault/${seg(secretId)}/share`);
+    const r = await this.http.post(
+      `/api/vault/${seg(secretId)}/share`,
+      expires === undefined ? undefined : { expires },
+    );
     failUnless(is2xx(r.status), r, 'Could not create share link');
     const json = asMap(r.data, 'Bad share payload');
+    checkType(json, 'expiresAt', 'string');
     const token = firstPresent(json, ['token', 'shareToken']);
-    return token === undefined ? '' : textOf(token);
+    const until = json.expiresAt;
+    return {
+      token: token === undefined ? '' : textOf(token),
+      expiresAt: typeof until === 'string' ? parseIsoDateTime(until) : null,
+    };
+  }
+
+  /** Ends every link of the secret; whoever opens one reads that it was removed. */
+  async removeLinks(secretId: string): Promise<void> {
+    const r = await this.http.delete(`/api/vault/${seg(secretId)}/share`);
+    failUnless(is2xx(r.status), r, 'Could not remove the links');
   }
 
   /** The ciphertext behind a share token. The token is the credential: no sign-in needed. */

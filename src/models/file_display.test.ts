@@ -39,17 +39,22 @@ describe('expiryText', () => {
   const later = (ms: number) => new Date(now.getTime() + ms);
   const MIN = 60_000;
   const HOUR = 60 * MIN;
+  const DAY = 24 * HOUR;
 
   it.each<[string, number, string]>([
     ['already past', -MIN, 'Expired'],
     ['right now', 0, 'Expired'],
     ['seconds away', 20_000, 'Expires in 1 minute'],
-    ['minutes away', 29 * MIN + 59_000, 'Expires in 29 minutes'],
+    ['half a minute short of 30 minutes', 29 * MIN + 31_000, 'Expires in 30 minutes'],
+    ['a moment short of an hour', HOUR - 20_000, 'Expires in 1 hour'],
     ['an hour away', HOUR, 'Expires in 1 hour'],
-    ['a day away', 24 * HOUR, 'Expires in 24 hours'],
-    ['just under two days', 48 * HOUR - 1, 'Expires in 47 hours'],
-    ['two days away', 48 * HOUR, 'Expires in 2 days'],
-    ['a month away', 30 * 24 * HOUR, 'Expires in 30 days'],
+    ['an hour and a half away', 90 * MIN, 'Expires in 2 hours'],
+    ['a day read a moment later', 24 * HOUR - 5_000, 'Expires in 24 hours'],
+    ['just under two days', 48 * HOUR - 1, 'Expires in 2 days'],
+    ['47 hours away', 47 * HOUR, 'Expires in 47 hours'],
+    ['a week read seconds later', 7 * DAY - 10_000, 'Expires in 7 days'],
+    ['a week read half a day later', 6.5 * DAY - 1, 'Expires in 6 days'],
+    ['a month away', 30 * DAY, 'Expires in 30 days'],
   ])('%s', (_case, ms, text) => {
     expect(expiryText(later(ms), now)).toBe(text);
   });

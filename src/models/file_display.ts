@@ -18,14 +18,19 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** "Expires in 3 hours", counted down to whole units; "Expired" once the time has passed. */
+/**
+ * "Expires in 3 hours", rounded as people count: a week's link read a moment later still expires
+ * "in 7 days". Minutes below the hour, hours below two days, days from there; "Expired" once past.
+ */
 export function expiryText(expiresAt: Date, now: Date = new Date()): string {
   const left = expiresAt.getTime() - now.getTime();
   if (left <= 0) return 'Expired';
   const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
-  if (left < HOUR) return `Expires in ${count(Math.max(1, Math.floor(left / MINUTE)), 'minute')}`;
-  if (left < 2 * DAY) return `Expires in ${count(Math.floor(left / HOUR), 'hour')}`;
-  return `Expires in ${count(Math.floor(left / DAY), 'day')}`;
+  const minutes = Math.max(1, Math.round(left / MINUTE));
+  if (minutes < 60) return `Expires in ${count(minutes, 'minute')}`;
+  const hours = Math.round(left / HOUR);
+  if (hours < 48) return `Expires in ${count(hours, 'hour')}`;
+  return `Expires in ${count(Math.round(left / DAY), 'day')}`;
 }
 
 export type PreviewKind = 'image' | 'text' | 'video';

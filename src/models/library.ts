@@ -45,6 +45,8 @@ export class LibraryItem {
   readonly url: string | null;
   readonly expiresAt: Date | null;
   readonly starred: boolean;
+  /** Bytes of a file; null when not told (notes, folders). */
+  readonly size: number | null;
 
   constructor(fields: {
     id: string;
@@ -53,6 +55,7 @@ export class LibraryItem {
     url?: string | null;
     expiresAt?: Date | null;
     starred?: boolean;
+    size?: number | null;
   }) {
     this.id = fields.id;
     this.title = fields.title;
@@ -60,6 +63,7 @@ export class LibraryItem {
     this.url = fields.url ?? null;
     this.expiresAt = fields.expiresAt ?? null;
     this.starred = fields.starred ?? false;
+    this.size = fields.size ?? null;
   }
 
   /** Ends less than 72 hours from now, or has already ended. */
@@ -92,6 +96,7 @@ export class LibraryItem {
       url: (firstPresent(json, ['url', 'link']) as string | undefined) ?? null,
       expiresAt: typeof expires === 'string' ? parseIsoDateTime(expires) : null,
       starred: (firstPresent(json, ['starred', 'isStarred']) as boolean | undefined) ?? false,
+      size: typeof json.size === 'number' ? Math.trunc(json.size) : null,
     });
   }
 }

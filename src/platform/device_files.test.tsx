@@ -75,12 +75,12 @@ describe('saving into Downloads on Android', () => {
   it('Android 10 and later: the host adds the item without asking for a permission', async () => {
     const host = hostAnswering(async () => ({
       location: 'content://media/external/downloads/41',
-      name: 'Q3_report (1).pdf',
+      name: 'Q3 report (1).pdf',
     }));
     const saved = await saveToDevice(bytes, 'Q3 report.pdf', null);
-    expect(host.saveToDownloads).toHaveBeenCalledWith('Q3_report.pdf', bytes, 'application/pdf');
+    expect(host.saveToDownloads).toHaveBeenCalledWith('Q3 report.pdf', bytes, 'application/pdf');
     expect(askPermission).not.toHaveBeenCalled();
-    expect(savedText(saved)).toBe('Saved to Downloads: Q3_report (1).pdf');
+    expect(savedText(saved)).toBe('Saved to Downloads: Q3 report (1).pdf');
     expect(disk.size).toBe(0);
   });
 

@@ -60,3 +60,40 @@ describe('ApiInboxScreen', () => {
     focusManager.setFocused(undefined);
   });
 });
+
+describe('ApiInboxScreen keeping the inbox', () => {
+  const upload = (id: string, title: string, size: number | null) =>
+    new LibraryItem({ id, title, kind: 'file', size });
+
+  it('shows each size, asks again on Refresh, and deletes an item after the confirmation', async () => {
+    const api = {
+      apiInbox: jest.fn(async () => [
+        upload('u1', 'invoice.pdf', 200_000),
+        upload('u2', 'x', null),
+      ]),
+      removeShare: jest.fn(async (_id: string) => {}),
+    };
+    renderScreen(<ApiInboxScreen api={api} />);
+    expect(await screen.findByRole('button', { name: 'invoice.pdf, 195 KB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'x' })).toBeTruthy();
+
+    api.apiInbox.mockResolvedValue([
+      upload('u1', 'invoice.pdf', 200_000),
+      upload('u3', 'new.csv', 10),
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('new.csv')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete invoice.pdf' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(api.removeShare).not.toHaveBeenCalled();
+    api.apiInbox.mockResolvedValue([upload('u3', 'new.csv', 10)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete invoice.pdf' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await screen.findByText('new.csv');
+    await act(async () => undefined);
+    expect(api.removeShare).toHaveBeenCalledWith('u1');
+    expect(await screen.findByRole('button', { name: 'new.csv, 10 bytes' })).toBeTruthy();
+    expect(screen.queryByText('invoice.pdf')).toBeNull();
+  });
+});

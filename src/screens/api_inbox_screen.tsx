@@ -1,18 +1,23 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { FilesApi } from '@/api/files_api';
+import { humanSize } from '@/models/file_display';
+import type { LibraryItem } from '@/models/library';
 import { appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
-import { Spacing } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { ItemRow } from '@/ui/item_row';
+import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
+import { QuilmoDialog } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
 
-export type InboxApi = Pick<FilesApi, 'apiInbox'>;
+export type InboxApi = Pick<FilesApi, 'apiInbox'> & Partial<Pick<FilesApi, 'removeShare'>>;
 
 export const INBOX_EMPTY_MESSAGE =
   'Files uploaded through the developer API arrive here. Create an API key first, then upload with it.';
@@ -21,10 +26,37 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
   const nav = useNav();
   const [files] = useState<InboxApi>(() => api ?? new FilesApi());
   const query = useQuery({ queryKey: ['apiInbox'], queryFn: () => files.apiInbox() });
+  const [confirming, setConfirming] = useState<LibraryItem | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const remove = useMutation({
+    mutationFn: (item: LibraryItem) =>
+      files.removeShare ? files.removeShare(item.id) : new FilesApi().removeShare(item.id),
+    onSuccess: () => {
+      setConfirming(null);
+      void query.refetch();
+    },
+  });
+  const _refresh = async () => {
+    setPulling(true);
+    await query.refetch();
+    setPulling(false);
+  };
   const items = query.data ?? [];
-  const error = query.error ? errorText(query.error) : null;
+  const failure = remove.error ?? query.error;
+  const error = failure ? errorText(failure) : null;
   return (
-    <Screen title="API Upload inbox" onBack={nav.back} padded={false}>
+    <Screen
+      title="API Upload inbox"
+      onBack={nav.back}
+      padded={false}
+      actions={
+        <QuilmoIconButton
+          icon="refresh"
+          label="Refresh"
+          onPressed={query.isFetching ? null : () => void query.refetch()}
+        />
+      }
+    >
       {query.isPending ? (
         <CenteredSpinner />
       ) : (
@@ -42,15 +74,48 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
           ListEmptyComponent={
             error === null ? <ApiGapCard title="Empty" message={INBOX_EMPTY_MESSAGE} /> : null
           }
+          refreshControl={
+            <RefreshControl
+              refreshing={pulling}
+              onRefresh={() => void _refresh()}
+              colors={[Colors.accent]}
+            />
+          }
           renderItem={({ item }) => (
             <ItemRow
               icon="cloud-outline"
               title={item.title}
+              detail={item.size === null ? null : humanSize(item.size)}
               onPress={() => nav.push(appPath.file(item.id))}
+              trailing={
+                <QuilmoIconButton
+                  icon="delete-outline"
+                  label={`Delete ${item.title}`}
+                  onPressed={() => {
+                    remove.reset();
+                    setConfirming(item);
+                  }}
+                />
+              }
             />
           )}
         />
       )}
+      <QuilmoDialog
+        visible={confirming !== null}
+        title="Delete this file?"
+        onClose={() => setConfirming(null)}
+        actions={[
+          { label: 'Cancel', onPress: () => setConfirming(null) },
+          {
+            label: 'Delete',
+            onPress: () => confirming && remove.mutate(confirming),
+            disabled: remove.isPending,
+          },
+        ]}
+      >
+        <Text>{`"${confirming?.title ?? ''}" is deleted, and its link will say it was removed.`}</Text>
+      </QuilmoDialog>
     </Screen>
   );
 }

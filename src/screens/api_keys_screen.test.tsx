@@ -27,8 +27,24 @@ function revokeRow(keyName: string) {
   press('Revoke');
 }
 
-const ci: ApiKeyItem = { id: 'k1', name: 'CI', prefix: 'qk_ci', key: null };
-const bare: ApiKeyItem = { id: 'k2', name: 'Laptop', prefix: null, key: null };
+const CREATED = new Date(2026, 11, 1, 9, 0);
+const USED = new Date(2026, 11, 19, 18, 30);
+const ci: ApiKeyItem = {
+  id: 'k1',
+  name: 'CI',
+  prefix: 'qk_ci',
+  key: null,
+  createdAt: CREATED,
+  lastUsedAt: USED,
+};
+const bare: ApiKeyItem = {
+  id: 'k2',
+  name: 'Laptop',
+  prefix: null,
+  key: null,
+  createdAt: null,
+  lastUsedAt: null,
+};
 
 function fakeBilling(keys: ApiKeyItem[] | Error = [ci, bare]) {
   const api = {
@@ -40,6 +56,8 @@ function fakeBilling(keys: ApiKeyItem[] | Error = [ci, bare]) {
       id: 'k3',
       name,
       prefix: 'qk_new',
+      createdAt: null,
+      lastUsedAt: null,
       key: 'qk_new_full_secret',
     })),
     revokeKey: jest.fn(async (_id: string): Promise<void> => undefined),
@@ -111,7 +129,7 @@ describe('ApiKeysScreen', () => {
     expect(await screen.findByLabelText('API keys. Upgrade your plan')).toBeTruthy();
     expect(screen.getByText('qk_new_full_secret')).toBeTruthy();
 
-    api.createKey.mockResolvedValueOnce({ id: 'k4', name: 'Phone key', prefix: null, key: null });
+    api.createKey.mockResolvedValueOnce({ ...bare, id: 'k4', name: 'Phone key' });
     fireEvent.press(screen.getByRole('button', { name: 'Create key' }));
     await act(async () => undefined);
     expect(screen.queryByRole('summary')).toBeNull();
@@ -160,7 +178,7 @@ describe('ApiKeysScreen', () => {
     press('Create key');
     expect(api.createKey).toHaveBeenCalledTimes(1);
     await act(async () =>
-      pending.resolve({ id: 'k3', name: 'Phone key', prefix: null, key: 'qk_full' }),
+      pending.resolve({ ...bare, id: 'k3', name: 'Phone key', key: 'qk_full' }),
     );
     expect(screen.getByRole('button', { name: 'Create key' })).toBeEnabled();
     expect(keyRows()).toEqual(['Revoke Phone key', 'Revoke CI', 'Revoke Laptop']);
@@ -223,5 +241,17 @@ describe('ApiKeysScreen', () => {
     revokeRow('CI copy');
     await act(async () => undefined);
     expect(keyRows()).toEqual(['Revoke Laptop']);
+  });
+});
+
+describe('key dates', () => {
+  it('shows when each key was made and last used, and a key never used says so', async () => {
+    renderScreen(<ApiKeysScreen api={fakeBilling().billing} />);
+    const [first, second] = await screen.findAllByTestId('api-key-dates');
+    expect(first).toHaveTextContent(/^Created .*2026 · Last used .*2026$/);
+    expect(first).toHaveTextContent(
+      new RegExp(CREATED.toLocaleDateString(undefined, { day: 'numeric' })),
+    );
+    expect(second).toHaveTextContent(/^Never used$/);
   });
 });

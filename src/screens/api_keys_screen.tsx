@@ -168,6 +168,9 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
             <View style={styles.rowText}>
               <Text variant="titleMedium">{key.name}</Text>
               <Text style={styles.hint}>{key.prefix ?? key.id}</Text>
+              <Text variant="bodySmall" color="muted" testID="api-key-dates">
+                {keyDatesText(key)}
+              </Text>
             </View>
             <QuilmoIconButton
               icon="delete-outline"
@@ -209,6 +212,17 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
       </QuilmoDialog>
     </Screen>
   );
+}
+
+const day = (d: Date) =>
+  d.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+
+/** "Created 20 Dec 2026 · Last used 21 Dec 2026", or "· Never used"; parts the service omits are left out. */
+export function keyDatesText(key: Pick<ApiKeyItem, 'createdAt' | 'lastUsedAt'>): string {
+  const parts: string[] = [];
+  if (key.createdAt) parts.push(`Created ${day(key.createdAt)}`);
+  parts.push(key.lastUsedAt ? `Last used ${day(key.lastUsedAt)}` : 'Never used');
+  return parts.join(' · ');
 }
 
 export default function ApiKeysRoute() {

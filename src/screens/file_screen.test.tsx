@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import { saveBytes, type SavedPlace } from '@/api/file_open';
@@ -6,8 +7,10 @@ import { PublicFile } from '@/api/files_api';
 import { Preferences } from '@/platform/preferences';
 import { openVideo, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { RecentShares } from '@/state/recent_shares';
-import { renderScreen } from '@/test/render';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
+
+import { IMAGE_UNREADABLE_TEXT } from '@/ui/file_preview';
 
 import { ENTER_PASSWORD_FIRST, FileScreen, type FileViewerApi } from './file_screen';
 
@@ -40,6 +43,16 @@ function fakeApi(file: PublicFile | Error = new PublicFile({ id: 'f1', name: 're
     contentUri: jest.fn((id: string) => `${ORIGIN}/api/files/${id}/content`),
     contentHeaders: jest.fn(async (_id: string, password?: string | null) =>
       password ? { 'x-file-password': password } : ({} as Record<string, string>),
+    ),
+    removeShare: jest.fn(async (_id: string) => {}),
+    changeExpiry: jest.fn(
+      async (id: string, expires: string) =>
+        new PublicFile({
+          id,
+          name: 'report.pdf',
+          owned: true,
+          expiresAt: expires === 'never' ? null : new Date(Date.now() + 7 * 86_400_000),
+        }),
     ),
   } satisfies FileViewerApi;
 }
@@ -82,7 +95,7 @@ describe('FileScreen loading', () => {
   });
 
   it.each([
-    ['the service message', new ApiException('File expired', 410), 'File expired'],
+    ['the service message', new ApiException('File not found', 404), 'File not found'],
     ['the text form of other failures', new Error('Network Error'), 'Network Error'],
   ])('a failed load shows %s and nothing of the file', async (_case, failure, message) => {
     renderScreen(<FileScreen fileId="gone" api={fakeApi(failure)} saveAndOpen={jest.fn()} />);
@@ -128,11 +141,12 @@ describe('FileScreen loading', () => {
     ]);
   });
 
-  it('a failing recent-share add shows its error and not the record', async () => {
+  it('a damaged recent-shares list is put aside and the file still opens', async () => {
     await Preferences.setString('recent_shares_v1', '{broken');
     renderScreen(<FileScreen fileId="f1" api={fakeApi()} saveAndOpen={jest.fn()} />);
-    expect(await screen.findByText('Could not open this file')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(screen.queryByText('Could not open this file')).toBeNull();
+    expect((await new RecentShares().list()).map((r) => r.id)).toEqual(['f1']);
   });
 });
 
@@ -274,6 +288,10 @@ describe('FileScreen feedback', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'right');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
     expect(await screen.findByText('Unlocked')).toBeTruthy();
+    // The form has done its part; Download stays.
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unlock' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
   it.each<[string, PublicFile, string, string]>([
@@ -314,6 +332,19 @@ describe('FileScreen feedback', () => {
 });
 
 describe('FileScreen preview', () => {
+  it('a picture that cannot be decoded says so, with Download still offered', async () => {
+    const api = fakeApi(
+      new PublicFile({ id: 'f1', name: 'x.png', mimeType: 'image/png', size: 4 }),
+    );
+    api.download.mockResolvedValue(new Uint8Array([1, 2, 3, 4]));
+    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    await screen.findByTestId('image-preview');
+    // What the image element reports when the bytes are no picture it can draw.
+    fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
+    expect(await screen.findByText(IMAGE_UNREADABLE_TEXT)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+  });
+
   const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const utf8 = (text: string) => new TextEncoder().encode(text);
   const file = (
@@ -441,4 +472,75 @@ describe('FileScreen video', () => {
     view.unmount();
     expect(ready.player.release).toHaveBeenCalled();
   });
+});
+
+describe('FileScreen for the one who shared it', () => {
+  const owned = (over: Partial<ConstructorParameters<typeof PublicFile>[0]> = {}) =>
+    new PublicFile({
+      id: 'f1',
+      name: 'report.pdf',
+      owned: true,
+      expiresAt: new Date(Date.now() + 30 * 60_000),
+      ...over,
+    });
+
+  it('shows no link controls to a friend', async () => {
+    renderScreen(<FileScreen fileId="f1" api={fakeApi()} />);
+    await screen.findByRole('button', { name: 'Download' });
+    expect(screen.queryByRole('button', { name: 'Remove link' })).toBeNull();
+    expect(screen.queryByText('Your link')).toBeNull();
+  });
+
+  it('gives a new expiry from the choices of who is signed in, and shows it', async () => {
+    const api = fakeApi(owned());
+    renderScreen(<FileScreen fileId="f1" api={api} />, { auth: new FakeAuth(fakeUser()) });
+    expect(await screen.findByTestId('link-expiry')).toHaveTextContent('Expires in 30 minutes');
+    fireEvent.press(screen.getByRole('button', { name: 'New expiry, Choose' }));
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Keep forever',
+      '30 days',
+      '30 minutes',
+      '1 day',
+      '1 week',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Keep forever' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('link-expiry')).toHaveTextContent('Never expires'),
+    );
+    expect(api.changeExpiry).toHaveBeenCalledWith('f1', 'never');
+  });
+
+  it('a guest gets only the guest choices', async () => {
+    renderScreen(<FileScreen fileId="f1" api={fakeApi(owned())} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'New expiry, Choose' }));
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+  });
+
+  it('removes the link only after the confirmation, forgets it here and leaves the page', async () => {
+    const api = fakeApi(owned());
+    const recents = new RecentShares();
+    const { nav } = renderScreen(<FileScreen fileId="f1" api={api} recents={recents} />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Remove link' }));
+    expect(screen.getByText(/This link was removed/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(api.removeShare).not.toHaveBeenCalled();
+
+    expect((await recents.list()).map((r) => r.id)).toEqual(['f1']);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove link' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Link removed')).toBeTruthy();
+    expect(api.removeShare).toHaveBeenCalledWith('f1');
+    expect(await recents.list()).toEqual([]);
+    expect(nav.calls.at(-1)?.[0]).toMatch(/back|go/);
+  });
+
+  it.each([['This link was removed'], ['This link has expired']])(
+    'a friend opening a link that ended reads "%s", not "not found"',
+    async (text) => {
+      renderScreen(<FileScreen fileId="f1" api={fakeApi(new ApiException(text, 410))} />);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText('Ask the person who sent it for a new link.')).toBeTruthy();
+      expect(screen.queryByText('Could not open this file')).toBeNull();
+    },
+  );
 });

@@ -1,9 +1,9 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException, errorText } from '@/api/errors';
+import { ApiException, endedLinkText, errorText } from '@/api/errors';
 import { noAppText, saveAndOpenBytes, saveBytes, savedText } from '@/api/file_open';
 import { FilesApi, type PublicFile } from '@/api/files_api';
 import {
@@ -15,10 +15,12 @@ import {
 } from '@/models/file_display';
 import { publicLink } from '@/models/links';
 import { openVideo, type OpenedVideo } from '@/platform/video';
+import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
+import { expiryPresets } from '@/ui/expiry_picker';
 import {
   ImagePreview,
   PREVIEW_UNAVAILABLE_TEXT,
@@ -31,11 +33,19 @@ import { Screen } from '@/ui/screen';
 import { ShareQrBlock } from '@/ui/share_qr_block';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
+import { ParagraphText, Text } from '@/ui/text';
+
+import { LinkControls } from './link_controls';
 
 export type FileViewerApi = Pick<
   FilesApi,
-  'getPublic' | 'submitPassword' | 'download' | 'contentUri' | 'contentHeaders'
+  | 'getPublic'
+  | 'submitPassword'
+  | 'download'
+  | 'contentUri'
+  | 'contentHeaders'
+  | 'removeShare'
+  | 'changeExpiry'
 >;
 
 export const ENTER_PASSWORD_FIRST = 'Enter the password first';
@@ -88,7 +98,10 @@ export function FileScreen({
 }) {
   const nav = useNav();
   const snack = useSnack();
+  const auth = useAuth();
+  const queryClient = useQueryClient();
   const [files] = useState<FileViewerApi>(() => api ?? new FilesApi());
+  const [confirmingRemove, setConfirmingRemove] = useState(false);
   const [store] = useState(() => recents ?? new RecentShares());
   const [password, setPassword] = useState('');
   // The password the service accepted; a protected file previews only with it.
@@ -134,6 +147,30 @@ export function FileScreen({
     },
   });
 
+  const changeExpiry = useMutation({
+    mutationFn: (preset: string) => files.changeExpiry(fileId, preset),
+    onSuccess: (changed) => {
+      queryClient.setQueryData(['file', fileId], changed);
+      snack.show(changed.expiresAt ? expiryText(changed.expiresAt) : 'Never expires');
+    },
+  });
+
+  const remove = useMutation({
+    mutationFn: async () => {
+      await files.removeShare(fileId);
+      // Off this device's list too: it would only lead to "This link was removed".
+      await store.remove('file', fileId).catch(() => undefined);
+    },
+    onSuccess: () => {
+      setConfirmingRemove(false);
+      // The cached record stays: dropping it would fetch again (and list it again) while shown.
+      snack.show('Link removed');
+      if (nav.canGoBack()) nav.back();
+      else nav.go('/');
+    },
+    onError: () => setConfirmingRemove(false),
+  });
+
   const _unlock = () => {
     // A new attempt replaces whatever the last one said.
     download.reset();
@@ -161,8 +198,10 @@ export function FileScreen({
     );
   };
 
-  const failure = unlock.error ?? download.error ?? record.error;
+  const failure =
+    unlock.error ?? download.error ?? changeExpiry.error ?? remove.error ?? record.error;
   const error = failure ? errorText(failure) : null;
+  const ended = endedLinkText(failure);
   const preview = file ? previewKindOf(file.mimeType, file.size) : null;
   const previewAllowed = file !== null && (!file.passwordProtected || unlockedWith !== null);
 
@@ -172,11 +211,15 @@ export function FileScreen({
         <CenteredSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          {error !== null ? <ApiGapCard title="Could not open this file" message={error} /> : null}
+          {ended !== null ? (
+            <ApiGapCard title={ended} message="Ask the person who sent it for a new link." />
+          ) : error !== null ? (
+            <ApiGapCard title="Could not open this file" message={error} />
+          ) : null}
           {file ? (
             <View style={styles.content}>
               <View style={styles.facts}>
-                <Text variant="titleLarge">{file.name}</Text>
+                <ParagraphText variant="titleLarge" text={file.name} />
                 <Text color="muted" style={styles.details} testID="file-details">
                   {fileDetails(file)}
                 </Text>
@@ -195,7 +238,8 @@ export function FileScreen({
                   password={unlockedWith}
                 />
               ) : null}
-              {file.passwordProtected ? (
+              {/* Once unlocked, the password has done its part. */}
+              {file.passwordProtected && unlockedWith === null ? (
                 <View style={styles.unlock}>
                   <QuilmoTextField
                     label="Password"
@@ -221,6 +265,26 @@ export function FileScreen({
                 onPressed={_download}
               />
               <ShareQrBlock url={link} title={file.name} qrSize={160} />
+              {file.owned ? (
+                <LinkControls
+                  expiryLine={file.expiresAt ? expiryText(file.expiresAt) : 'Never expires'}
+                  presets={expiryPresets(auth.user !== null)}
+                  onChangeExpiry={(preset) => {
+                    remove.reset();
+                    changeExpiry.mutate(preset);
+                  }}
+                  changing={changeExpiry.isPending}
+                  confirmingRemove={confirmingRemove}
+                  onAskRemove={() => setConfirmingRemove(true)}
+                  onCancelRemove={() => setConfirmingRemove(false)}
+                  onRemove={() => {
+                    changeExpiry.reset();
+                    remove.mutate();
+                  }}
+                  removing={remove.isPending}
+                  removeWhat="The file is deleted from Quilmo."
+                />
+              ) : null}
             </View>
           ) : null}
         </ScrollView>

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ApiException } from '@/api/errors';
+import { PublicNote } from '@/api/notes_api';
 import { LibraryItem } from '@/models/library';
 import { Preferences } from '@/platform/preferences';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
@@ -100,12 +102,12 @@ describe('LibraryScreen as a guest', () => {
     expect(nav.calls).toEqual([call]);
   });
 
-  it('a broken recent-shares store shows its error in the empty card', async () => {
+  it('a damaged recent-shares list is put aside: the library reads as empty, without a parser error', async () => {
     await Preferences.setString('recent_shares_v1', 'not json');
     renderScreen(<LibraryScreen apis={fakeApis({})} />);
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();
-    expect(screen.queryByText('Scan a share or tap + to create one.')).toBeNull();
-    expect(screen.getByText(/JSON/)).toBeTruthy();
+    expect(screen.getByText('Scan a share or tap + to create one.')).toBeTruthy();
+    expect(screen.queryByText(/JSON/)).toBeNull();
   });
 
   it('pull-to-refresh loads the list again', async () => {
@@ -242,5 +244,60 @@ describe('LibraryScreen filters, search and QR', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'QR' })[index]);
     expect(await screen.findByText(link)).toBeTruthy();
     expect(screen.getAllByText(title)).toHaveLength(2);
+  });
+});
+
+describe('LibraryScreen notes of an account', () => {
+  const note = () => item('n1', 'Draft plan', 'note');
+
+  function notesApis() {
+    const apis = fakeApis({ notes: [note()] });
+    const notes = {
+      ...apis.notes,
+      rename: jest.fn(async (id: string, title: string) => new PublicNote({ id, title, text: '' })),
+      remove: jest.fn(async (_id: string) => {}),
+    };
+    return { apis: { ...apis, notes }, notes };
+  }
+
+  it('renames a note from its row, and lists it again', async () => {
+    const { apis, notes } = notesApis();
+    renderScreen(<LibraryScreen apis={apis} />, { auth: new FakeAuth(fakeUser()) });
+    // A file has no such menu; the note's row does.
+    fireEvent.press(await screen.findByRole('button', { name: 'More for Draft plan' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+    const field = screen.getByLabelText('Title');
+    fireEvent.changeText(field, '   ');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    fireEvent.changeText(field, ' Final plan ');
+    notes.mine.mockResolvedValue([item('n1', 'Final plan', 'note')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Final plan')).toBeTruthy();
+    expect(notes.rename).toHaveBeenCalledWith('n1', 'Final plan');
+    expect(screen.queryByText('Draft plan')).toBeNull();
+  });
+
+  it('deletes a note only after the confirmation, and shows a refusal in the dialog', async () => {
+    const { apis, notes } = notesApis();
+    renderScreen(<LibraryScreen apis={apis} />, { auth: new FakeAuth(fakeUser()) });
+    fireEvent.press(await screen.findByRole('button', { name: 'More for Draft plan' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText(/is deleted for everyone/)).toBeTruthy();
+    notes.remove.mockRejectedValueOnce(new ApiException('Note not found', 404));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Note not found')).toBeTruthy();
+
+    notes.mine.mockResolvedValue([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByText('Draft plan')).toBeNull());
+    expect(notes.remove).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers no note menu to a guest or on other kinds', async () => {
+    renderScreen(<LibraryScreen apis={fakeApis({ files: [item('f1', 'a.pdf', 'file')] })} />, {
+      auth: new FakeAuth(fakeUser()),
+    });
+    expect(await screen.findByRole('button', { name: 'a.pdf, file' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^More for/ })).toBeNull();
   });
 });

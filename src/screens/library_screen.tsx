@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,13 +16,13 @@ import { ApiGapCard } from '@/ui/api_gap_card';
 import { BrandMark } from '@/ui/brand_mark';
 import { Chip } from '@/ui/chip';
 import { Icon, type IconName } from '@/ui/icon';
-import { QuilmoIconButton } from '@/ui/quilmo_buttons';
+import { QuilmoIconButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { ShareQrBlock } from '@/ui/share_qr_block';
-import { BottomSheet } from '@/ui/sheet';
+import { BottomSheet, QuilmoDialog } from '@/ui/sheet';
 import { Spinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
+import { ParagraphText, Text } from '@/ui/text';
 
 export const LIBRARY_FILTERS = [
   'all',
@@ -38,7 +38,7 @@ export type LibraryFilter = (typeof LIBRARY_FILTERS)[number];
 /** The account lists the library reads for a signed-in user. */
 export interface LibraryApis {
   files: Pick<FilesApi, 'mine' | 'videos'>;
-  notes: Pick<NotesApi, 'mine'>;
+  notes: Pick<NotesApi, 'mine'> & Partial<Pick<NotesApi, 'rename' | 'remove'>>;
   folders: Pick<FoldersApi, 'mine'>;
 }
 
@@ -157,6 +157,9 @@ export function LibraryScreen({
   const [query, setQuery] = useState('');
   const [pulling, setPulling] = useState(false);
   const [qrItem, setQrItem] = useState<LibraryItem | null>(null);
+  const [noteMenu, setNoteMenu] = useState<LibraryItem | null>(null);
+  const [noteEdit, setNoteEdit] = useState<NoteEdit | null>(null);
+  const queryClient = useQueryClient();
 
   // Whose library: the phone's shares, or one account's lists.
   const owner = auth.user ? `account:${auth.user.email}` : 'guest';
@@ -171,6 +174,29 @@ export function LibraryScreen({
     if (active && !wasActive.current) void refetch();
     wasActive.current = active;
   }, [active, refetch]);
+
+  const notesApi = () => {
+    const given = lists.notes;
+    return {
+      rename: given.rename ?? ((id: string, t: string) => new NotesApi().rename(id, t)),
+      remove: given.remove ?? ((id: string) => new NotesApi().remove(id)),
+    };
+  };
+  const changeNote = useMutation({
+    mutationFn: async (edit: NoteEdit) => {
+      if (edit.kind === 'rename') await notesApi().rename(edit.item.id, edit.title.trim());
+      else await notesApi().remove(edit.item.id);
+    },
+    onSuccess: () => {
+      setNoteEdit(null);
+      void queryClient.invalidateQueries({ queryKey: ['library', owner] });
+    },
+  });
+  const _openNoteEdit = (edit: NoteEdit) => {
+    setNoteMenu(null);
+    changeNote.reset();
+    setNoteEdit(edit);
+  };
 
   const _refresh = async () => {
     setPulling(true);
@@ -262,6 +288,8 @@ export function LibraryScreen({
             item={item}
             onOpen={() => nav.push(itemPath(item))}
             onQr={() => setQrItem(item)}
+            // An account's notes are its own to rename and delete.
+            onMore={signedIn && item.kind === 'note' ? () => setNoteMenu(item) : undefined}
           />
         )}
         refreshControl={
@@ -279,6 +307,64 @@ export function LibraryScreen({
       >
         {qrItem ? <QrSheetBody item={qrItem} /> : null}
       </BottomSheet>
+      <BottomSheet
+        visible={noteMenu !== null}
+        onClose={() => setNoteMenu(null)}
+        accessibilityLabel={noteMenu ? `Note ${noteMenu.title}` : 'Note'}
+      >
+        {noteMenu ? (
+          <View style={styles.menu}>
+            <QuilmoOutlineButton
+              label="Rename"
+              expand
+              onPressed={() =>
+                _openNoteEdit({ kind: 'rename', item: noteMenu, title: noteMenu.title })
+              }
+            />
+            <QuilmoOutlineButton
+              label="Delete"
+              icon="delete-outline"
+              expand
+              onPressed={() => _openNoteEdit({ kind: 'delete', item: noteMenu })}
+            />
+          </View>
+        ) : null}
+      </BottomSheet>
+      <QuilmoDialog
+        visible={noteEdit !== null}
+        title={noteEdit?.kind === 'delete' ? 'Delete this note?' : 'Rename note'}
+        onClose={() => setNoteEdit(null)}
+        actions={[
+          { label: 'Cancel', onPress: () => setNoteEdit(null) },
+          noteEdit?.kind === 'delete'
+            ? {
+                label: 'Delete',
+                onPress: () => changeNote.mutate(noteEdit),
+                disabled: changeNote.isPending,
+              }
+            : {
+                label: 'Save',
+                onPress: () => noteEdit && changeNote.mutate(noteEdit),
+                disabled:
+                  changeNote.isPending ||
+                  noteEdit?.kind !== 'rename' ||
+                  noteEdit.title.trim() === '',
+              },
+        ]}
+      >
+        {noteEdit?.kind === 'rename' ? (
+          <QuilmoTextField
+            label="Title"
+            value={noteEdit.title}
+            maxLength={200}
+            autoFocus
+            onChangeText={(title) => setNoteEdit({ ...noteEdit, title })}
+          />
+        ) : noteEdit?.kind === 'delete' ? (
+          <Text>{`"${noteEdit.item.title}" is deleted for everyone; its link will say it was removed.`}</Text>
+        ) : null}
+        {changeNote.error ? <Text color="error">{errorText(changeNote.error)}</Text> : null}
+      </QuilmoDialog>
     </SafeAreaView>
   );
 }
@@ -287,39 +373,52 @@ function Separator() {
   return <View style={{ height: Spacing.sm }} />;
 }
 
+type NoteEdit =
+  { kind: 'rename'; item: LibraryItem; title: string } | { kind: 'delete'; item: LibraryItem };
+
 function LibraryRow({
   item,
   onOpen,
   onQr,
+  onMore,
 }: {
   item: LibraryItem;
   onOpen: () => void;
   onQr: () => void;
+  onMore?: () => void;
 }) {
   return (
     <QuilmoCard>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
+          // The name is the item, not the icon's glyph.
+          accessibilityLabel={`${item.title}, ${item.kind}`}
           onPress={onOpen}
           style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
         >
           <Icon name={kindIcon(item.kind)} size={24} color={Colors.deepAccent} />
           <View style={styles.rowText}>
-            <Text
+            <ParagraphText
               variant="titleSmall"
               style={styles.rowTitle}
               numberOfLines={2}
               testID="library-item-title"
-            >
-              {item.title}
-            </Text>
+              text={item.title}
+            />
             <Text color="muted" style={styles.rowKind}>
               {item.kind}
             </Text>
           </View>
         </Pressable>
         <QuilmoIconButton icon="qrcode" label="QR" onPressed={onQr} />
+        {onMore ? (
+          <QuilmoIconButton
+            icon="dots-horizontal"
+            label={`More for ${item.title}`}
+            onPressed={onMore}
+          />
+        ) : null}
       </View>
     </QuilmoCard>
   );
@@ -369,4 +468,5 @@ const styles = StyleSheet.create({
     gap: Spacing.lg,
   },
   sheetTitle: { alignSelf: 'stretch' },
+  menu: { gap: Spacing.md, padding: Spacing.lg },
 });

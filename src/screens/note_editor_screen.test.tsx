@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
 import { PublicNote } from '@/api/notes_api';
-import { renderScreen } from '@/test/render';
+import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
 import { defaultNoteTitle, NoteEditorScreen } from './note_editor_screen';
 
@@ -10,7 +10,7 @@ jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
 function fakeApi(result: PublicNote | Error = new PublicNote({ id: 'n1', title: 'T', text: '' })) {
   return {
-    publish: jest.fn(async (_content: string, _title: string) => {
+    publish: jest.fn(async (_content: string, _title: string, _expires?: string) => {
       if (result instanceof Error) throw result;
       return result;
     }),
@@ -34,6 +34,18 @@ describe('NoteEditorScreen', () => {
     expect(publishButtons()).toHaveLength(2);
   });
 
+  it('tells a signed-in person the note is kept, and publishes it without an end', async () => {
+    const api = fakeApi();
+    const { nav } = renderScreen(<NoteEditorScreen api={api} />, {
+      auth: new FakeAuth(fakeUser()),
+    });
+    expect(screen.queryByText(/Sign in to keep them/)).toBeNull();
+    expect(screen.getByText(/Kept in your library until you delete it/)).toBeTruthy();
+    fireEvent.press(publishButtons()[1]);
+    await waitFor(() => expect(api.publish).toHaveBeenCalledWith('', expect.any(String), 'never'));
+    expect(nav.calls[0][1]).toMatch(/&expires=never$/);
+  });
+
   it('uses the local date', () => {
     expect(defaultNoteTitle(new Date(2024, 0, 5, 23, 59))).toBe('Note 2024-01-05');
   });
@@ -48,7 +60,7 @@ describe('NoteEditorScreen', () => {
     fireEvent.changeText(title(), typed);
     fireEvent.changeText(body(), '\n\n  first line  ');
     fireEvent.press(publishButtons()[1]);
-    await waitFor(() => expect(api.publish).toHaveBeenCalledWith('\n\n  first line  ', sent));
+    await waitFor(() => expect(api.publish).toHaveBeenCalledWith('\n\n  first line  ', sent, '7d'));
   });
 
   it('goes to the share result with the title the service returned', async () => {
@@ -57,7 +69,7 @@ describe('NoteEditorScreen', () => {
     fireEvent.press(publishButtons()[0]);
     await waitFor(() =>
       expect(nav.calls).toEqual([
-        ['go', '/share-result?kind=note&id=n%207&title=Server%20%26%20co'],
+        ['go', '/share-result?kind=note&id=n%207&title=Server%20%26%20co&expires=7d'],
       ]),
     );
   });
@@ -93,6 +105,6 @@ describe('NoteEditorScreen', () => {
     fireEvent.press(publishButtons()[1]);
     expect(api.publish).toHaveBeenCalledTimes(1);
     await act(async () => finish(new PublicNote({ id: 'n', title: 'x', text: '' })));
-    expect(nav.calls).toEqual([['go', '/share-result?kind=note&id=n&title=x']]);
+    expect(nav.calls).toEqual([['go', '/share-result?kind=note&id=n&title=x&expires=7d']]);
   });
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { errorText } from '@/api/errors';
 import { NotesApi } from '@/api/notes_api';
 import { appPath } from '@/models/links';
+import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { takeNoteText } from '@/state/incoming_files';
 import { useMounted } from '@/state/use_mounted';
@@ -39,6 +40,8 @@ export function NoteEditorScreen({
   initialBody?: string;
 }) {
   const nav = useNav();
+  const auth = useAuth();
+  const signedIn = auth.user !== null;
   const isMounted = useMounted();
   const [notes] = useState<NotePublisher>(() => api ?? new NotesApi());
   const [title, setTitle] = useState(defaultNoteTitle);
@@ -52,9 +55,11 @@ export function NoteEditorScreen({
     running.current = true;
     setView({ busy: true, error: null });
     try {
-      const note = await notes.publish(body, title.trim() || 'Untitled');
+      // Who is signed in when it is published decides how long it stays.
+      const expires = auth.user !== null ? 'never' : '7d';
+      const note = await notes.publish(body, title.trim() || 'Untitled', expires);
       if (!isMounted()) return;
-      nav.go(appPath.shareResult('note', note.id, note.title));
+      nav.go(appPath.shareResult('note', note.id, note.title, { expires }));
     } catch (e) {
       if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
     } finally {
@@ -88,7 +93,11 @@ export function NoteEditorScreen({
       scroll
     >
       <View style={styles.form}>
-        <Text color="muted">Guest notes expire within 7 days. Sign in to keep them.</Text>
+        <Text color="muted">
+          {signedIn
+            ? 'Kept in your library until you delete it. Anyone with the link can read it.'
+            : 'Guest notes expire within 7 days. Sign in to keep them.'}
+        </Text>
         <QuilmoTextField label="Title" value={title} onChangeText={setTitle} returnKeyType="next" />
         <QuilmoTextField
           accessibilityLabel="Note text"

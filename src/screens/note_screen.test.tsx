@@ -35,7 +35,9 @@ describe('NoteScreen', () => {
     const note = new PublicNote({ id: 'n1', title: 'Groceries', text: '  eggs\nmilk  ' });
     renderScreen(<NoteScreen noteId="n1" api={fakeApi(note)} />);
     expect(await screen.findByRole('header', { name: 'Groceries' })).toBeTruthy();
-    expect(screen.getByText('  eggs\nmilk  ', { normalizer: (t) => t })).toBeTruthy();
+    // Each line is its own paragraph, spaces kept.
+    expect(screen.getByText('  eggs', { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.getByText('milk  ', { normalizer: (t) => t })).toBeTruthy();
     const [recent] = await new RecentShares().list();
     expect(recent).toMatchObject({
       kind: 'note',
@@ -44,6 +46,16 @@ describe('NoteScreen', () => {
       url: `${ORIGIN}/notes/p/n1`,
     });
   });
+
+  it.each([['This link was removed'], ['This link has expired']])(
+    'a note whose link ended reads "%s"',
+    async (text) => {
+      const api = { getPublic: jest.fn(async () => Promise.reject(new ApiException(text, 410))) };
+      renderScreen(<NoteScreen noteId="n1" api={api} />);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText('Could not open note')).toBeNull();
+    },
+  );
 
   it('a new id shows its own note, and going back to the first comes from the cache', async () => {
     const api = {

@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
+import { endedLinkText, errorText } from '@/api/errors';
 import { NotesApi } from '@/api/notes_api';
 import { publicLink } from '@/models/links';
 import { useNav } from '@/state/nav';
@@ -13,7 +13,7 @@ import { ApiGapCard } from '@/ui/api_gap_card';
 import { Screen } from '@/ui/screen';
 import { ShareQrBlock } from '@/ui/share_qr_block';
 import { CenteredSpinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
+import { ParagraphText } from '@/ui/text';
 
 export type NoteViewerApi = Pick<NotesApi, 'getPublic'>;
 
@@ -50,6 +50,7 @@ export function NoteScreen({
   });
   const note = query.data;
   const error = query.error ? errorText(query.error) : null;
+  const ended = endedLinkText(query.error);
   // The route's id: the link works even when the note could not be loaded.
   const link = noteShareLink(noteId);
   return (
@@ -58,11 +59,19 @@ export function NoteScreen({
         <CenteredSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.page}>
-          {error !== null ? <ApiGapCard title="Could not open note" message={error} /> : null}
+          {ended !== null ? (
+            <ApiGapCard title={ended} message="Ask the person who sent it for a new link." />
+          ) : error !== null ? (
+            <ApiGapCard title="Could not open note" message={error} />
+          ) : null}
           {note ? (
-            <Text selectable variant="bodyLarge" style={styles.body}>
-              {note.text.length > 0 ? note.text : '(empty)'}
-            </Text>
+            <ParagraphText
+              selectable
+              variant="bodyLarge"
+              style={styles.body}
+              testID="note-body"
+              text={note.text.length > 0 ? note.text : '(empty)'}
+            />
           ) : null}
           <View style={styles.qr}>
             <ShareQrBlock url={link} title={note?.title} qrSize={140} />

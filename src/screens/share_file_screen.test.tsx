@@ -42,7 +42,7 @@ function setup({
 const chooseFile = () => fireEvent.press(screen.getByRole('button', { name: 'Choose file' }));
 
 async function openExpiry() {
-  fireEvent.press(screen.getByRole('combobox'));
+  fireEvent.press(screen.getByRole('button', { name: /^Expiry, / }));
   await screen.findAllByRole('radio');
   return screen;
 }

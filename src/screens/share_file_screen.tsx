@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppwriteUpload } from '@/api/appwrite_upload';
 import { errorText } from '@/api/errors';
@@ -12,34 +12,15 @@ import { useAuth } from '@/state/auth_context';
 import { offeredFiles, withdrawFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { DropOverlay, useFileDrop } from '@/ui/drop_overlay';
-import { Icon } from '@/ui/icon';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
-import { BottomSheet } from '@/ui/sheet';
+import { ExpiryPicker, expiryPresets } from '@/ui/expiry_picker';
 import { Text } from '@/ui/text';
 
-export interface ExpiryPreset {
-  label: string;
-  /** Sent as "expires" (and "expiryPreset" for owned files). */
-  value: string;
-}
-
-const ACCOUNT_ONLY: readonly ExpiryPreset[] = [
-  { label: 'Keep forever', value: 'never' },
-  { label: '30 days', value: '30d' },
-];
-const EVERYONE: readonly ExpiryPreset[] = [
-  { label: '30 minutes', value: '30m' },
-  { label: '1 day', value: '1d' },
-  { label: '1 week', value: '7d' },
-];
-
-export function expiryPresets(signedIn: boolean): readonly ExpiryPreset[] {
-  return signedIn ? [...ACCOUNT_ONLY, ...EVERYONE] : EVERYONE;
-}
+export { expiryPresets, type ExpiryPreset } from '@/ui/expiry_picker';
 
 /** The name's extension (what the service is told as "mimeType"), or null without a full stop. */
 export function typeTextOf(name: string): string | null {
@@ -82,7 +63,6 @@ export function ShareFileScreen({
   const presets = expiryPresets(signedInAtOpen);
   const [expires, setExpires] = useState(signedInAtOpen ? 'never' : '7d');
   const [password, setPassword] = useState('');
-  const [choosing, setChoosing] = useState(false);
   const [view, setView] = useState<ShareFileView>({ busy: false, error: null, progress: null });
   const running = useRef(false);
 
@@ -146,7 +126,6 @@ export function ShareFileScreen({
   });
 
   const { busy, error, progress } = view;
-  const chosen = presets.find((p) => p.value === expires) ?? presets[0];
   return (
     <Screen
       title={signedInAtOpen ? 'Upload a file' : 'Share a file'}
@@ -159,23 +138,7 @@ export function ShareFileScreen({
             ? 'Saved to your library. Share the link and QR. Optional expiry and password.'
             : 'Guest files expire after 1 week and are then deleted. 1 GB max.'}
         </Text>
-        <View>
-          <Text variant="fieldLabel" style={styles.fieldLabel}>
-            Expiry
-          </Text>
-          <Pressable
-            accessibilityRole="combobox"
-            accessibilityLabel={`Expiry, ${chosen.label}`}
-            aria-expanded={choosing}
-            onPress={() => setChoosing(true)}
-            style={styles.select}
-          >
-            <Text variant="strong" style={styles.selectText}>
-              {chosen.label}
-            </Text>
-            <Icon name="menu-down" size={22} color={Colors.muted} />
-          </Pressable>
-        </View>
+        <ExpiryPicker presets={presets} value={expires} onChange={setExpires} />
         <QuilmoTextField
           label="Optional password"
           value={password}
@@ -217,34 +180,6 @@ export function ShareFileScreen({
         ) : null}
         {progress !== null ? <UploadProgress fraction={progress} /> : null}
       </View>
-      <BottomSheet
-        visible={choosing}
-        onClose={() => setChoosing(false)}
-        accessibilityLabel="Expiry"
-      >
-        <View accessibilityRole="radiogroup" accessibilityLabel="Expiry">
-          {presets.map((p) => (
-            <Pressable
-              key={p.value}
-              accessibilityRole="radio"
-              accessibilityLabel={p.label}
-              aria-checked={p.value === expires}
-              onPress={() => {
-                setExpires(p.value);
-                setChoosing(false);
-              }}
-              style={[styles.option, p.value === expires && { backgroundColor: Colors.accentTint }]}
-            >
-              <Text variant="strong" style={styles.optionText}>
-                {p.label}
-              </Text>
-              {p.value === expires ? (
-                <Icon name="check" size={20} color={Colors.deepAccent} />
-              ) : null}
-            </Pressable>
-          ))}
-        </View>
-      </BottomSheet>
       <DropOverlay visible={dragging} label="Drop the file to share it" />
     </Screen>
   );
@@ -280,27 +215,6 @@ export default function ShareFileRoute() {
 
 const styles = StyleSheet.create({
   form: { gap: Spacing.lg },
-  fieldLabel: { marginBottom: 6 },
-  select: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: Colors.hairline,
-    borderRadius: Radii.input,
-    paddingHorizontal: 14,
-    paddingVertical: Spacing.md,
-  },
-  selectText: { fontSize: 15 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: 14,
-    borderRadius: Radii.input,
-  },
-  optionText: { fontSize: 16 },
   progressWrap: { gap: 6 },
   track: { height: 4, borderRadius: 2, backgroundColor: Colors.softFill, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: Colors.accent },

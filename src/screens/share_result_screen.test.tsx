@@ -90,7 +90,13 @@ describe('ShareResultScreen', () => {
       { kind: 'file', id: 'f1', expires: 'never' },
       ['Never expires', 'No password: anyone with the link can open it'],
     ],
-    ['a note', { kind: 'note', id: 'n1' }, ['Expires in 7 days']],
+    ['a guest note', { kind: 'note', id: 'n1', expires: '7d' }, ['Expires in 7 days']],
+    ["an account's note", { kind: 'note', id: 'n1', expires: 'never' }, ['Never expires']],
+    [
+      'a file kept a week',
+      { kind: 'file', id: 'f1', expires: '7d' },
+      ['Expires in 7 days', 'No password: anyone with the link can open it'],
+    ],
     [
       'a vault secret',
       { kind: 'vault', id: 't' },

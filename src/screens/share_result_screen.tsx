@@ -72,7 +72,7 @@ const EXPIRY_TEXT: Record<string, string> = {
   never: 'Never expires',
   '30m': 'Expires in 30 minutes',
   '1d': 'Expires in 1 day',
-  '7d': 'Expires in 1 week',
+  '7d': 'Expires in 7 days',
   '30d': 'Expires in 30 days',
 };
 
@@ -80,7 +80,10 @@ const EXPIRY_TEXT: Record<string, string> = {
 export function shareNotes(kind: RecentKind, expires?: string, password?: boolean): string[] {
   switch (kind) {
     case 'note':
-      return ['Expires in 7 days', 'No password: anyone with the link can read it'];
+      return [
+        EXPIRY_TEXT[expires ?? '7d'] ?? EXPIRY_TEXT['7d'],
+        'No password: anyone with the link can read it',
+      ];
     case 'vault':
       return ['Opens only with the password it was encrypted with'];
     case 'file': {

@@ -1,10 +1,13 @@
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { TeamsApi, type ChannelMessage, type TeamChannel } from '@/api/teams_api';
+import { channelRows, type ChannelRow } from '@/models/team_chat';
+import { useAuth } from '@/state/auth_context';
+import { channelOutbox } from '@/state/channel_outbox';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
@@ -16,9 +19,9 @@ import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
-import { Text } from '@/ui/text';
 
 import { TeamInviteAction } from './team_invite_sheet';
+import { TeamMessage } from './team_message';
 
 /** How often the open channel is asked for new messages while the chat is in front. */
 export const TEAM_CHAT_POLL_MS = 4000;
@@ -29,24 +32,21 @@ interface Props {
   api?: TeamsApi;
 }
 
-type MessageRow = ChannelMessage & { key: string };
-
-/** Rows keyed by message id; messages without one by their place. */
-function rowsOf(messages: readonly ChannelMessage[]): MessageRow[] {
-  return messages.map((m, i) => ({ ...m, key: m.id === '' ? `at:${i}` : m.id }));
-}
-
 /**
  * One team's chat. Only the open channel is polled, every few seconds while the app is in front
- * and at once on return to it; the list follows the person's own sends.
+ * and at once on return to it; the list follows the person's own sends. Sends leave through the
+ * channel's outbox, so the field is free for the next message at once.
  */
 export function TeamDetailScreen({ teamId, name, api }: Props) {
   const nav = useNav();
   const snack = useSnack();
+  const auth = useAuth();
   const isMounted = useMounted();
   const queryClient = useQueryClient();
   const [teams] = useState(() => api ?? new TeamsApi());
   const [text, setText] = useState('');
+  // What the field holds right now: a second tap in the same frame must find it empty.
+  const typed = useRef('');
   const [chosenId, setChosenId] = useState<string | null>(null);
   const list = useRef<ChatListHandle>(null);
 
@@ -57,7 +57,8 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
   const channels = channelsQuery.data ?? [];
   const selected: TeamChannel | null =
     channels.find((c) => c.id === chosenId) ?? channels[0] ?? null;
-  const messagesKey = ['team', teamId, 'messages', selected?.id ?? ''];
+  const channelId = selected?.id ?? '';
+  const messagesKey = ['team', teamId, 'messages', channelId];
   const messagesQuery = useQuery({
     queryKey: messagesKey,
     queryFn: () => teams.messages(teamId, selected!.id),
@@ -73,40 +74,67 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
   const fresh = messagesQuery.data;
   if (fresh && fresh !== lastShown) setLastShown(fresh);
   const data = fresh ?? lastShown;
-  const rows = useMemo(() => rowsOf(data), [data]);
+
+  const outbox = useMemo(
+    () =>
+      channelOutbox(`${auth.user?.email ?? ''}\n${teamId}\n${channelId}`, (body) =>
+        teams.sendMessage(teamId, channelId, body),
+      ),
+    [auth.user, teamId, channelId, teams],
+  );
+  const outgoing = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
+  const rows = useMemo(() => channelRows(data, outgoing), [data, outgoing]);
+  const listedIds = useMemo(() => new Set(data.map((m) => m.id)), [data]);
+  useEffect(() => outbox.settle(listedIds), [outbox, listedIds, outgoing]);
+
+  useEffect(
+    () =>
+      outbox.onDelivered(() => {
+        void queryClient
+          .invalidateQueries({ queryKey: ['team', teamId, 'messages', channelId] })
+          .catch(() => undefined);
+      }),
+    [outbox, queryClient, teamId, channelId],
+  );
+  // A refusal is said once, when it happens; the message stays with Retry.
+  const saidFailures = useRef(new Set<string>());
+  useEffect(() => {
+    for (const entry of outgoing) {
+      if (entry.status !== 'failed' || saidFailures.current.has(entry.localId)) continue;
+      saidFailures.current.add(entry.localId);
+      if (isMounted()) snack.show(errorText(entry.error));
+    }
+  }, [outgoing, isMounted, snack]);
 
   const loading = channelsQuery.isPending || (selected !== null && messagesQuery.isPending);
   const failure = channelsQuery.error;
   const error = failure ? errorText(failure) : null;
 
-  const _send = async () => {
-    const body = text.trim();
-    const channel = selected;
-    if (body === '' || channel === null) return;
-    try {
-      await teams.sendMessage(teamId, channel.id, body);
-    } catch (e) {
-      if (isMounted()) snack.show(errorText(e));
-      return;
-    }
-    if (!isMounted()) return;
-    setText('');
-    await queryClient
-      .invalidateQueries({ queryKey: ['team', teamId, 'messages', channel.id] })
-      .catch(() => undefined);
+  const _type = (value: string) => {
+    typed.current = value;
+    setText(value);
+  };
+
+  const _send = () => {
+    const body = typed.current.trim();
+    if (body === '' || selected === null) return;
+    // The field is the next message's from this moment, whatever the send does.
+    _type('');
+    outbox.enqueue(body);
     // The person's own message is always followed, wherever they had scrolled.
-    if (isMounted()) list.current?.scrollToEnd(true);
+    list.current?.scrollToEnd(true);
   };
 
   const back = () => (nav.canGoBack() ? nav.back() : nav.go('/teams'));
   const renderItem = useCallback(
-    ({ item }: { item: MessageRow }) => (
-      <View style={styles.message}>
-        <Text variant="label">{item.authorName}</Text>
-        <Text style={styles.text}>{item.body}</Text>
-      </View>
+    ({ item }: { item: ChannelRow }) => (
+      <TeamMessage
+        row={item}
+        onRetry={(localId) => outbox.retry(localId)}
+        onRemove={(localId) => outbox.remove(localId)}
+      />
     ),
-    [],
+    [outbox],
   );
 
   return (
@@ -147,20 +175,15 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
               <View style={styles.field}>
                 <QuilmoTextField
                   value={text}
-                  onChangeText={setText}
+                  onChangeText={_type}
                   placeholder="Message…"
                   accessibilityLabel="Message"
                   returnKeyType="send"
                   submitBehavior="submit"
-                  onSubmitEditing={() => void _send()}
+                  onSubmitEditing={_send}
                 />
               </View>
-              <QuilmoIconButton
-                icon="send"
-                label="Send"
-                color={Colors.accent}
-                onPressed={() => void _send()}
-              />
+              <QuilmoIconButton icon="send" label="Send" color={Colors.accent} onPressed={_send} />
             </View>
           ) : null}
         </View>
@@ -179,8 +202,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, gap: Spacing.md },
   chipStrip: { flexGrow: 0 },
   chips: { gap: Spacing.sm },
-  message: { paddingVertical: Spacing.sm },
-  text: { marginTop: 2 },
   composer: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   field: { flex: 1 },
 });

@@ -3,8 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '@/api/errors';
 import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/teams_api';
 import { takeAfterLoginPath } from '@/state/after_login';
+import { forgetChannelOutboxes } from '@/state/channel_outbox';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
-import { deferred } from '@/test/deferred';
+import { deferred, type Deferred } from '@/test/deferred';
 
 import { TEAM_CHAT_POLL_MS, TeamDetailScreen } from './team_detail_screen';
 import { TeamsScreen } from './teams_screen';
@@ -17,12 +18,13 @@ function fakeTeams(over: Partial<Record<keyof TeamsApi, jest.Mock>> = {}) {
     mine: jest.fn(async (): Promise<TeamSummary[]> => []),
     channels: jest.fn(async (): Promise<TeamChannel[]> => []),
     messages: jest.fn(async (): Promise<ChannelMessage[]> => []),
-    sendMessage: jest.fn(async () => undefined),
+    sendMessage: jest.fn(async (): Promise<ChannelMessage | null> => null),
     createInvite: jest.fn(async (): Promise<string | null> => null),
     createTeam: jest.fn(async (name: string): Promise<TeamSummary> => ({
       id: 't9',
       name,
       role: 'owner',
+      channels: [],
     })),
     getInvite: jest.fn(),
     joinInvite: jest.fn(),
@@ -30,6 +32,13 @@ function fakeTeams(over: Partial<Record<keyof TeamsApi, jest.Mock>> = {}) {
   };
   return { api, teams: api as unknown as TeamsApi };
 }
+
+/** A channel message as the service lists it. */
+function said(id: string, authorName: string, body: string, over: Partial<ChannelMessage> = {}) {
+  return { id, authorName, body, mine: false, createdAt: null, ...over } satisfies ChannelMessage;
+}
+
+afterEach(forgetChannelOutboxes);
 
 describe('TeamsScreen', () => {
   it('asks nothing of a guest and offers to log in', async () => {
@@ -47,7 +56,7 @@ describe('TeamsScreen', () => {
 
   it('loads the list once the guest signs in', async () => {
     const { api, teams } = fakeTeams({
-      mine: jest.fn(async () => [{ id: 't1', name: 'Ops', role: null }]),
+      mine: jest.fn(async () => [{ id: 't1', name: 'Ops', role: null, channels: [] }]),
     });
     const auth = new FakeAuth();
     renderScreen(<TeamsScreen api={teams} />, { auth });
@@ -90,8 +99,8 @@ describe('TeamsScreen', () => {
   it('lists teams with their role, "member" without one, and opens a chat with its name intact', async () => {
     const { teams } = fakeTeams({
       mine: jest.fn(async () => [
-        { id: 't1', name: 'R&D Team', role: null },
-        { id: 't/2', name: 'Ops', role: 'owner' },
+        { id: 't1', name: 'R&D Team', role: null, channels: [] },
+        { id: 't/2', name: 'Ops', role: 'owner', channels: [] },
       ]),
     });
     const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
@@ -110,6 +119,33 @@ describe('TeamsScreen', () => {
     expect(name).toBe('R&D Team');
   });
 
+  it('shows each channel with unread messages and its count, and reads them out with the row', async () => {
+    const { teams } = fakeTeams({
+      mine: jest.fn(async () => [
+        {
+          id: 't1',
+          name: 'Ops',
+          role: 'owner',
+          channels: [
+            { id: 'c1', name: 'general', unread: 3 },
+            { id: 'c2', name: 'random', unread: 0 },
+            { id: 'c3', name: 'alerts', unread: 250 },
+          ],
+        },
+      ]),
+    });
+    renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    expect(await screen.findByText('# general')).toBeTruthy();
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.getByText('99+')).toBeTruthy();
+    expect(screen.queryByText('# random')).toBeNull();
+    expect(
+      screen.getByRole('button', {
+        name: 'Ops, owner, 3 unread in # general, 250 unread in # alerts',
+      }),
+    ).toBeTruthy();
+  });
+
   it.each([
     [new ApiException('Could not load teams'), 'Could not load teams'],
     [new Error('Network Error'), 'Network Error'],
@@ -120,14 +156,14 @@ describe('TeamsScreen', () => {
   });
 });
 
-const general = { id: 'c1', name: 'general' };
-const random = { id: 'c2', name: 'random' };
+const general = { id: 'c1', name: 'general', unread: 0 };
+const random = { id: 'c2', name: 'random', unread: 0 };
 
 describe('TeamDetailScreen', () => {
   it('titles the chat with the team name, shows channel chips and the first channel', async () => {
     const { api, teams } = fakeTeams({
       channels: jest.fn(async () => [general, random]),
-      messages: jest.fn(async () => [{ authorName: 'Ana', body: 'Morning' }]),
+      messages: jest.fn(async () => [said('m1', 'Ana', 'Morning')]),
     });
     renderScreen(<TeamDetailScreen teamId="t1" name="R&D Team" api={teams} />);
     expect(await screen.findByText('Morning')).toBeTruthy();
@@ -155,11 +191,16 @@ describe('TeamDetailScreen', () => {
     expect(api.messages).not.toHaveBeenCalled();
   });
 
-  it('sends the trimmed text, ignores blanks, then empties the field and shows the fresh list', async () => {
-    const lists = [[], [{ authorName: 'Ada', body: 'hi there' }]];
+  it('sends the trimmed text, ignores blanks, and shows the stored message as the own one', async () => {
+    const stored = said('m9', 'Ada', 'hi there', {
+      mine: true,
+      createdAt: new Date(2026, 0, 5, 9, 5),
+    });
+    const lists = [[], [stored]];
     const { api, teams } = fakeTeams({
       channels: jest.fn(async () => [general]),
-      messages: jest.fn(async () => lists.shift() ?? []),
+      messages: jest.fn(async () => lists.shift() ?? [stored]),
+      sendMessage: jest.fn(async () => stored),
     });
     renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
     const field = await screen.findByLabelText('Message');
@@ -171,29 +212,70 @@ describe('TeamDetailScreen', () => {
 
     fireEvent.changeText(field, '  hi there ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(await screen.findByText('hi there')).toBeTruthy();
+    expect(await screen.findByText('09:05')).toBeTruthy();
+    expect(screen.getAllByText('hi there')).toHaveLength(1);
+    expect(screen.getByText('You')).toBeTruthy();
+    expect(screen.queryByText('Ada')).toBeNull();
     expect(api.sendMessage).toHaveBeenCalledWith('t1', 'c1', 'hi there');
-    expect(screen.getByLabelText('Message').props.value).toBe('');
-    expect(api.messages).toHaveBeenLastCalledWith('t1', 'c1');
+    expect(api.messages).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the text and says why when a send is refused', async () => {
-    const { teams } = fakeTeams({
-      channels: jest.fn(async () => [general]),
-      sendMessage: jest.fn(async () => Promise.reject(new ApiException('Could not send', 403))),
+  it('keeps the field free while sends are slow: each text goes once, in order', async () => {
+    const answers: Deferred<ChannelMessage | null>[] = [];
+    const sendMessage = jest.fn((_team: string, _channel: string, _text: string) => {
+      const answer = deferred<ChannelMessage | null>();
+      answers.push(answer);
+      return answer.promise;
     });
+    const { teams } = fakeTeams({ channels: jest.fn(async () => [general]), sendMessage });
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    const field = await screen.findByLabelText('Message');
+
+    fireEvent.changeText(field, 'first');
+    // A double tap: the second finds the field already empty.
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Message'), 'second');
+    fireEvent(screen.getByLabelText('Message'), 'submitEditing');
+    fireEvent.changeText(screen.getByLabelText('Message'), 'typed while sending');
+    await act(async () => undefined);
+
+    // One at a time: the second waits for the first.
+    expect(sendMessage.mock.calls).toEqual([['t1', 'c1', 'first']]);
+    expect(screen.getAllByText('Sending…')).toHaveLength(2);
+    await act(async () => answers[0].resolve(said('s1', 'Ada', 'first', { mine: true })));
+    expect(sendMessage.mock.calls.map((c) => c[2])).toEqual(['first', 'second']);
+    await act(async () => answers[1].resolve(said('s2', 'Ada', 'second', { mine: true })));
+    expect(sendMessage).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Message').props.value).toBe('typed while sending');
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('a refused send says why, stays as "Not sent" and goes again on Retry', async () => {
+    const sendMessage = jest
+      .fn()
+      .mockRejectedValueOnce(new ApiException('Could not send', 403))
+      .mockResolvedValue(said('s1', 'Ada', 'hello', { mine: true }));
+    const { teams } = fakeTeams({ channels: jest.fn(async () => [general]), sendMessage });
     renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
     const field = await screen.findByLabelText('Message');
     fireEvent.changeText(field, 'hello');
     fireEvent(field, 'submitEditing');
     expect(await screen.findByText('Could not send')).toBeTruthy();
-    expect(screen.getByLabelText('Message').props.value).toBe('hello');
+    expect(screen.getByText('Not sent')).toBeTruthy();
+    expect(screen.getByText('hello')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
+    expect(sendMessage).toHaveBeenCalledTimes(2);
+    expect(sendMessage).toHaveBeenLastCalledWith('t1', 'c1', 'hello');
   });
 
   it('switches channels, marking the chosen chip, and keeps the list when a load fails', async () => {
     const byChannel: Record<string, ChannelMessage[]> = {
-      c1: [{ id: 'g1', authorName: 'Ana', body: 'in general' }],
-      c2: [{ id: 'r1', authorName: 'Bo', body: 'in random' }],
+      c1: [said('g1', 'Ana', 'in general')],
+      c2: [said('r1', 'Bo', 'in random')],
     };
     const messages = jest.fn(async (_t: string, c: string) => byChannel[c]);
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
@@ -220,14 +302,14 @@ describe('TeamDetailScreen', () => {
     jest.useFakeTimers();
     try {
       const byChannel: Record<string, ChannelMessage[]> = {
-        c1: [{ id: 'g1', authorName: 'Ana', body: 'first' }],
+        c1: [said('g1', 'Ana', 'first')],
       };
       const messages = jest.fn(async (_t: string, c: string) => byChannel[c] ?? []);
       const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
       renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
       await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
       expect(screen.getByText('first')).toBeTruthy();
-      byChannel.c1 = [...byChannel.c1, { id: 'g2', authorName: 'Bo', body: 'from Bo' }];
+      byChannel.c1 = [...byChannel.c1, said('g2', 'Bo', 'from Bo')];
       await act(async () => void (await jest.advanceTimersByTimeAsync(TEAM_CHAT_POLL_MS)));
       expect(screen.getByText('from Bo')).toBeTruthy();
       expect(messages.mock.calls.every(([, c]) => c === 'c1')).toBe(true);
@@ -251,13 +333,13 @@ describe('TeamDetailScreen', () => {
       .fn()
       .mockResolvedValueOnce([])
       .mockReturnValueOnce(slow.promise)
-      .mockResolvedValueOnce([{ id: '', authorName: 'Ana', body: 'general now' }]);
+      .mockResolvedValueOnce([said('', 'Ana', 'general now')]);
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
     renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
     fireEvent.press(await screen.findByRole('radio', { name: '# random' }));
     fireEvent.press(screen.getByRole('radio', { name: '# general' }));
     expect(await screen.findByText('general now')).toBeTruthy();
-    await act(async () => slow.resolve([{ id: '', authorName: 'Bo', body: 'late random' }]));
+    await act(async () => slow.resolve([said('', 'Bo', 'late random')]));
     expect(screen.queryByText('late random')).toBeNull();
   });
 

@@ -3,12 +3,12 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { TeamsApi, type TeamSummary } from '@/api/teams_api';
+import { TeamsApi, type TeamChannel, type TeamSummary } from '@/api/teams_api';
 import { appPath, type AppPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -119,6 +119,7 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
             <Pressable
               key={`${team.id}-${i}`}
               accessibilityRole="button"
+              accessibilityLabel={teamRowLabel(team)}
               onPress={() => nav.push(teamChatPath(team.id, team.name))}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
@@ -130,6 +131,7 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
                 <Text color="muted" style={styles.role}>
                   {team.role ?? 'member'}
                 </Text>
+                <UnreadCounts channels={team.channels} />
               </View>
             </Pressable>
           ))}
@@ -163,6 +165,34 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
   );
 }
 
+/** The row read aloud: the badges' numbers alone would say nothing. */
+export function teamRowLabel(team: TeamSummary): string {
+  const unread = team.channels
+    .filter((c) => c.unread > 0)
+    .map((c) => `${c.unread} unread in # ${c.name}`);
+  return [team.name, team.role ?? 'member', ...unread].join(', ');
+}
+
+/** "# general 3" for each channel with messages the person has not read. */
+function UnreadCounts({ channels }: { channels: readonly TeamChannel[] }) {
+  const unread = channels.filter((c) => c.unread > 0);
+  if (unread.length === 0) return null;
+  return (
+    <View style={styles.unreadStrip}>
+      {unread.map((c) => (
+        <View key={c.id} style={styles.unread}>
+          <Text variant="labelTiny" color="muted">{`# ${c.name}`}</Text>
+          <View style={styles.count}>
+            <Text variant="labelTiny" color="onAccent">
+              {c.unread > 99 ? '99+' : String(c.unread)}
+            </Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 export default function TeamsRoute() {
   return <TeamsScreen />;
 }
@@ -182,4 +212,13 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { fontSize: 16 },
   role: { fontSize: 13, marginTop: 2 },
+  unreadStrip: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.xs },
+  unread: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
+  count: {
+    minWidth: 20,
+    paddingHorizontal: 6,
+    borderRadius: Radii.pill,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+  },
 });

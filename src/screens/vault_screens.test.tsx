@@ -70,14 +70,18 @@ describe('VaultListScreen', () => {
     const tokens = ['tok+1', 'tok/2'];
     const api = {
       mine: jest.fn(async () => [item('s1', 'Wifi'), item('s2', 'Old', null)]),
-      share: jest.fn(async (_id: string) => tokens.shift()!),
+      shareLink: jest.fn(async (_id: string, _expires?: string) => ({
+        token: tokens.shift()!,
+        expiresAt: null,
+      })),
     };
     renderScreen(<VaultListScreen api={api} />);
     fireEvent.press(await screen.findByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
     const url = 'http://localhost:8787/decrypt?token=tok%2B1';
     expect((await screen.findByTestId('vault-qr-url')).props.children).toBe(url);
     expect(screen.getByLabelText(`QR code for ${url}`)).toBeTruthy();
-    expect(api.share).toHaveBeenCalledWith('s1');
+    expect(api.shareLink).toHaveBeenCalledWith('s1', undefined);
+    expect(screen.getByTestId('vault-link-expiry')).toHaveTextContent('Never expires');
 
     fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
     expect(Clipboard.setText).toHaveBeenCalledWith(url);
@@ -85,7 +89,7 @@ describe('VaultListScreen', () => {
     fireEvent.press(screen.getByLabelText('Close', { includeHiddenElements: true }));
     fireEvent.press(screen.getByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
     expect(screen.getByTestId('vault-qr-url').props.children).toBe(url);
-    expect(api.share).toHaveBeenCalledTimes(1);
+    expect(api.shareLink).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByRole('button', { name: /^New link/ }));
     await waitFor(() =>
@@ -93,13 +97,45 @@ describe('VaultListScreen', () => {
         'http://localhost:8787/decrypt?token=tok%2F2',
       ),
     );
-    expect(api.share).toHaveBeenCalledTimes(2);
+    expect(api.shareLink).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a new link the chosen expiry, and removes every link after a confirmation', async () => {
+    const inADay = new Date(Date.now() + 24 * 3_600_000);
+    const api = {
+      mine: jest.fn(async () => [item('s1', 'Wifi')]),
+      shareLink: jest
+        .fn()
+        .mockResolvedValueOnce({ token: 'first', expiresAt: null })
+        .mockResolvedValueOnce({ token: 'daily', expiresAt: inADay }),
+      removeLinks: jest.fn(async (_id: string) => {}),
+    };
+    renderScreen(<VaultListScreen api={api} />);
+    fireEvent.press(await screen.findByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
+    await screen.findByTestId('vault-qr-url');
+    fireEvent.press(screen.getByRole('button', { name: 'Link expiry, Keep forever' }));
+    fireEvent.press(screen.getByRole('radio', { name: '1 day' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('vault-link-expiry')).toHaveTextContent('Expires in 24 hours'),
+    );
+    expect(api.shareLink).toHaveBeenLastCalledWith('s1', '1d');
+    expect(screen.getByTestId('vault-qr-url').props.children).toMatch(/token=daily$/);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove every link to this secret' }));
+    expect(api.removeLinks).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Every link to this secret was removed.')).toBeTruthy();
+    expect(api.removeLinks).toHaveBeenCalledWith('s1');
+    // The list is asked again; no new link is issued behind the person's back.
+    await waitFor(() => expect(api.mine).toHaveBeenCalledTimes(2));
+    expect(api.shareLink).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('vault-qr-url')).toBeNull();
   });
 
   it('shows a refused link in the sheet', async () => {
     const api = {
       mine: jest.fn(async () => [item('s1', 'Wifi', null)]),
-      share: jest.fn(async () => Promise.reject(new ApiException('Secret not found', 404))),
+      shareLink: jest.fn(async () => Promise.reject(new ApiException('Secret not found', 404))),
     };
     renderScreen(<VaultListScreen api={api} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Wifi, Encrypted on your devices' }));
@@ -163,6 +199,17 @@ describe('VaultUnlockScreen', () => {
     expect(screen.queryByRole('button', { name: 'Unlock' })).toBeNull();
     expect(api.decryptToken).toHaveBeenCalledWith(token);
   });
+
+  it.each([['This link was removed'], ['This link has expired']])(
+    'a link that ended reads "%s", with no form',
+    async (text) => {
+      renderScreen(<VaultUnlockScreen token="t" api={reader(new ApiException(text, 410))} />);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByText('Ask the person who sent it for a new link.')).toBeTruthy();
+      expect(screen.queryByText('Could not load ciphertext')).toBeNull();
+      expect(screen.queryByLabelText('Password')).toBeNull();
+    },
+  );
 
   it('keeps the form through three wrong passwords and shows the secret on the fourth', async () => {
     renderScreen(<VaultUnlockScreen token="t" api={reader(payload)} />);

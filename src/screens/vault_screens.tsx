@@ -3,13 +3,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
-import { VaultApi, type VaultEntry } from '@/api/vault_api';
+import { endedLinkText, errorText } from '@/api/errors';
+import { VaultApi, type VaultEntry, type VaultLink } from '@/api/vault_api';
 import { VaultCrypto, type VaultPayload } from '@/crypto/vault_crypto';
+import { expiryText } from '@/models/file_display';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
+import { ExpiryPicker, expiryPresets } from '@/ui/expiry_picker';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
@@ -22,7 +24,8 @@ import { Text } from '@/ui/text';
 
 import { shareResultLink } from './share_result_screen';
 
-export type VaultLister = Pick<VaultApi, 'mine'> & Partial<Pick<VaultApi, 'share'>>;
+export type VaultLister = Pick<VaultApi, 'mine'> &
+  Partial<Pick<VaultApi, 'shareLink' | 'removeLinks'>>;
 export type VaultTokenReader = Pick<VaultApi, 'decryptToken'>;
 
 export const VAULT_QUERY = ['vault'] as const;
@@ -106,22 +109,42 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
   );
 }
 
-/** One secret's link and QR code. Opening it issues a link once per session; "New link" another. */
+/**
+ * One secret's link and QR code. Opening it issues a link once per session; a chosen expiry
+ * issues a new one that ends then; "Remove links" ends every link at once.
+ */
 function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }) {
   const queryClient = useQueryClient();
-  const share = (id: string) => (vault.share ? vault.share(id) : new VaultApi().share(id));
+  // The real client only when the screen was given none.
+  const shareLink = (expires?: string) =>
+    vault.shareLink
+      ? vault.shareLink(entry.id, expires)
+      : new VaultApi().shareLink(entry.id, expires);
+  const [expires, setExpires] = useState('never');
+  const [confirming, setConfirming] = useState(false);
   const link = useQuery({
     queryKey: vaultLinkQuery(entry.id),
-    queryFn: () => share(entry.id),
+    queryFn: (): Promise<VaultLink | null> => shareLink(),
     staleTime: Infinity,
   });
   const reshare = useMutation({
-    mutationFn: () => share(entry.id),
-    onSuccess: (token) => queryClient.setQueryData(vaultLinkQuery(entry.id), token),
+    mutationFn: (preset: string) => shareLink(preset === 'never' ? undefined : preset),
+    onSuccess: (made) => queryClient.setQueryData(vaultLinkQuery(entry.id), made),
   });
-  const token = link.data;
-  const failure = reshare.error ?? link.error;
-  const url = token ? shareResultLink('vault', token).url : null;
+  const remove = useMutation({
+    mutationFn: () =>
+      vault.removeLinks ? vault.removeLinks(entry.id) : new VaultApi().removeLinks(entry.id),
+    onSuccess: () => {
+      setConfirming(false);
+      queryClient.setQueryData(vaultLinkQuery(entry.id), null);
+      // The list only: the link's own query sits under the same key and must not issue a new one.
+      void queryClient.invalidateQueries({ queryKey: VAULT_QUERY, exact: true });
+    },
+    onError: () => setConfirming(false),
+  });
+  const made = link.data;
+  const failure = remove.error ?? reshare.error ?? link.error;
+  const url = made ? shareResultLink('vault', made.token).url : null;
 
   return (
     <View style={styles.sheet}>
@@ -130,22 +153,64 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
       </Text>
       <Text color="muted">{savedOn(entry.createdAt)}</Text>
       {failure ? (
-        <ApiGapCard title="Could not create share link" message={errorText(failure)} />
+        <ApiGapCard title="Could not change the link" message={errorText(failure)} />
       ) : null}
-      {url !== null ? (
-        <ShareQrBlock url={url} title={entry.title} testID="vault-qr" />
+      {url !== null && made ? (
+        <>
+          <ShareQrBlock url={url} title={entry.title} testID="vault-qr" />
+          <Text color="muted" testID="vault-link-expiry">
+            {made.expiresAt ? expiryText(made.expiresAt) : 'Never expires'}
+          </Text>
+        </>
       ) : link.isPending ? (
         <CenteredSpinner />
+      ) : made === null ? (
+        <Text color="muted">Every link to this secret was removed.</Text>
       ) : null}
       <Text variant="bodySmall" color="muted">
         The link opens the ciphertext only; whoever opens it still needs the password.
       </Text>
+      <ExpiryPicker
+        label="Link expiry"
+        presets={expiryPresets(true)}
+        value={expires}
+        disabled={reshare.isPending}
+        onChange={(preset) => {
+          setExpires(preset);
+          reshare.mutate(preset);
+        }}
+      />
       <QuilmoOutlineButton
         label="New link"
         icon="link-variant"
         accessibilityLabel="New link (earlier links keep working)"
-        onPressed={reshare.isPending ? null : () => reshare.mutate()}
+        onPressed={reshare.isPending ? null : () => reshare.mutate(expires)}
       />
+      {/* Asked inside the sheet: a dialog over a sheet would leave the sheet a modal without a role. */}
+      {confirming ? (
+        <View style={styles.confirm} accessibilityRole="alert">
+          <Text variant="titleSmall">Remove every link?</Text>
+          <Text>
+            Anyone who opens one will read &quot;This link was removed&quot;. The secret stays in
+            your vault.
+          </Text>
+          <View style={styles.confirmActions}>
+            <QuilmoOutlineButton label="Cancel" onPressed={() => setConfirming(false)} />
+            <QuilmoPrimaryButton
+              label="Remove"
+              busy={remove.isPending}
+              onPressed={() => remove.mutate()}
+            />
+          </View>
+        </View>
+      ) : (
+        <QuilmoOutlineButton
+          label="Remove links"
+          icon="delete-outline"
+          accessibilityLabel="Remove every link to this secret"
+          onPressed={() => setConfirming(true)}
+        />
+      )}
     </View>
   );
 }
@@ -157,6 +222,8 @@ interface UnlockView {
   payload: VaultPayload | null;
   /** The decrypted secret: only ever here, gone with the screen. */
   plaintext: string | null;
+  /** Why the link stopped working, when it expired or was removed. */
+  ended: string | null;
 }
 
 /** Opens a shared secret: the ciphertext comes from the service, the password stays here. */
@@ -170,6 +237,7 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
     error: null,
     payload: null,
     plaintext: null,
+    ended: null,
   });
   const running = useRef(false);
 
@@ -179,7 +247,7 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
         const payload = await (api ?? new VaultApi()).decryptToken(token);
         if (isMounted()) setView((v) => ({ ...v, payload }));
       } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
+        if (isMounted()) setView((v) => ({ ...v, error: errorText(e), ended: endedLinkText(e) }));
       } finally {
         if (isMounted()) setView((v) => ({ ...v, loading: false }));
       }
@@ -205,9 +273,11 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
     }
   };
 
-  const { loading, busy, error, payload, plaintext } = view;
+  const { loading, busy, error, payload, plaintext, ended } = view;
   let body: ReactNode;
-  if (!payload && error !== null) {
+  if (!payload && ended !== null) {
+    body = <ApiGapCard title={ended} message="Ask the person who sent it for a new link." />;
+  } else if (!payload && error !== null) {
     body = <ApiGapCard title="Could not load ciphertext" message={error} />;
   } else if (plaintext === null) {
     body = (
@@ -275,6 +345,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Colors.softFill },
   empty: { gap: Spacing.md },
   sheet: { gap: Spacing.md, padding: Spacing.lg },
+  confirm: { gap: Spacing.sm },
+  confirmActions: { flexDirection: 'row', gap: Spacing.md, justifyContent: 'flex-end' },
   rowText: { flex: 1 },
   rowTitle: { fontSize: 15 },
   rowSub: { marginTop: 2 },

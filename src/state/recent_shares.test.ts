@@ -1,6 +1,12 @@
 import { Preferences, type PreferenceStore } from '@/platform/preferences';
 
-import { RECENT_SHARES_KEY, RecentShare, RecentShares, type RecentKind } from './recent_shares';
+import {
+  RECENT_SHARES_DAMAGED_KEY,
+  RECENT_SHARES_KEY,
+  RecentShare,
+  RecentShares,
+  type RecentKind,
+} from './recent_shares';
 
 function share(kind: RecentKind, id: string, title = `T ${id}`): RecentShare {
   return new RecentShare({ kind, id, title, url: `https://q.example/${kind}/${id}` });
@@ -85,11 +91,29 @@ describe('RecentShares', () => {
   });
 
   it('a failed add does not stop the queue', async () => {
-    await Preferences.setString(RECENT_SHARES_KEY, 'not json');
-    await expect(store.add(share('file', 'x'))).rejects.toThrow(SyntaxError);
-    await Preferences.setString(RECENT_SHARES_KEY, '[]');
-    await store.add(share('file', 'y'));
+    let failNext = true;
+    const flaky: PreferenceStore = {
+      ...Preferences,
+      setString: (key, value) => {
+        if (!failNext) return Preferences.setString(key, value);
+        failNext = false;
+        return Promise.reject(new Error('disk full'));
+      },
+    };
+    await expect(new RecentShares(flaky).add(share('file', 'x'))).rejects.toThrow('disk full');
+    await new RecentShares(flaky).add(share('file', 'y'));
     expect((await store.list()).map((s) => s.id)).toEqual(['y']);
+  });
+
+  it('removes one entry and keeps the rest in order', async () => {
+    for (const id of ['a', 'b', 'c']) await store.add(share('file', id));
+    await store.add(share('note', 'b'));
+    await store.remove('file', 'b');
+    expect((await store.list()).map((s) => `${s.kind}:${s.id}`)).toEqual([
+      'note:b',
+      'file:c',
+      'file:a',
+    ]);
   });
 });
 
@@ -127,9 +151,12 @@ describe('reading stored entries', () => {
     ['title', { title: true }],
     ['url', { url: {} }],
     ['createdAt', { createdAt: 12 }],
-  ])('a non-text "%s" fails the read', async (_key, stored) => {
-    await put([stored]);
-    await expect(store.list()).rejects.toThrow(TypeError);
+  ])('a non-text "%s" puts the list aside', async (_key, stored) => {
+    await put([stored, { id: 'fine' }]);
+    expect(await store.list()).toEqual([]);
+    expect(await Preferences.getString(RECENT_SHARES_DAMAGED_KEY)).toBe(
+      JSON.stringify([stored, { id: 'fine' }]),
+    );
   });
 
   it.each([
@@ -142,10 +169,10 @@ describe('reading stored entries', () => {
     expect(await store.list()).toHaveLength(count);
   });
 
-  it('invalid JSON raises, and the add does not rewrite it', async () => {
+  it('a list that is not JSON is put aside, and the next add starts a fresh one', async () => {
     await put('{oops');
-    await expect(store.list()).rejects.toThrow(SyntaxError);
-    await expect(store.add(share('file', 'x'))).rejects.toThrow(SyntaxError);
-    expect(await Preferences.getString(RECENT_SHARES_KEY)).toBe('{oops');
+    await store.add(share('file', 'x'));
+    expect((await store.list()).map((s) => s.id)).toEqual(['x']);
+    expect(await Preferences.getString(RECENT_SHARES_DAMAGED_KEY)).toBe('{oops');
   });
 });

@@ -4,6 +4,8 @@ import { Preferences, type PreferenceStore } from '@/platform/preferences';
 
 export const RECENT_SHARES_KEY = 'recent_shares_v1';
 export const RECENT_SHARES_MAX = 50;
+/** Where a stored list that could not be read is put aside. */
+export const RECENT_SHARES_DAMAGED_KEY = 'recent_shares_v1_damaged';
 
 /** What a recent share stands for; the wire form is the name itself. */
 export const RecentKind = {
@@ -103,13 +105,40 @@ export class RecentShares {
     return new RecentShares().add(share);
   }
 
-  /** A stored value that is not JSON raises; non-object elements are skipped. */
+  /**
+   * Non-object elements are skipped. A stored list that cannot be read is put aside (kept under
+   * another key, for a look later) and the list starts again empty, so no link fails over it.
+   */
   async list(): Promise<RecentShare[]> {
     const raw = await this.store.getString(RECENT_SHARES_KEY);
     if (!raw) return [];
-    const decoded: unknown = JSON.parse(raw);
-    if (!Array.isArray(decoded)) return [];
-    return decoded.filter(isPlainMap).map((json) => RecentShare.fromJson(json));
+    try {
+      const decoded: unknown = JSON.parse(raw);
+      if (!Array.isArray(decoded)) return [];
+      return decoded.filter(isPlainMap).map((json) => RecentShare.fromJson(json));
+    } catch {
+      await this.store.setString(RECENT_SHARES_DAMAGED_KEY, raw);
+      await this.store.remove(RECENT_SHARES_KEY);
+      return [];
+    }
+  }
+
+  /** Forgets one entry (a share its owner removed), after any add still running. */
+  remove(kind: RecentKind, id: string): Promise<void> {
+    return this.queued(async () => {
+      const kept = (await this.list()).filter((s) => !(s.kind === kind && s.id === id));
+      await this.store.setString(RECENT_SHARES_KEY, JSON.stringify(kept.map((s) => s.toJson())));
+    });
+  }
+
+  private queued(work: () => Promise<void>): Promise<void> {
+    const previous = addQueues.get(this.store) ?? Promise.resolve();
+    const run = previous.then(work);
+    addQueues.set(
+      this.store,
+      run.catch(() => undefined),
+    );
+    return run;
   }
 
   /** Puts the share at the front, replacing an entry of the same kind and id. Adds run one at a time. */

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg';
 
+import { isAppFocused, watchAppFocus } from '@/platform/app_focus';
 import { Colors } from '@/theme/quilmo_theme';
 
 import {
@@ -15,6 +16,10 @@ import {
 
 // The web build has no native animation module; it animates in JS there.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+/** How often the web build moves the drift on. */
+const WEB_STEP_MS = 250;
+// Where the drift was, so a page drawn again carries on rather than jumping back.
+let lastPhase = 0;
 
 /**
  * A slowly drifting grid with five soft glows behind the page. The shapes are drawn once per
@@ -24,7 +29,21 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const [v] = useState(() => new Animated.Value(0));
 
+  // Moves only while the app is in front. On the phone the native driver runs the loop off the
+  // JS thread; the web has none, so there the drift steps a few times a second instead of every
+  // frame (it moves a pixel or so a step, too slow to see the steps).
+  const [inFront, setInFront] = useState(isAppFocused);
+  useEffect(() => watchAppFocus(setInFront), []);
   useEffect(() => {
+    if (!inFront) return;
+    if (!NATIVE_DRIVER) {
+      const started = Date.now() - lastPhase * BACKGROUND_PERIOD_MS;
+      const timer = setInterval(() => {
+        lastPhase = ((Date.now() - started) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS;
+        v.setValue(lastPhase);
+      }, WEB_STEP_MS);
+      return () => clearInterval(timer);
+    }
     const loop = Animated.loop(
       Animated.timing(v, {
         toValue: 1,
@@ -36,7 +55,7 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [v]);
+  }, [v, inFront]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

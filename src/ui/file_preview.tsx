@@ -12,9 +12,23 @@ import { Text } from './text';
 export const PREVIEW_UNAVAILABLE_TEXT = 'No preview for this file.';
 
 /** A picture from the file's bytes; a tap opens it full screen with zoom. */
+/** Said in place of a picture whose bytes cannot be drawn; Download still gets the file. */
+export const IMAGE_UNREADABLE_TEXT = 'This picture cannot be shown here. Download it to open it.';
+
 export function ImagePreview({ bytes, name }: { bytes: Uint8Array | null; name: string }) {
   const [open, setOpen] = useState(false);
+  // The bytes that failed to draw; new bytes get their own try.
+  const [broken, setBroken] = useState<Uint8Array | null>(null);
   const uri = useMemo(() => (bytes && bytes.length > 0 ? imageDataUri(bytes) : null), [bytes]);
+  if (bytes !== null && broken === bytes) {
+    return (
+      <View style={styles.imageBox} testID="image-unreadable">
+        <Text color="muted" style={styles.unreadable}>
+          {IMAGE_UNREADABLE_TEXT}
+        </Text>
+      </View>
+    );
+  }
   if (uri === null) {
     return (
       <View style={styles.imageBox} testID="image-loading">
@@ -37,6 +51,7 @@ export function ImagePreview({ bytes, name }: { bytes: Uint8Array | null; name: 
           resizeMode="contain"
           accessibilityLabel={name}
           accessibilityRole="image"
+          onError={() => setBroken(bytes)}
         />
       </Pressable>
       <SessionImageViewer bytes={bytes} visible={open} onClose={() => setOpen(false)} />
@@ -139,6 +154,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: Colors.softFill,
   },
+  unreadable: { textAlign: 'center', paddingHorizontal: Spacing.lg },
   textBox: {
     gap: Spacing.sm,
     padding: Spacing.md,

@@ -33,6 +33,8 @@ export function Icon({
       color={color}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      // The web reads only the ARIA form; a glyph must never join a control's name.
+      aria-hidden
     />
   );
 }

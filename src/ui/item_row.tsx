@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 
@@ -10,27 +11,53 @@ export function ItemRow({
   icon,
   title,
   onPress,
+  detail,
+  trailing,
 }: {
   icon: IconName;
   title: string;
   onPress: () => void;
+  /** A second line ("195 KB"). */
+  detail?: string | null;
+  /** A control beside the row (its own button, not part of the row's). */
+  trailing?: ReactNode;
 }) {
-  return (
+  const row = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={detail ? `${title}, ${detail}` : title}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        trailing ? styles.grow : null,
+        pressed && styles.pressed,
+      ]}
     >
       <Icon name={icon} size={24} color={Colors.deepAccent} />
-      <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
-        {title}
-      </Text>
+      <View style={styles.title}>
+        <Text variant="titleMedium" numberOfLines={2}>
+          {title}
+        </Text>
+        {detail ? (
+          <Text variant="bodySmall" color="muted">
+            {detail}
+          </Text>
+        ) : null}
+      </View>
     </Pressable>
+  );
+  if (!trailing) return row;
+  return (
+    <View style={styles.withTrailing}>
+      {row}
+      {trailing}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  withTrailing: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,7 +6,7 @@ import { useMounted } from '@/state/use_mounted';
 import { Colors } from '@/theme/quilmo_theme';
 
 import { useSnack } from './snack';
-import { Text, type TextVariant } from './text';
+import { ParagraphText, Text, type TextVariant } from './text';
 
 // Compiled once for the whole app. matchAll works on a copy, so sharing the global one is safe.
 const URL_PATTERN = /(https?:\/\/[^\s<>[\]]+|www\.[^\s<>[\]]+)/gi;
@@ -69,25 +69,30 @@ export function LinkifiedText({
     [isMounted, snack],
   );
 
-  const spans = buildLinkSpans(text);
+  // Each line is its own paragraph with its own direction; links stay within their line.
   return (
-    <Text variant={variant} style={style}>
-      {spans.map((span, i) =>
-        span.kind === 'link' ? (
-          <Text
-            key={i}
-            variant={variant}
-            accessibilityRole="link"
-            onPress={() => void open(span.text)}
-            style={[style, styles.link]}
-          >
-            {span.text}
-          </Text>
-        ) : (
-          span.text
-        ),
-      )}
-    </Text>
+    <ParagraphText
+      text={text}
+      variant={variant}
+      style={style}
+      render={(paragraph) =>
+        buildLinkSpans(paragraph).map((span, i) =>
+          span.kind === 'link' ? (
+            <Text
+              key={i}
+              variant={variant}
+              accessibilityRole="link"
+              onPress={() => void open(span.text)}
+              style={[style, styles.link]}
+            >
+              {span.text}
+            </Text>
+          ) : (
+            span.text
+          ),
+        )
+      }
+    />
   );
 }
 

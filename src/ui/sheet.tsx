@@ -55,8 +55,10 @@ export function BottomSheet({
             styles.sheet,
             { maxHeight: height * maxHeightFraction, paddingBottom: insets.bottom },
           ]}
-          accessibilityViewIsModal
-          accessibilityLabel={accessibilityLabel}
+          // On the web the modal element is the dialog; a second modal mark here has no role.
+          {...(Platform.OS === 'web'
+            ? null
+            : { accessibilityViewIsModal: true, accessibilityLabel })}
         >
           <View style={styles.handle} />
           <ScrollView
@@ -99,7 +101,12 @@ export function QuilmoDialog({
       {...webDialogName(title)}
     >
       <View style={styles.center}>
-        <Pressable style={styles.backdrop} accessibilityLabel="Close" onPress={onClose} />
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+        />
         <View
           style={styles.dialog}
           accessibilityViewIsModal

@@ -6,11 +6,13 @@ import {
   badRequest,
   conflict,
   forbidden,
+  gone,
   HttpError,
   notFound,
   tooLarge,
   unauthorized,
 } from '../errors';
+import { endLink, LINK_EXPIRED, missingLink } from '../ended_links';
 import { passwordForms, passwordFromHeaders, passwordToStore } from '../file_password';
 import { isOwner, ownerOf, requireUser, type User } from '../identity';
 import { declaredMime, mimeFromName } from '../mime';
@@ -89,6 +91,8 @@ function publicFileJson(req: FastifyRequest, f: FileRow) {
     expiresAt: iso(f.expires_at),
     createdAt: iso(f.created_at),
     url: `${originOf(req)}/files/p/${f.id}`,
+    // The one asking may remove the share or change its expiry.
+    owned: isOwner(req, f),
   };
 }
 
@@ -173,14 +177,15 @@ export function sweepFiles(ctx: Ctx): void {
   const now = ctx.now();
   const doomed = ctx.db
     .prepare(
-      `SELECT s.id AS storage_id, s.blob_key FROM storage_files s LEFT JOIN files f ON f.storage_id = s.id
+      `SELECT s.id AS storage_id, s.blob_key, f.id AS file_id FROM storage_files s LEFT JOIN files f ON f.storage_id = s.id
        WHERE (f.id IS NULL AND s.created_at <= ?) OR (f.expires_at IS NOT NULL AND f.expires_at <= ?)`,
     )
-    .all(now - DAY, now) as { storage_id: string; blob_key: string }[];
+    .all(now - DAY, now) as { storage_id: string; blob_key: string; file_id: string | null }[];
   const dropFile = ctx.db.prepare('DELETE FROM files WHERE storage_id = ?');
   const dropStorage = ctx.db.prepare('DELETE FROM storage_files WHERE id = ?');
   ctx.db.transaction(() => {
     for (const d of doomed) {
+      if (d.file_id) endLink(ctx, 'file', d.file_id, 'expired');
       dropFile.run(d.storage_id);
       dropStorage.run(d.storage_id);
     }
@@ -212,10 +217,17 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
 
   function liveFile(rawId: unknown): FileRow {
     const id = pathId(rawId, FILE_NOT_FOUND);
-    const row = db
-      .prepare('SELECT * FROM files WHERE id = ? AND (expires_at IS NULL OR expires_at > ?)')
-      .get(id, ctx.now()) as FileRow | undefined;
-    if (!row) throw notFound(FILE_NOT_FOUND);
+    const row = db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined;
+    // Expired but not swept yet reads the same as swept.
+    if (row && row.expires_at !== null && row.expires_at <= ctx.now()) throw gone(LINK_EXPIRED);
+    if (!row) throw missingLink(ctx, 'file', id, FILE_NOT_FOUND);
+    return row;
+  }
+
+  /** A share its owner (account or guest) may change; anyone else gets the plain 404. */
+  function ownFile(req: FastifyRequest): FileRow {
+    const row = liveFile((req.params as { id: string }).id);
+    if (!isOwner(req, row)) throw notFound(FILE_NOT_FOUND);
     return row;
   }
 
@@ -315,6 +327,34 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
   });
   app.get('/api/files/public/:id', publicFile);
   app.get('/api/files/:id', publicFile);
+
+  // The owner ends a share: its bytes go, and the link says it was removed.
+  app.delete('/api/files/:id', async (req, reply) => {
+    const file = ownFile(req);
+    const storage = db
+      .prepare('SELECT blob_key FROM storage_files WHERE id = ?')
+      .get(file.storage_id) as { blob_key: string } | undefined;
+    db.transaction(() => {
+      endLink(ctx, 'file', file.id, 'removed');
+      db.prepare('DELETE FROM files WHERE id = ?').run(file.id);
+      db.prepare('DELETE FROM storage_files WHERE id = ?').run(file.storage_id);
+    })();
+    if (storage) void ctx.blobs.remove(storage.blob_key).catch(() => undefined);
+    return reply.code(204).send();
+  });
+
+  // The owner sets a new expiry, counted from now, within what their kind of identity may choose.
+  app.patch('/api/files/:id', async (req) => {
+    const file = ownFile(req);
+    const body = jsonObject(req.body);
+    const preset = readPreset(
+      text(body, 'expires', { max: 16, label: 'expires' }),
+      !!req.identity.user,
+    );
+    const expiresAt = expiryFor(preset, ctx.now());
+    db.prepare('UPDATE files SET expires_at = ? WHERE id = ?').run(expiresAt, file.id);
+    return { file: fileItemJson(req, { ...file, expires_at: expiresAt }) };
+  });
 
   /** Checks a share's password; wrong ones count against this client and this file. */
   async function checkPassword(

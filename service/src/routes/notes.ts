@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { iso, type Ctx } from '../context';
 import { newId } from '../crypto';
-import { badRequest, notFound } from '../errors';
-import { requireUser } from '../identity';
-import { pathId, jsonObject, optionalText } from '../validate';
+import { endLink, LINK_EXPIRED, missingLink } from '../ended_links';
+import { badRequest, gone, notFound } from '../errors';
+import { isOwner, requireUser } from '../identity';
+import { pathId, jsonObject, optionalText, text } from '../validate';
 import { expiryFor, originOf, readPreset } from './files';
 
 const NOT_FOUND = 'Note not found';
@@ -89,9 +90,16 @@ export function insertNote(
 }
 
 export function sweepNotes(ctx: Ctx): void {
-  ctx.db
-    .prepare('DELETE FROM notes WHERE expires_at IS NOT NULL AND expires_at <= ?')
-    .run(ctx.now());
+  const now = ctx.now();
+  const doomed = ctx.db
+    .prepare('SELECT id FROM notes WHERE expires_at IS NOT NULL AND expires_at <= ?')
+    .all(now) as { id: string }[];
+  ctx.db.transaction(() => {
+    for (const { id } of doomed) {
+      endLink(ctx, 'note', id, 'expired');
+      ctx.db.prepare('DELETE FROM notes WHERE id = ?').run(id);
+    }
+  })();
 }
 
 export function noteRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -99,8 +107,10 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonObject(req.body);
     const title = optionalText(body, 'title', { min: 0, max: 200, label: 'Title' }) || 'Untitled';
     const user = req.identity.user;
+    // An account's notes are kept until deleted unless asked otherwise; a guest's for a week.
     const preset = readPreset(
-      optionalText(body, 'expiryPreset', { max: 16, label: 'expiryPreset' }) ?? '7d',
+      optionalText(body, 'expiryPreset', { max: 16, label: 'expiryPreset' }) ??
+        (user ? 'never' : '7d'),
       !!user,
     );
     const row = insertNote(ctx, {
@@ -113,16 +123,42 @@ export function noteRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send({ note: noteJson(req, row) });
   });
 
-  const publicNote = async (req: FastifyRequest) => {
-    const id = pathId((req.params as { id: string }).id, NOT_FOUND);
-    const row = ctx.db
-      .prepare('SELECT * FROM notes WHERE id = ? AND (expires_at IS NULL OR expires_at > ?)')
-      .get(id, ctx.now()) as NoteRow | undefined;
-    if (!row) throw notFound(NOT_FOUND);
-    return { note: noteJson(req, row) };
-  };
+  function liveNote(rawId: unknown): NoteRow {
+    const id = pathId(rawId, NOT_FOUND);
+    const row = ctx.db.prepare('SELECT * FROM notes WHERE id = ?').get(id) as NoteRow | undefined;
+    if (row && row.expires_at !== null && row.expires_at <= ctx.now()) throw gone(LINK_EXPIRED);
+    if (!row) throw missingLink(ctx, 'note', id, NOT_FOUND);
+    return row;
+  }
+
+  /** Renaming and deleting are the owner's; anyone else gets the plain 404. */
+  function ownNote(req: FastifyRequest): NoteRow {
+    const row = liveNote((req.params as { id: string }).id);
+    if (!isOwner(req, row)) throw notFound(NOT_FOUND);
+    return row;
+  }
+
+  const publicNote = async (req: FastifyRequest) => ({
+    note: noteJson(req, liveNote((req.params as { id: string }).id)),
+  });
   app.get('/api/notes/public/:id', publicNote);
   app.get('/api/notes/:id', publicNote);
+
+  app.patch('/api/notes/:id', async (req) => {
+    const row = ownNote(req);
+    const title = text(jsonObject(req.body), 'title', { max: 200, label: 'Title' });
+    ctx.db.prepare('UPDATE notes SET title = ? WHERE id = ?').run(title, row.id);
+    return { note: noteJson(req, { ...row, title }) };
+  });
+
+  app.delete('/api/notes/:id', async (req, reply) => {
+    const row = ownNote(req);
+    ctx.db.transaction(() => {
+      endLink(ctx, 'note', row.id, 'removed');
+      ctx.db.prepare('DELETE FROM notes WHERE id = ?').run(row.id);
+    })();
+    return reply.code(204).send();
+  });
 
   app.get('/api/me/notes', async (req) => {
     const user = requireUser(req, 'Sign in to see your library.');

@@ -87,6 +87,18 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     return id;
   }
 
+  /** Messages by others after the person's read mark, per channel. */
+  const unreadOf = db.prepare(
+    `SELECT c.id, c.name,
+       (SELECT COUNT(*) FROM channel_messages m WHERE m.channel_id = c.id
+          AND m.rowid > COALESCE((SELECT r.last_seq FROM channel_reads r
+                                  WHERE r.channel_id = c.id AND r.user_id = @user), 0)
+          AND m.user_id IS NOT @user) AS unread
+     FROM channels c WHERE c.team_id = @team ORDER BY c.position, c.rowid`,
+  );
+  const channelsWithUnread = (teamId: string, userId: string) =>
+    unreadOf.all({ team: teamId, user: userId }) as { id: string; name: string; unread: number }[];
+
   app.get('/api/me/teams', async (req) => {
     const user = requireUser(req, SIGN_IN);
     const rows = db
@@ -95,7 +107,7 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
          FROM teams t JOIN team_members m ON m.team_id = t.id WHERE m.user_id = ? ORDER BY t.name, t.rowid`,
       )
       .all(user.id) as { id: string; name: string; role: string; memberCount: number }[];
-    return { teams: rows };
+    return { teams: rows.map((t) => ({ ...t, channels: channelsWithUnread(t.id, user.id) })) };
   });
 
   app.post('/api/me/teams', async (req, reply) => {
@@ -106,25 +118,38 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
   });
 
   app.get('/api/teams/:teamId/channels', async (req) => {
-    const { team } = memberTeam(req);
-    const rows = db
-      .prepare('SELECT id, name FROM channels WHERE team_id = ? ORDER BY position, rowid')
-      .all(team.id) as { id: string; name: string }[];
-    return { items: rows };
+    const { team, user } = memberTeam(req);
+    return { items: channelsWithUnread(team.id, user.id) };
   });
 
   app.get('/api/teams/:teamId/channels/:channelId/messages', async (req) => {
-    const { team } = memberTeam(req);
+    const { team, user } = memberTeam(req);
     const channelId = channelOf(req, team.id);
     const rows = db
       .prepare(
-        `SELECT * FROM (SELECT rowid AS seq, id, author_name, body, created_at FROM channel_messages
+        `SELECT * FROM (SELECT rowid AS seq, id, user_id, author_name, body, created_at FROM channel_messages
            WHERE channel_id = ? ORDER BY created_at DESC, seq DESC LIMIT 500) ORDER BY created_at, seq`,
       )
-      .all(channelId) as { id: string; author_name: string; body: string; created_at: number }[];
+      .all(channelId) as {
+      seq: number;
+      id: string;
+      user_id: string | null;
+      author_name: string;
+      body: string;
+      created_at: number;
+    }[];
+    // Reading the channel is what marks it read.
+    const last = rows.at(-1);
+    if (last) {
+      db.prepare(
+        `INSERT INTO channel_reads (channel_id, user_id, last_seq) VALUES (?, ?, ?)
+         ON CONFLICT (channel_id, user_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq)`,
+      ).run(channelId, user.id, last.seq);
+    }
     return {
       items: rows.map((m) => ({
         id: m.id,
+        mine: m.user_id === user.id,
         authorName: m.author_name,
         body: m.body,
         createdAt: iso(m.created_at),
@@ -141,9 +166,13 @@ export function teamRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     db.prepare(
       'INSERT INTO channel_messages (id, channel_id, user_id, author_name, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(row.id, channelId, user.id, user.name, body, row.created_at);
-    return reply
-      .code(201)
-      .send({ id: row.id, authorName: user.name, body, createdAt: iso(row.created_at) });
+    return reply.code(201).send({
+      id: row.id,
+      mine: true,
+      authorName: user.name,
+      body,
+      createdAt: iso(row.created_at),
+    });
   });
 
   app.post('/api/teams/:teamId/invites', async (req, reply) => {
