@@ -132,3 +132,31 @@ test('Teams: log in comes back to Teams, and a first team is created from the em
   await expect(page.getByText('owner', { exact: true })).toBeVisible();
   await expect(page.getByText('No teams yet')).toHaveCount(0);
 });
+
+test('the developer docs keep every card’s text clear of the card’s rounded border', async ({
+  page,
+}) => {
+  await skipWelcome(page);
+  await page.goto('/developers');
+  await waitForApp(page);
+  for (const title of ['API keys', 'Upload a file', 'List the inbox']) {
+    const header = page.getByRole('heading', { name: title, exact: true });
+    await expect(header).toBeVisible();
+    // The card is the nearest bordered box around the header.
+    const gaps = await header.evaluate((el) => {
+      let card: Element | null = el.parentElement;
+      while (card && getComputedStyle(card).borderTopWidth === '0px') card = card.parentElement;
+      if (!card) return null;
+      const c = card.getBoundingClientRect();
+      const t = el.getBoundingClientRect();
+      return {
+        left: t.left - c.left,
+        top: t.top - c.top,
+        radius: parseFloat(getComputedStyle(card).borderTopLeftRadius),
+      };
+    });
+    expect(gaps).not.toBeNull();
+    expect(gaps!.left).toBeGreaterThanOrEqual(gaps!.radius / 2);
+    expect(gaps!.top).toBeGreaterThanOrEqual(gaps!.radius / 2);
+  }
+});

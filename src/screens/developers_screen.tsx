@@ -33,7 +33,7 @@ export function DevelopersScreen() {
   return (
     <Screen title="Developer API" onBack={() => nav.back()} padded={false}>
       <ScrollView contentContainerStyle={styles.list}>
-        <QuilmoCard style={styles.card}>
+        <QuilmoCard insets={styles.card}>
           <Text variant="titleMedium" accessibilityRole="header">
             API keys
           </Text>
@@ -43,7 +43,7 @@ export function DevelopersScreen() {
             needed. Send it as a bearer token with every call.
           </Text>
         </QuilmoCard>
-        <QuilmoCard style={styles.card}>
+        <QuilmoCard insets={styles.card}>
           <Text variant="titleMedium" accessibilityRole="header">
             Upload a file
           </Text>
@@ -53,7 +53,7 @@ export function DevelopersScreen() {
           </Text>
           <Code>{examples.upload}</Code>
         </QuilmoCard>
-        <QuilmoCard style={styles.card}>
+        <QuilmoCard insets={styles.card}>
           <Text variant="titleMedium" accessibilityRole="header">
             List the inbox
           </Text>
@@ -79,7 +79,8 @@ export default DevelopersScreen;
 
 const styles = StyleSheet.create({
   list: { padding: Spacing.page, gap: Spacing.lg },
-  card: { gap: Spacing.sm },
+  // Inside the card's border: text kept clear of its rounded corners.
+  card: { padding: Spacing.lg, gap: Spacing.sm },
   code: { backgroundColor: Colors.softFill, borderRadius: 10, padding: Spacing.md },
   codeText: { fontFamily: Fonts.mono, fontSize: 12, color: Colors.ink },
 });
