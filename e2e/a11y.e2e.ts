@@ -306,10 +306,26 @@ const cases: Case[] = [
     ready: (p) => heading(p, 'Unlock secret'),
   },
   {
-    name: 'scratch',
+    name: 'scratch with the PIN dialog open',
     path: at('/scratch'),
     ready: (p) => p.getByRole('button', { name: 'Set PIN' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Set PIN' }).click();
+      await expect(p.getByRole('textbox', { name: 'PIN again' })).toBeVisible();
+      return p.getByRole('dialog', { name: 'Lock PIN' });
+    },
   },
+  {
+    name: 'room with the list of who is here open',
+    path: roomWithVisitor,
+    ready: (p) => p.getByText('Hello from the host'),
+    then: async (p) => {
+      await p.getByRole('button', { name: /in the room$/ }).click();
+      await expect(p.getByText("Who's here (1)")).toBeVisible();
+      return p.getByRole('dialog', { name: "Who's here" });
+    },
+  },
+  { name: 'developer docs', path: at('/developers'), ready: (p) => heading(p, 'Developer API') },
   {
     name: 'team invite',
     path: at('/team-invite?code=nope'),
@@ -326,10 +342,17 @@ const cases: Case[] = [
     ready: (p) => p.getByText('# general'),
   },
   {
-    name: 'api keys, signed in',
+    name: 'api keys, signed in, with the revoke dialog open',
     signedIn: true,
-    path: at('/api-keys'),
-    ready: (p) => heading(p, 'API keys'),
+    path: async (p) => {
+      await post(p.request, '/api/me/api-keys', { name: 'Axe key' });
+      return '/api-keys';
+    },
+    ready: (p) => p.getByRole('button', { name: 'Revoke Axe key' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Revoke Axe key' }).click();
+      return p.getByRole('dialog', { name: 'Revoke key?' });
+    },
   },
   { name: 'api inbox', path: at('/api-inbox'), ready: (p) => heading(p, 'API Upload inbox') },
   { name: 'not found', path: at('/nowhere'), ready: (p) => p.getByText('Page not found') },

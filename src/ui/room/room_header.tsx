@@ -106,12 +106,10 @@ function WhoIsHere({
       <Text variant="titleMedium" accessibilityRole="header" style={styles.sheetTitle}>
         {`Who's here (${snapshot.activeCount})`}
       </Text>
-      <View accessibilityRole="list">
-        <Text style={styles.person} accessibilityRole="text">
-          {`${snapshot.me.displayName} (you)`}
-        </Text>
+      <View>
+        <Text style={styles.person}>{`${snapshot.me.displayName} (you)`}</Text>
         {others.map((m) => (
-          <Text key={m.id} style={styles.person} accessibilityRole="text">
+          <Text key={m.id} style={styles.person}>
             {m.displayName}
           </Text>
         ))}
