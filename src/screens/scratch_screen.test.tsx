@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Preferences } from '@/platform/preferences';
 import { DAMAGED_KEY, NOTES_KEY, PIN_KEY, ScratchNote, ScratchStore } from '@/state/scratch_store';
@@ -370,8 +371,9 @@ describe('ScratchScreen direction', () => {
     // A fresh store: the shared one may still hold the key of an earlier case's PIN.
     await new ScratchStore().save([new ScratchNote('1', 'untitled-1', 'שלום, list: eggs')]);
     await open();
-    expect(body().props.dir).toBe('rtl');
+    const direction = () => StyleSheet.flatten(body().props.style).writingDirection;
+    expect(direction()).toBe('rtl');
     fireEvent.changeText(body(), 'now in English');
-    await waitFor(() => expect(body().props.dir).toBe('ltr'));
+    await waitFor(() => expect(direction()).toBe('ltr'));
   });
 });

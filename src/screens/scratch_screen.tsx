@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { firstStrongDirection } from '@/models/text_direction';
+import { LongTextArea } from '@/platform/long_text_area';
 import { ERASE_OFFER_AFTER, formatWait } from '@/state/pin_backoff';
 import { ScratchNote, ScratchStore, type ScratchPad } from '@/state/scratch_store';
 import { useNav } from '@/state/nav';
@@ -299,20 +300,17 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
             {DAMAGED_NOTICE}
           </Text>
         ) : null}
-        <TextInput
+        <LongTextArea
           // A new key puts the shown note's text into a fresh field.
           key={`${current?.id}:${view.shown}`}
           accessibilityLabel="Scratch note"
           placeholder="Start typing…"
-          placeholderTextColor={Colors.muted}
           defaultValue={current?.body ?? ''}
           onChangeText={_onBody}
           onBlur={() => void flush()}
           // A fixed direction, found when typing pauses: the browser's "auto" reads the whole
           // text again on every key, which makes a long note slow to type in.
-          {...({ dir: view.dir } as object)}
-          multiline
-          textAlignVertical="top"
+          dir={view.dir}
           style={styles.body}
         />
       </View>

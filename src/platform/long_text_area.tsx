@@ -1,0 +1,27 @@
+import { TextInput, type StyleProp, type TextStyle } from 'react-native';
+
+import { Colors } from '@/theme/quilmo_theme';
+
+export interface LongTextAreaProps {
+  accessibilityLabel: string;
+  placeholder?: string;
+  /** The text it starts with; after that the field holds its own text (a new key starts afresh). */
+  defaultValue: string;
+  onChangeText: (text: string) => void;
+  onBlur?: () => void;
+  dir: 'ltr' | 'rtl';
+  style?: StyleProp<TextStyle>;
+}
+
+/** A multi-line field for long texts that keeps its own text, so typing costs the same at any length. */
+export function LongTextArea({ dir, ...props }: LongTextAreaProps) {
+  return (
+    <TextInput
+      {...props}
+      placeholderTextColor={Colors.muted}
+      style={[props.style, { writingDirection: dir }]}
+      multiline
+      textAlignVertical="top"
+    />
+  );
+}
