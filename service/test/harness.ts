@@ -282,3 +282,21 @@ export async function startMain(
     },
   };
 }
+
+/** A room opened by `hostName`, with each of `names` joined and approved; their clients in order. */
+export async function approvedRoom(service: TestService, names: string[], hostName = 'Host') {
+  const host = service.client();
+  const room = (await host.post('/api/group-sessions', { displayName: hostName })).body as {
+    sessionId: string;
+    code: string;
+  };
+  const path = `/api/group-sessions/${room.sessionId}`;
+  const members: Client[] = [];
+  for (const displayName of names) {
+    const client = service.client();
+    const joined = await client.post('/api/group-sessions/join', { code: room.code, displayName });
+    await host.post(`${path}/members/${joined.body.memberId}/decide`, { decision: 'approve' });
+    members.push(client);
+  }
+  return { host, room, path, members };
+}

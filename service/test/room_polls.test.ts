@@ -1,4 +1,4 @@
-import { startTestService, type Client, type TestService } from './harness';
+import { approvedRoom, startTestService, type Client, type TestService } from './harness';
 
 // Polls carry the ETag of the last answer: whatever a member should see must change that answer.
 
@@ -10,19 +10,7 @@ afterAll(async () => {
   await service.stop();
 });
 
-async function roomWith(names: string[]) {
-  const host = service.client();
-  const room = (await host.post('/api/group-sessions', { displayName: 'Host' })).body;
-  const path = `/api/group-sessions/${room.sessionId}`;
-  const members: Client[] = [];
-  for (const displayName of names) {
-    const client = service.client();
-    const joined = await client.post('/api/group-sessions/join', { code: room.code, displayName });
-    await host.post(`${path}/members/${joined.body.memberId}/decide`, { decision: 'approve' });
-    members.push(client);
-  }
-  return { host, room, path, members };
-}
+const roomWith = (names: string[]) => approvedRoom(service, names);
 
 async function poll(client: Client, path: string, tag?: string) {
   const res = await client.get(path, tag ? { 'if-none-match': tag } : undefined);

@@ -1,5 +1,5 @@
 import { ABANDONED_AFTER, PRESENCE_MS } from '../src/routes/rooms';
-import { startTestService, type Client, type TestService } from './harness';
+import { approvedRoom, startTestService, type Client, type TestService } from './harness';
 
 let service: TestService;
 beforeAll(async () => {
@@ -10,18 +10,8 @@ afterAll(async () => {
 });
 
 async function roomWith(names: string[]) {
-  const host = service.client();
-  const created = await host.post('/api/group-sessions', { displayName: 'Hana' });
-  const room = created.body as { sessionId: string; code: string };
-  const path = `/api/group-sessions/${room.sessionId}`;
-  const others: Client[] = [];
-  for (const displayName of names) {
-    const guest = service.client();
-    const joined = await guest.post('/api/group-sessions/join', { code: room.code, displayName });
-    await host.post(`${path}/members/${joined.body.memberId}/decide`, { decision: 'approve' });
-    others.push(guest);
-  }
-  return { host, others, room, path };
+  const { members: others, ...rest } = await approvedRoom(service, names, 'Hana');
+  return { ...rest, others };
 }
 
 /** What a member's poll shows of who is here. */
