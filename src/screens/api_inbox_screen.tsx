@@ -53,7 +53,7 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
         <QuilmoIconButton
           icon="refresh"
           label="Refresh"
-          onPressed={query.isFetching ? null : () => void query.refetch()}
+          onPress={query.isFetching ? null : () => void query.refetch()}
         />
       }
     >
@@ -91,7 +91,7 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
                 <QuilmoIconButton
                   icon="delete-outline"
                   label={`Delete ${item.title}`}
-                  onPressed={() => {
+                  onPress={() => {
                     remove.reset();
                     setConfirming(item);
                   }}

@@ -117,7 +117,7 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
           <Text color="muted">
             Log in to create keys for the developer API and upload files from your own tools.
           </Text>
-          <QuilmoPrimaryButton label="Log in" expand onPressed={_logIn} />
+          <QuilmoPrimaryButton label="Log in" expand onPress={_logIn} />
         </View>
       </QuilmoCard>
     );
@@ -133,12 +133,7 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
           onChangeText={setName}
           returnKeyType="done"
         />
-        <QuilmoPrimaryButton
-          label="Create key"
-          expand
-          busy={create.isPending}
-          onPressed={_create}
-        />
+        <QuilmoPrimaryButton label="Create key" expand busy={create.isPending} onPress={_create} />
         {created !== null ? (
           <QuilmoCard insets={Spacing.lg}>
             <View style={styles.card}>
@@ -157,7 +152,7 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
                 label="Copy"
                 icon="content-copy"
                 accessibilityLabel="Copy key"
-                onPressed={() => void _copy(created.key)}
+                onPress={() => void _copy(created.key)}
               />
             </View>
           </QuilmoCard>
@@ -175,7 +170,7 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
             <QuilmoIconButton
               icon="delete-outline"
               label={`Revoke ${key.name}`}
-              onPressed={() => setConfirming(key)}
+              onPress={() => setConfirming(key)}
             />
           </View>
         ))}
@@ -188,7 +183,7 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
       title="API keys"
       onBack={back}
       scroll={!loading}
-      actions={<QuilmoIconButton icon="open-in-new" label="Docs" onPressed={() => void _docs()} />}
+      actions={<QuilmoIconButton icon="open-in-new" label="Docs" onPress={() => void _docs()} />}
     >
       {content}
       <QuilmoDialog

@@ -112,7 +112,7 @@ export const PasswordField = forwardRef<
           icon={props.obscure ? 'eye-outline' : 'eye-off-outline'}
           label={props.obscure ? 'Show password' : 'Hide password'}
           color={Colors.muted}
-          onPressed={props.onToggleObscure}
+          onPress={props.onToggleObscure}
         />
       }
     />

@@ -67,9 +67,9 @@ export function DevelopersScreen() {
           label="API keys"
           icon="key-variant"
           expand
-          onPressed={() => nav.push('/api-keys')}
+          onPress={() => nav.push('/api-keys')}
         />
-        <QuilmoOutlineButton label="Go home" expand onPressed={() => nav.go('/')} />
+        <QuilmoOutlineButton label="Go home" expand onPress={() => nav.go('/')} />
       </ScrollView>
     </Screen>
   );

@@ -216,7 +216,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
           <QuilmoIconButton
             icon={obscure ? 'eye-outline' : 'eye-off-outline'}
             label={obscure ? 'Show password' : 'Hide password'}
-            onPressed={() => update({ obscure: !obscure })}
+            onPress={() => update({ obscure: !obscure })}
           />
         }
       />
@@ -225,13 +225,13 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         label="Encrypt & copy"
         expand
         busy={busy === 'copy'}
-        onPressed={busy !== null ? null : () => void _encrypt('copy')}
+        onPress={busy !== null ? null : () => void _encrypt('copy')}
       />
       <QuilmoOutlineButton
         label="Get shareable link"
         expand
         busy={busy === 'link'}
-        onPressed={busy !== null ? null : () => void _encrypt('link')}
+        onPress={busy !== null ? null : () => void _encrypt('link')}
       />
     </View>
   );
@@ -277,7 +277,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         label="Decrypt"
         expand
         busy={busy === 'decrypt'}
-        onPressed={() => void _decrypt()}
+        onPress={() => void _decrypt()}
       />
     </View>
   );
@@ -286,9 +286,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
   const header = (
     <View>
       <View style={styles.bar}>
-        {canGoBack ? (
-          <QuilmoIconButton icon="arrow-left" label="Back" onPressed={nav.back} />
-        ) : null}
+        {canGoBack ? <QuilmoIconButton icon="arrow-left" label="Back" onPress={nav.back} /> : null}
         <Text
           variant="titleLarge"
           style={[styles.title, !canGoBack && { paddingLeft: Spacing.lg }]}

@@ -252,7 +252,7 @@ export function FileScreen({
                   <View style={styles.unlockButton}>
                     <QuilmoOutlineButton
                       label="Unlock"
-                      onPressed={unlock.isPending ? null : _unlock}
+                      onPress={unlock.isPending ? null : _unlock}
                     />
                   </View>
                 </View>
@@ -262,7 +262,7 @@ export function FileScreen({
                 icon="download"
                 expand
                 busy={download.isPending}
-                onPressed={_download}
+                onPress={_download}
               />
               <ShareQrBlock url={link} title={file.name} qrSize={160} />
               {file.owned ? (

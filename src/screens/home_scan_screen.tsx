@@ -241,12 +241,12 @@ export function HomeScanScreen({
       <BrandMark size={28} />
       <View style={styles.grow} />
       {auth.user === null ? (
-        <QuilmoTextButton label="Log in" onPressed={() => nav.push('/login')} />
+        <QuilmoTextButton label="Log in" onPress={() => nav.push('/login')} />
       ) : null}
       <QuilmoIconButton
         icon="plus-circle-outline"
         label="Create"
-        onPressed={() => void showCreateSheet()}
+        onPress={() => void showCreateSheet()}
       />
     </View>
   );
@@ -286,7 +286,7 @@ export function HomeScanScreen({
               {cameraErrorText(cameraError)}
             </Text>
             <View>
-              <QuilmoPrimaryButton label="Retry camera" icon="refresh" onPressed={_retryCamera} />
+              <QuilmoPrimaryButton label="Retry camera" icon="refresh" onPress={_retryCamera} />
             </View>
           </View>
         ) : null}
@@ -296,7 +296,7 @@ export function HomeScanScreen({
               <QuilmoPrimaryButton
                 label="Enable camera"
                 icon="camera"
-                onPressed={() => setCameraOn(true)}
+                onPress={() => setCameraOn(true)}
               />
             </View>
           </View>
@@ -326,7 +326,7 @@ export function HomeScanScreen({
         <QuilmoTextButton
           label="Scan an image"
           icon="image-outline"
-          onPressed={busy ? null : () => void _scanPicture()}
+          onPress={busy ? null : () => void _scanPicture()}
         />
       </View>
       <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />

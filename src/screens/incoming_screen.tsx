@@ -78,7 +78,7 @@ export function IncomingScreen({
         <QuilmoCard>
           <Text>Nothing to share any more: the files were already sent or cancelled.</Text>
         </QuilmoCard>
-        <QuilmoTextButton label="Back home" onPressed={() => nav.go('/')} />
+        <QuilmoTextButton label="Back home" onPress={() => nav.go('/')} />
       </Screen>
     );
   }
@@ -95,7 +95,7 @@ export function IncomingScreen({
             label={`Send to room ${room.data.code ?? ''}`.trim()}
             icon="send"
             expand
-            onPressed={() => _toRoom(room.data!)}
+            onPress={() => _toRoom(room.data!)}
           />
         ) : null}
         {files.length === 1 ? (
@@ -103,14 +103,14 @@ export function IncomingScreen({
             label="Make a share link"
             icon="link-variant"
             expand
-            onPressed={_shareLink}
+            onPress={_shareLink}
           />
         ) : (
           <Text variant="bodySmall" color="muted">
             A share link holds one file: share them one at a time, or send them to a room.
           </Text>
         )}
-        <QuilmoTextButton label="Cancel" onPressed={_cancel} />
+        <QuilmoTextButton label="Cancel" onPress={_cancel} />
       </View>
     </Screen>
   );

@@ -317,7 +317,7 @@ export function LibraryScreen({
             <QuilmoOutlineButton
               label="Rename"
               expand
-              onPressed={() =>
+              onPress={() =>
                 _openNoteEdit({ kind: 'rename', item: noteMenu, title: noteMenu.title })
               }
             />
@@ -325,7 +325,7 @@ export function LibraryScreen({
               label="Delete"
               icon="delete-outline"
               expand
-              onPressed={() => _openNoteEdit({ kind: 'delete', item: noteMenu })}
+              onPress={() => _openNoteEdit({ kind: 'delete', item: noteMenu })}
             />
           </View>
         ) : null}
@@ -411,12 +411,12 @@ function LibraryRow({
             </Text>
           </View>
         </Pressable>
-        <QuilmoIconButton icon="qrcode" label="QR" onPressed={onQr} />
+        <QuilmoIconButton icon="qrcode" label="QR" onPress={onQr} />
         {onMore ? (
           <QuilmoIconButton
             icon="dots-horizontal"
             label={`More for ${item.title}`}
-            onPressed={onMore}
+            onPress={onMore}
           />
         ) : null}
       </View>

@@ -54,7 +54,7 @@ export function LinkControls({
         icon="delete-outline"
         expand
         busy={removing}
-        onPressed={onAskRemove}
+        onPress={onAskRemove}
       />
       <QuilmoDialog
         visible={confirmingRemove}

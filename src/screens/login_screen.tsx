@@ -71,13 +71,13 @@ export function LoginScreen() {
           label="Sign in"
           expand
           busy={busy}
-          onPressed={canSubmit ? () => void submit() : null}
+          onPress={canSubmit ? () => void submit() : null}
         />
       </QuilmoCard>
       <View style={{ height: Spacing.lg }} />
       <View style={styles.links}>
-        <QuilmoTextButton label="No account? Register" onPressed={() => nav.push('/register')} />
-        <QuilmoTextButton label="Back to scan" onPressed={() => nav.go('/')} />
+        <QuilmoTextButton label="No account? Register" onPress={() => nav.push('/register')} />
+        <QuilmoTextButton label="Back to scan" onPress={() => nav.go('/')} />
       </View>
     </AuthPage>
   );

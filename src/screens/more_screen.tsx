@@ -88,7 +88,7 @@ export function MoreScreen() {
                 Log in to keep files, open teams, and unlock your vault.
               </Text>
               <View style={{ height: Spacing.md }} />
-              <QuilmoPrimaryButton label="Log in" expand onPressed={() => nav.push('/login')} />
+              <QuilmoPrimaryButton label="Log in" expand onPress={() => nav.push('/login')} />
             </View>
           )}
         </QuilmoCard>
@@ -115,7 +115,7 @@ export function MoreScreen() {
               label="Log out"
               icon="logout"
               expand
-              onPressed={() => void logOut()}
+              onPress={() => void logOut()}
             />
           </>
         ) : null}

@@ -17,7 +17,7 @@ export function NotFoundScreen() {
         <Text variant="plain" color="muted" style={styles.body}>
           This link does not lead anywhere in the app.
         </Text>
-        <QuilmoPrimaryButton label="Go home" icon="home-outline" onPressed={() => nav.go('/')} />
+        <QuilmoPrimaryButton label="Go home" icon="home-outline" onPress={() => nav.go('/')} />
       </View>
     </Screen>
   );

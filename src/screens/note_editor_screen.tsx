@@ -82,7 +82,7 @@ export function NoteEditorScreen({
       <Spinner size={16} color={Colors.ink} />
     </View>
   ) : (
-    <QuilmoTextButton label="Publish" onPressed={() => void _publish()} />
+    <QuilmoTextButton label="Publish" onPress={() => void _publish()} />
   );
 
   return (
@@ -111,7 +111,7 @@ export function NoteEditorScreen({
           style={styles.body}
         />
         {error !== null ? <Text color="error">{error}</Text> : null}
-        <QuilmoPrimaryButton label="Publish" expand busy={busy} onPressed={() => void _publish()} />
+        <QuilmoPrimaryButton label="Publish" expand busy={busy} onPress={() => void _publish()} />
       </View>
     </Screen>
   );

@@ -113,11 +113,7 @@ export function PendingScreen({
           <Text color="muted" style={styles.status} accessibilityLiveRegion="polite">
             {statusLine}
           </Text>
-          <QuilmoOutlineButton
-            label={over ? 'Back home' : 'Cancel'}
-            expand
-            onPressed={room.leave}
-          />
+          <QuilmoOutlineButton label={over ? 'Back home' : 'Cancel'} expand onPress={room.leave} />
         </View>
       </QuilmoCard>
       <View style={styles.flex} />
@@ -136,7 +132,7 @@ export function WaitingForApproval({ code, onLeave }: { code: string; onLeave: (
       <Text color="muted" style={styles.center}>
         {`Room ${code} · someone in the room needs to let you in.`}
       </Text>
-      <QuilmoTextButton label="Leave" onPressed={onLeave} />
+      <QuilmoTextButton label="Leave" onPress={onLeave} />
     </View>
   );
 }

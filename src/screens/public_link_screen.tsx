@@ -100,12 +100,12 @@ export function PublicLinkScreen({
             <QuilmoPrimaryButton
               label="Join"
               expand
-              onPressed={() => {
+              onPress={() => {
                 setDeclined(false);
                 void join(code);
               }}
             />
-            <QuilmoOutlineButton label="Back home" expand onPressed={() => nav.go('/')} />
+            <QuilmoOutlineButton label="Back home" expand onPress={() => nav.go('/')} />
           </>
         ) : null}
         {code !== null && message === null && placed && !declined ? (
@@ -128,13 +128,13 @@ export function PublicLinkScreen({
               <QuilmoPrimaryButton
                 label="Try again"
                 expand
-                onPressed={() => {
+                onPress={() => {
                   setError(null);
                   void join(code);
                 }}
               />
             ) : null}
-            <QuilmoOutlineButton label="Go home" expand onPressed={() => nav.go('/')} />
+            <QuilmoOutlineButton label="Go home" expand onPress={() => nav.go('/')} />
           </>
         ) : null}
       </View>

@@ -86,14 +86,14 @@ export function RegisterScreen() {
           label="Create account"
           expand
           busy={busy}
-          onPressed={canSubmit ? () => void submit() : null}
+          onPress={canSubmit ? () => void submit() : null}
         />
       </QuilmoCard>
       <View style={{ height: Spacing.lg }} />
       <View style={{ alignItems: 'center' }}>
         <QuilmoTextButton
           label="Already have an account? Sign in"
-          onPressed={() => nav.go('/login')}
+          onPress={() => nav.go('/login')}
         />
       </View>
     </AuthPage>

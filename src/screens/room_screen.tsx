@@ -217,7 +217,7 @@ export function RoomScreen({
         {state.error !== null && snapshot !== null && state.notice === null ? (
           <View style={styles.errorStrip} accessibilityRole="alert">
             <Text style={styles.errorText}>{state.error}</Text>
-            <QuilmoTextButton label="Retry" onPressed={() => void room.refresh()} />
+            <QuilmoTextButton label="Retry" onPress={() => void room.refresh()} />
           </View>
         ) : null}
         <View style={styles.main}>

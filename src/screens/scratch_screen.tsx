@@ -264,11 +264,11 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
       onBack={back}
       actions={
         <>
-          <QuilmoIconButton icon="plus" label="New note" onPressed={_newNote} />
+          <QuilmoIconButton icon="plus" label="New note" onPress={_newNote} />
           <QuilmoIconButton
             icon="lock-outline"
             label="Set PIN"
-            onPressed={() => setPinDialog(true)}
+            onPress={() => setPinDialog(true)}
           />
         </>
       }
@@ -433,12 +433,12 @@ function ScratchLock({
         label="Unlock"
         expand
         busy={busy}
-        onPressed={waiting ? null : () => void _unlock()}
+        onPress={waiting ? null : () => void _unlock()}
       />
       {failures >= ERASE_OFFER_AFTER ? (
-        <QuilmoOutlineButton label="Erase the pad" expand onPressed={() => setErasing(true)} />
+        <QuilmoOutlineButton label="Erase the pad" expand onPress={() => setErasing(true)} />
       ) : (
-        <QuilmoTextButton label="Forgot the PIN?" onPressed={() => setErasing(true)} />
+        <QuilmoTextButton label="Forgot the PIN?" onPress={() => setErasing(true)} />
       )}
       <QuilmoDialog
         visible={erasing}

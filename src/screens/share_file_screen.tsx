@@ -155,13 +155,13 @@ export function ShareFileScreen({
               icon="share-variant"
               expand
               busy={busy}
-              onPressed={() => void _run(async () => offered)}
+              onPress={() => void _run(async () => offered)}
             />
             <QuilmoOutlineButton
               label="Choose another file"
               icon="file-upload-outline"
               expand
-              onPressed={busy ? null : () => void _pick()}
+              onPress={busy ? null : () => void _pick()}
             />
           </>
         ) : (
@@ -170,7 +170,7 @@ export function ShareFileScreen({
             icon="file-upload-outline"
             expand
             busy={busy}
-            onPressed={() => void _pick()}
+            onPress={() => void _pick()}
           />
         )}
         {canDropFiles && !busy ? (

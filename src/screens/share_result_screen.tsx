@@ -62,7 +62,7 @@ export function ShareResultScreen({
             {note}
           </Text>
         ))}
-        <QuilmoOutlineButton label="Done" expand onPressed={() => nav.go('/')} />
+        <QuilmoOutlineButton label="Done" expand onPress={() => nav.go('/')} />
       </View>
     </Screen>
   );

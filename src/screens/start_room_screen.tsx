@@ -60,7 +60,7 @@ export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: St
 
   const header = (
     <View style={styles.bar}>
-      <QuilmoIconButton icon="close" label="Close" onPressed={() => nav.go('/')} />
+      <QuilmoIconButton icon="close" label="Close" onPress={() => nav.go('/')} />
       <Text variant="titleLarge" style={styles.title} numberOfLines={1} accessibilityRole="header">
         Opening room
       </Text>

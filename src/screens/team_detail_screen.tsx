@@ -183,7 +183,7 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
                   onSubmitEditing={_send}
                 />
               </View>
-              <QuilmoIconButton icon="send" label="Send" color={Colors.accent} onPressed={_send} />
+              <QuilmoIconButton icon="send" label="Send" color={Colors.accent} onPress={_send} />
             </View>
           ) : null}
         </View>

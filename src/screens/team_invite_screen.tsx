@@ -111,9 +111,9 @@ export function TeamInviteScreen({ code, api }: { code: string; api?: TeamsApi }
                   label={auth.user === null ? 'Log in to join' : 'Join team'}
                   expand
                   busy={view.joining}
-                  onPressed={() => void _join()}
+                  onPress={() => void _join()}
                 />
-                <QuilmoOutlineButton label="Back" expand onPressed={() => nav.go('/')} />
+                <QuilmoOutlineButton label="Back" expand onPress={() => nav.go('/')} />
               </View>
             )}
           </QuilmoCard>

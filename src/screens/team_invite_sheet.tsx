@@ -64,7 +64,7 @@ export function TeamInviteAction({
 
   return (
     <>
-      <QuilmoIconButton icon="account-plus" label="Invite" onPressed={() => void open()} />
+      <QuilmoIconButton icon="account-plus" label="Invite" onPress={() => void open()} />
       <BottomSheet
         visible={state.kind !== 'closed'}
         onClose={close}
@@ -89,7 +89,7 @@ export function TeamInviteAction({
               {expiry !== null ? <Text color="muted">{expiry}</Text> : null}
             </>
           ) : null}
-          <QuilmoOutlineButton label="Close" expand onPressed={close} />
+          <QuilmoOutlineButton label="Close" expand onPress={close} />
         </View>
       </BottomSheet>
     </>

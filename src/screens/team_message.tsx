@@ -42,8 +42,8 @@ export const TeamMessage = memo(function TeamMessage({
       </View>
       {failed && outgoing ? (
         <View style={styles.actions}>
-          <QuilmoTextButton label="Retry" onPressed={() => onRetry(outgoing.localId)} />
-          <QuilmoTextButton label="Remove" onPressed={() => onRemove(outgoing.localId)} />
+          <QuilmoTextButton label="Retry" onPress={() => onRetry(outgoing.localId)} />
+          <QuilmoTextButton label="Remove" onPress={() => onRemove(outgoing.localId)} />
         </View>
       ) : null}
     </View>

@@ -94,7 +94,7 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
       scroll={!loading}
       actions={
         signedIn && list.length > 0 ? (
-          <QuilmoIconButton icon="plus" label="Create team" onPressed={_openDialog} />
+          <QuilmoIconButton icon="plus" label="Create team" onPress={_openDialog} />
         ) : undefined
       }
     >
@@ -102,7 +102,7 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
         <CenteredSpinner />
       ) : (
         <View style={styles.list}>
-          {!signedIn ? <QuilmoPrimaryButton label="Log in" expand onPressed={_logIn} /> : null}
+          {!signedIn ? <QuilmoPrimaryButton label="Log in" expand onPress={_logIn} /> : null}
           {error !== null ? <ApiGapCard title="Teams" message={error} /> : null}
           {signedIn && teams.isSuccess && list.length === 0 ? (
             <QuilmoCard insets={Spacing.lg}>
@@ -111,7 +111,7 @@ export function TeamsScreen({ api }: { api?: TeamsLister }) {
                 <Text color="muted">
                   A team has its own chat channels and invite links. Start one and invite people.
                 </Text>
-                <QuilmoPrimaryButton label="Create team" expand onPressed={_openDialog} />
+                <QuilmoPrimaryButton label="Create team" expand onPress={_openDialog} />
               </View>
             </QuilmoCard>
           ) : null}

@@ -57,7 +57,7 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
     <Screen
       title="Vault"
       onBack={nav.canGoBack() ? nav.back : undefined}
-      actions={<QuilmoIconButton icon="plus" label="New secret" onPressed={newSecret} />}
+      actions={<QuilmoIconButton icon="plus" label="New secret" onPress={newSecret} />}
       scroll={!list.isPending}
     >
       {list.isPending ? (
@@ -73,7 +73,7 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
                   Encrypt a secret with a password on this phone and keep its link here. Only the
                   ciphertext is saved.
                 </Text>
-                <QuilmoPrimaryButton label="New secret" expand onPressed={newSecret} />
+                <QuilmoPrimaryButton label="New secret" expand onPress={newSecret} />
               </View>
             </QuilmoCard>
           ) : null}
@@ -184,7 +184,7 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
         label="New link"
         icon="link-variant"
         accessibilityLabel="New link (earlier links keep working)"
-        onPressed={reshare.isPending ? null : () => reshare.mutate(expires)}
+        onPress={reshare.isPending ? null : () => reshare.mutate(expires)}
       />
       {/* Asked inside the sheet: a dialog over a sheet would leave the sheet a modal without a role. */}
       {confirming ? (
@@ -195,11 +195,11 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
             your vault.
           </Text>
           <View style={styles.confirmActions}>
-            <QuilmoOutlineButton label="Cancel" onPressed={() => setConfirming(false)} />
+            <QuilmoOutlineButton label="Cancel" onPress={() => setConfirming(false)} />
             <QuilmoPrimaryButton
               label="Remove"
               busy={remove.isPending}
-              onPressed={() => remove.mutate()}
+              onPress={() => remove.mutate()}
             />
           </View>
         </View>
@@ -208,7 +208,7 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
           label="Remove links"
           icon="delete-outline"
           accessibilityLabel="Remove every link to this secret"
-          onPressed={() => setConfirming(true)}
+          onPress={() => setConfirming(true)}
         />
       )}
     </View>
@@ -293,7 +293,7 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
           onSubmitEditing={() => void _unlock()}
         />
         {error !== null ? <Text color="error">{error}</Text> : null}
-        <QuilmoPrimaryButton label="Unlock" expand busy={busy} onPressed={() => void _unlock()} />
+        <QuilmoPrimaryButton label="Unlock" expand busy={busy} onPress={() => void _unlock()} />
       </View>
     );
   } else {

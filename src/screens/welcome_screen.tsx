@@ -127,7 +127,7 @@ export function WelcomeScreen({
           <QuilmoTextButton
             label="Skip"
             color={Colors.muted}
-            onPressed={busy ? null : () => void finish()}
+            onPress={busy ? null : () => void finish()}
           />
         </View>
         <ScrollView
@@ -174,7 +174,7 @@ export function WelcomeScreen({
             icon={page === LAST ? 'arrow-right' : undefined}
             expand
             busy={busy}
-            onPressed={busy ? null : goNext}
+            onPress={busy ? null : goNext}
           />
           {page === LAST ? (
             <>
@@ -182,7 +182,7 @@ export function WelcomeScreen({
               <QuilmoOutlineButton
                 label="Log in"
                 expand
-                onPressed={busy ? null : () => void finish(true)}
+                onPress={busy ? null : () => void finish(true)}
               />
             </>
           ) : null}

@@ -3,6 +3,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import { act, type ReactElement } from 'react';
 
 import type { AuthUser } from '@/api/auth_api';
+import { makeApis, type Apis } from '@/state/apis';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
 import { makeQueryClient } from '@/state/query_client';
@@ -70,21 +71,34 @@ export function fakeUser(over: Partial<AuthUser> = {}): AuthUser {
 
 export function renderScreen(
   ui: ReactElement,
-  options: { auth?: FakeAuth; nav?: RecordingNav; queryClient?: QueryClient } & RenderOptions = {},
+  options: {
+    auth?: FakeAuth;
+    nav?: RecordingNav;
+    queryClient?: QueryClient;
+    /** Fakes for the service areas the test scripts; the others are the real clients. */
+    apis?: Partial<Apis>;
+  } & RenderOptions = {},
 ) {
   const {
     auth = new FakeAuth(),
     nav = new RecordingNav(),
     queryClient = makeQueryClient({ test: true }),
+    apis: fakes,
     ...rest
   } = options;
+  const apis = makeApis(fakes);
   const wrap = (el: ReactElement) => (
-    <AppProviders auth={auth as unknown as AuthController} nav={nav} queryClient={queryClient}>
+    <AppProviders
+      auth={auth as unknown as AuthController}
+      nav={nav}
+      queryClient={queryClient}
+      apis={apis}
+    >
       {el}
     </AppProviders>
   );
   const result = render(wrap(ui), rest);
   // Re-rendering keeps the providers, so screen state survives like it does in the app.
   const rerender = (el: ReactElement) => result.rerender(wrap(el));
-  return { ...result, rerender, nav, auth, queryClient };
+  return { ...result, rerender, nav, auth, queryClient, apis };
 }

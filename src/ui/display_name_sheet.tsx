@@ -67,8 +67,8 @@ function NameForm({
         returnKeyType="done"
         onSubmitEditing={save}
       />
-      <QuilmoPrimaryButton label="Save" expand onPressed={trimmed === '' ? null : save} />
-      <QuilmoOutlineButton label="Cancel" expand onPressed={onCancel} />
+      <QuilmoPrimaryButton label="Save" expand onPress={trimmed === '' ? null : save} />
+      <QuilmoOutlineButton label="Cancel" expand onPress={onCancel} />
     </View>
   );
 }

@@ -128,7 +128,7 @@ function VideoAttempt({
     return (
       <View style={styles.failed}>
         <Text color="muted">Couldn’t load video</Text>
-        <QuilmoTextButton label="Retry" onPressed={onRetry} />
+        <QuilmoTextButton label="Retry" onPress={onRetry} />
       </View>
     );
   }

@@ -172,7 +172,7 @@ export function JoinCodeField({
           style={styles.input}
         />
         <View style={styles.button}>
-          <QuilmoCyanButton label="Join" onPressed={onJoin} busy={busy} />
+          <QuilmoCyanButton label="Join" onPress={onJoin} busy={busy} />
         </View>
       </View>
     </View>

@@ -15,37 +15,35 @@ import { QuilmoTextField } from './quilmo_text_field';
 
 describe('buttons', () => {
   it('a busy primary button ignores taps and shows only the spinner, even with an icon', () => {
-    const onPressed = jest.fn();
-    renderScreen(
-      <QuilmoPrimaryButton label="Sign in" icon="arrow-right" busy onPressed={onPressed} />,
-    );
+    const onPress = jest.fn();
+    renderScreen(<QuilmoPrimaryButton label="Sign in" icon="arrow-right" busy onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Sign in' });
     fireEvent.press(button);
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
     expect(screen.queryByText('Sign in')).toBeNull();
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
   });
 
   it.each([
-    ['primary', (fn?: () => void) => <QuilmoPrimaryButton label="Go" onPressed={fn} />],
-    ['outline', (fn?: () => void) => <QuilmoOutlineButton label="Go" onPressed={fn} />],
-    ['cyan', (fn?: () => void) => <QuilmoCyanButton label="Go" onPressed={fn} />],
-    ['icon', (fn?: () => void) => <QuilmoIconButton icon="send" label="Go" onPressed={fn} />],
+    ['primary', (fn?: () => void) => <QuilmoPrimaryButton label="Go" onPress={fn} />],
+    ['outline', (fn?: () => void) => <QuilmoOutlineButton label="Go" onPress={fn} />],
+    ['cyan', (fn?: () => void) => <QuilmoCyanButton label="Go" onPress={fn} />],
+    ['icon', (fn?: () => void) => <QuilmoIconButton icon="send" label="Go" onPress={fn} />],
   ])('a %s button runs its action, and is disabled without one', (_kind, make) => {
-    const onPressed = jest.fn();
-    const { rerender } = renderScreen(make(onPressed));
+    const onPress = jest.fn();
+    const { rerender } = renderScreen(make(onPress));
     fireEvent.press(screen.getByRole('button', { name: 'Go' }));
-    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(1);
 
     rerender(make(undefined));
     expect(screen.getByRole('button', { name: 'Go' })).toBeDisabled();
   });
 
   it('a busy cyan button shows no label and ignores taps', () => {
-    const onPressed = jest.fn();
-    renderScreen(<QuilmoCyanButton label="Approve" busy onPressed={onPressed} />);
+    const onPress = jest.fn();
+    renderScreen(<QuilmoCyanButton label="Approve" busy onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Approve' }));
-    expect(onPressed).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
     expect(screen.queryByText('Approve')).toBeNull();
   });
 });

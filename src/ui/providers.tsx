@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GestureRoot } from '@/platform/gestures';
+import { ApisProvider, type Apis } from '@/state/apis';
 import { AuthProvider } from '@/state/auth_context';
 import type { AuthController } from '@/state/auth_controller';
 import { NavProvider, type Nav } from '@/state/nav';
@@ -16,11 +17,14 @@ export function AppProviders({
   auth,
   nav,
   queryClient,
+  apis,
   children,
 }: {
   auth: AuthController;
   nav: Nav;
   queryClient: QueryClient;
+  /** Left out, the real APIs are made as they are first used. */
+  apis?: Apis;
   children: ReactNode;
 }) {
   useEffect(() => {
@@ -39,9 +43,11 @@ export function AppProviders({
         <View style={styles.column}>
           <QueryClientProvider client={queryClient}>
             <AuthProvider controller={auth}>
-              <NavProvider nav={nav}>
-                <SnackHost>{children}</SnackHost>
-              </NavProvider>
+              <ApisProvider apis={apis}>
+                <NavProvider nav={nav}>
+                  <SnackHost>{children}</SnackHost>
+                </NavProvider>
+              </ApisProvider>
             </AuthProvider>
           </QueryClientProvider>
         </View>

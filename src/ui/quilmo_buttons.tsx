@@ -8,7 +8,7 @@ import { Text } from './text';
 
 interface BaseProps {
   label: string;
-  onPressed?: (() => void) | null;
+  onPress?: (() => void) | null;
   icon?: IconName;
   expand?: boolean;
   /** Overrides the accessible name when the visible label is not enough. */
@@ -17,7 +17,7 @@ interface BaseProps {
 }
 
 export function QuilmoPrimaryButton({ busy = false, ...props }: BaseProps & { busy?: boolean }) {
-  const enabled = !busy && !!props.onPressed;
+  const enabled = !busy && !!props.onPress;
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,7 +26,7 @@ export function QuilmoPrimaryButton({ busy = false, ...props }: BaseProps & { bu
       // The web build reads the ARIA prop, not the state object.
       aria-busy={busy}
       disabled={!enabled}
-      onPress={enabled ? () => props.onPressed?.() : undefined}
+      onPress={enabled ? () => props.onPress?.() : undefined}
       testID={props.testID}
       style={({ pressed }) => [
         styles.base,
@@ -45,7 +45,7 @@ export function QuilmoPrimaryButton({ busy = false, ...props }: BaseProps & { bu
 }
 
 export function QuilmoOutlineButton({ busy = false, ...props }: BaseProps & { busy?: boolean }) {
-  const enabled = !busy && !!props.onPressed;
+  const enabled = !busy && !!props.onPress;
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,7 +53,7 @@ export function QuilmoOutlineButton({ busy = false, ...props }: BaseProps & { bu
       accessibilityState={{ disabled: !enabled, busy }}
       aria-busy={busy}
       disabled={!enabled}
-      onPress={enabled ? () => props.onPressed?.() : undefined}
+      onPress={enabled ? () => props.onPress?.() : undefined}
       testID={props.testID}
       style={({ pressed }) => [
         styles.base,
@@ -73,18 +73,18 @@ export function QuilmoOutlineButton({ busy = false, ...props }: BaseProps & { bu
 
 export function QuilmoCyanButton({
   label,
-  onPressed,
+  onPress,
   busy = false,
   accessibilityLabel,
   testID,
 }: {
   label: string;
-  onPressed?: (() => void) | null;
+  onPress?: (() => void) | null;
   busy?: boolean;
   accessibilityLabel?: string;
   testID?: string;
 }) {
-  const enabled = !busy && !!onPressed;
+  const enabled = !busy && !!onPress;
   return (
     <Pressable
       accessibilityRole="button"
@@ -93,7 +93,7 @@ export function QuilmoCyanButton({
       // The web build reads the ARIA prop, not the state object.
       aria-busy={busy}
       disabled={!enabled}
-      onPress={enabled ? () => onPressed?.() : undefined}
+      onPress={enabled ? () => onPress?.() : undefined}
       testID={testID}
       style={({ pressed }) => [
         styles.cyan,
@@ -115,27 +115,27 @@ export function QuilmoCyanButton({
 /** A borderless text action ("Skip", "Back to scan", small row actions). */
 export function QuilmoTextButton({
   label,
-  onPressed,
+  onPress,
   color = Colors.ink,
   icon,
   accessibilityLabel,
   testID,
 }: {
   label: string;
-  onPressed?: (() => void) | null;
+  onPress?: (() => void) | null;
   color?: string;
   icon?: IconName;
   accessibilityLabel?: string;
   testID?: string;
 }) {
-  const enabled = !!onPressed;
+  const enabled = !!onPress;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
-      onPress={enabled ? () => onPressed?.() : undefined}
+      onPress={enabled ? () => onPress?.() : undefined}
       testID={testID}
       hitSlop={6}
       style={({ pressed }) => [styles.text, pressed && enabled && styles.pressedLight]}
@@ -152,19 +152,19 @@ export function QuilmoTextButton({
 export function QuilmoIconButton({
   icon,
   label,
-  onPressed,
+  onPress,
   color = Colors.ink,
   size = 22,
   testID,
 }: {
   icon: IconName;
   label: string;
-  onPressed?: (() => void) | null;
+  onPress?: (() => void) | null;
   color?: string;
   size?: number;
   testID?: string;
 }) {
-  const enabled = !!onPressed;
+  const enabled = !!onPress;
   return (
     <Pressable
       accessibilityRole="button"
@@ -172,7 +172,7 @@ export function QuilmoIconButton({
       accessibilityHint={label}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
-      onPress={enabled ? () => onPressed?.() : undefined}
+      onPress={enabled ? () => onPress?.() : undefined}
       testID={testID}
       hitSlop={4}
       // The web build shows `title` as the tooltip.

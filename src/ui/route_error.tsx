@@ -34,8 +34,8 @@ export function RouteError({
         </Text>
       ) : null}
       <View style={styles.actions}>
-        <QuilmoPrimaryButton label="Try again" icon="refresh" onPressed={() => void retry()} />
-        <QuilmoOutlineButton label="Go home" icon="home-outline" onPressed={onHome} />
+        <QuilmoPrimaryButton label="Try again" icon="refresh" onPress={() => void retry()} />
+        <QuilmoOutlineButton label="Go home" icon="home-outline" onPress={onHome} />
       </View>
     </View>
   );

@@ -38,7 +38,7 @@ export function Screen({
     header ??
     (title !== undefined || onBack || actions ? (
       <View style={styles.bar}>
-        {onBack ? <QuilmoIconButton icon="arrow-left" label="Back" onPressed={onBack} /> : null}
+        {onBack ? <QuilmoIconButton icon="arrow-left" label="Back" onPress={onBack} /> : null}
         <Text
           variant="titleLarge"
           style={[styles.title, !onBack && { paddingLeft: Spacing.lg }]}

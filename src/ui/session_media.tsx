@@ -389,7 +389,7 @@ export function SessionVideoPlayer({
         <Text variant="caption" style={styles.videoErrorText}>
           {state.error}
         </Text>
-        <QuilmoTextButton label="Retry" onPressed={() => void load()} />
+        <QuilmoTextButton label="Retry" onPress={() => void load()} />
       </View>
     );
   }

@@ -43,7 +43,7 @@ export function SessionStartedCard({
           label="Copy link"
           size={18}
           color={Colors.muted}
-          onPressed={() => onCopyLink(link)}
+          onPress={() => onCopyLink(link)}
         />
       </View>
       <Text variant="small" color="muted" style={styles.hint}>

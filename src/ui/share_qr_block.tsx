@@ -53,9 +53,9 @@ export function ShareQrBlock({
         {url}
       </Text>
       <View style={styles.actions}>
-        <QuilmoPrimaryButton label="Copy link" icon="content-copy" onPressed={() => void copy()} />
+        <QuilmoPrimaryButton label="Copy link" icon="content-copy" onPress={() => void copy()} />
         {canShareLinks() ? (
-          <QuilmoOutlineButton label="Share" icon="share-variant" onPressed={() => void share()} />
+          <QuilmoOutlineButton label="Share" icon="share-variant" onPress={() => void share()} />
         ) : null}
       </View>
     </View>

@@ -27,7 +27,7 @@ export const PendingBanner = memo(function PendingBanner({
           <QuilmoCyanButton
             label="Admit all"
             accessibilityLabel={`Admit all ${members.length}`}
-            onPressed={() => {
+            onPress={() => {
               for (const member of members) onDecide(member, 'approve');
             }}
           />
@@ -57,12 +57,12 @@ export const PendingBanner = memo(function PendingBanner({
               <QuilmoCyanButton
                 label="Approve"
                 accessibilityLabel={`Approve ${member.displayName}`}
-                onPressed={() => onDecide(member, 'approve')}
+                onPress={() => onDecide(member, 'approve')}
               />
               <QuilmoOutlineButton
                 label="Deny"
                 accessibilityLabel={`Deny ${member.displayName}`}
-                onPressed={() => onDecide(member, 'deny')}
+                onPress={() => onDecide(member, 'deny')}
               />
             </View>
           </QuilmoCard>

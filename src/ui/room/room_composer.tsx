@@ -138,7 +138,7 @@ export function RoomComposer({ room, sending = false }: { room: ComposerRoom; se
           icon="paperclip"
           label="Add files"
           color={Colors.muted}
-          onPressed={() => void room.attach()}
+          onPress={() => void room.attach()}
         />
         <TextInput
           key={seed.key}

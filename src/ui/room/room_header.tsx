@@ -35,7 +35,7 @@ export function RoomHeader({
   if (!roomIsLive(state)) {
     return (
       <View style={styles.header}>
-        <QuilmoIconButton icon="arrow-left" label="Back" onPressed={room.leave} />
+        <QuilmoIconButton icon="arrow-left" label="Back" onPress={room.leave} />
         <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
           {code === '' ? 'Room' : `Room ${code}`}
         </Text>
@@ -44,7 +44,7 @@ export function RoomHeader({
   }
   return (
     <View style={styles.header}>
-      <QuilmoIconButton icon="arrow-left" label="Leave" onPressed={room.requestLeave} />
+      <QuilmoIconButton icon="arrow-left" label="Leave" onPress={room.requestLeave} />
       <View style={styles.pill}>
         <LivePill label={code === '' ? 'Live session' : `Live · ${code}`} />
       </View>
@@ -71,20 +71,20 @@ export function RoomHeader({
           icon="content-copy"
           label="Copy code"
           size={20}
-          onPressed={() => room.copyValue(code, 'Code')}
+          onPress={() => room.copyValue(code, 'Code')}
         />
       ) : null}
       <QuilmoIconButton
         icon="video-outline"
         label="Voice / video"
         size={20}
-        onPressed={snapshot ? () => void room.tryCall() : null}
+        onPress={snapshot ? () => void room.tryCall() : null}
       />
       <QuilmoIconButton
         icon="qrcode"
         label="Share QR"
         size={20}
-        onPressed={snapshot ? room.showQr : null}
+        onPress={snapshot ? room.showQr : null}
       />
     </View>
   );

@@ -32,7 +32,7 @@ export function ShareRoomSheet({
           label="Copy link"
           icon="content-copy"
           expand
-          onPressed={() => {
+          onPress={() => {
             room.copyValue(link, 'Link');
             room.hideQr();
           }}
@@ -54,8 +54,8 @@ export function LeaveLastSheet({ room, visible }: { room: RoomController; visibl
           You are the last one here. Leaving ends the room for good and deletes its messages and
           files.
         </Text>
-        <QuilmoPrimaryButton label="Leave and end room" expand onPressed={room.leave} />
-        <QuilmoOutlineButton label="Stay" expand onPressed={room.cancelLeave} />
+        <QuilmoPrimaryButton label="Leave and end room" expand onPress={room.leave} />
+        <QuilmoOutlineButton label="Stay" expand onPress={room.cancelLeave} />
       </View>
     </BottomSheet>
   );
@@ -77,9 +77,9 @@ export function RoomNotice({
         <Text variant="strong" style={styles.noticeText} accessibilityRole="header">
           {notice}
         </Text>
-        <QuilmoPrimaryButton label="Back home" onPressed={room.leave} />
+        <QuilmoPrimaryButton label="Back home" onPress={room.leave} />
         {canForget ? (
-          <QuilmoOutlineButton label="Forget this room" onPressed={() => void room.forget()} />
+          <QuilmoOutlineButton label="Forget this room" onPress={() => void room.forget()} />
         ) : null}
       </View>
     </QuilmoCard>
