@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+const quilmo = require('./eslint');
+
 // Native modules are reached only through src/platform, so the web build and tests can swap them.
 const nativeThroughPlatform = {
   group: [
@@ -23,6 +25,15 @@ const nativeThroughPlatform = {
   message: 'Go through a module in src/platform/.',
 };
 
+// One press prop name on every control.
+const pressProp = {
+  selector:
+    'JSXAttribute[name.name="onPressed"], TSPropertySignature[key.name="onPressed"], Property[key.name="onPressed"]',
+  message: 'The press prop is onPress.',
+};
+
+const testFiles = ['src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -40,7 +51,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/platform/**', ...testFiles],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -63,7 +74,40 @@ module.exports = defineConfig([
             'Property[key.name="fontFamily"][value.type=/^(Literal|TemplateLiteral)$/], Property[key.value="fontFamily"][value.type=/^(Literal|TemplateLiteral)$/]',
           message: 'Name a font through Fonts (or a TextStyles preset), not a literal.',
         },
+        pressProp,
       ],
+    },
+  },
+  {
+    files: testFiles,
+    rules: { 'no-restricted-syntax': ['error', pressProp] },
+  },
+  {
+    plugins: { quilmo },
+  },
+  {
+    files: ['src/**'],
+    rules: { 'quilmo/file-names': 'error' },
+  },
+  {
+    // Tests may reach into any layer to set up what they check.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    // The tab container composes the tab screens.
+    rules: { 'quilmo/layers': ['error', { composers: ['screens/shell.tsx'] }] },
+  },
+  {
+    // The theme is where the literals live.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', ...testFiles],
+    rules: { 'quilmo/style-literals': 'error' },
+  },
+  {
+    // Components grow by accretion; past this size, split out a piece or a hook.
+    files: ['src/**/*.tsx'],
+    ignores: testFiles,
+    rules: {
+      'max-lines-per-function': ['warn', { max: 200, skipBlankLines: true, skipComments: true }],
     },
   },
   {
