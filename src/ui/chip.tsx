@@ -61,7 +61,7 @@ export function Chip({
 
 const styles = StyleSheet.create({
   choice: {
-    paddingHorizontal: 14,
+    paddingHorizontal: Spacing.mdLg,
     paddingVertical: Spacing.sm,
     borderRadius: Radii.pill,
     borderWidth: 1,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon } from './icon';
 import { BottomSheet } from './sheet';
@@ -98,7 +98,7 @@ export function ExpiryPicker({
 }
 
 const styles = StyleSheet.create({
-  fieldLabel: { marginBottom: 6 },
+  fieldLabel: { marginBottom: Spacing.xsSm },
   select: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,18 +106,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.hairline,
     borderRadius: Radii.input,
-    paddingHorizontal: 14,
+    paddingHorizontal: Spacing.mdLg,
     paddingVertical: Spacing.md,
   },
-  selectText: { fontSize: 15 },
+  selectText: { fontSize: FontSizes.label },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: Spacing.lg,
-    paddingVertical: 14,
+    paddingVertical: Spacing.mdLg,
     borderRadius: Radii.input,
   },
   optionChosen: { backgroundColor: Colors.accentTint },
-  optionText: { fontSize: 16 },
+  optionText: { fontSize: FontSizes.bodyLarge },
 });

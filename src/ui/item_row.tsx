@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingVertical: Spacing.sm,
   },
-  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  pressed: { backgroundColor: Colors.pressedFill },
   title: { flex: 1 },
 });

@@ -12,13 +12,12 @@ import Svg, { Path, Rect } from 'react-native-svg';
 
 import { findJoinValue } from '@/api/scan_router';
 import { ROOM_CODE_LENGTH } from '@/models/share_target';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoCyanButton } from './quilmo_buttons';
 
 const SWEEP_MS = 2200;
 const RING = 1.5;
-const HAIRLINE = '#EBEBEB';
 
 /**
  * The field's three input filters, in order: letters and digits only, at most six, upper case.
@@ -105,7 +104,7 @@ function SweepRing({
       }}
     >
       <Svg width={size} height={size}>
-        <Rect x={0} y={0} width={size} height={size} fill={HAIRLINE} />
+        <Rect x={0} y={0} width={size} height={size} fill={Colors.hairline} />
         {WEDGES.map((w) => (
           <Path key={w.from} d={wedgePath(size, w.from, w.to)} fill={w.color} />
         ))}
@@ -184,23 +183,23 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: RING,
     overflow: 'hidden',
-    backgroundColor: HAIRLINE,
+    backgroundColor: Colors.hairline,
   },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 14.5,
     backgroundColor: Colors.surface,
-    paddingRight: 6,
+    paddingRight: Spacing.xsSm,
   },
   input: {
     flex: 1,
     // A text input has a width of its own on the web; without this Join runs past narrow screens.
     minWidth: 0,
-    paddingHorizontal: 14,
+    paddingHorizontal: Spacing.mdLg,
     paddingVertical: Spacing.md,
     fontFamily: Fonts.mono,
-    fontSize: 15,
+    fontSize: FontSizes.label,
     letterSpacing: 3.2,
     color: Colors.ink,
     borderWidth: 0,

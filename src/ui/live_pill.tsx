@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   dotBox: { width: 10, height: 10, alignItems: 'center', justifyContent: 'center' },
   circle: { position: 'absolute', width: 8, height: 8, borderRadius: 4 },
-  ring: { backgroundColor: 'rgba(6, 182, 212, 0.55)' },
+  ring: { backgroundColor: Colors.liveRing },
   dot: { backgroundColor: Colors.accent },
   label: { letterSpacing: -0.2 },
 });

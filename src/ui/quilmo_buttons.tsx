@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   hug: { alignSelf: 'flex-start' },
   outline: { borderWidth: 1, borderColor: Colors.hairline, backgroundColor: 'transparent' },
   pressed: { opacity: 0.85 },
-  pressedLight: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  pressedLight: { backgroundColor: Colors.pressedFill },
   row: { flexDirection: 'row', alignItems: 'center' },
   cyan: {
     minWidth: 72,
@@ -226,8 +226,8 @@ const styles = StyleSheet.create({
   text: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
+    gap: Spacing.xsSm,
+    paddingHorizontal: Spacing.smMd,
     paddingVertical: Spacing.sm,
     borderRadius: 8,
   },

@@ -1,7 +1,7 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
 import { Text } from './text';
@@ -57,22 +57,22 @@ export const QuilmoTextField = forwardRef<TextInput, QuilmoTextFieldProps>(funct
 });
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 6 },
+  label: { marginBottom: Spacing.xsSm },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.surface,
     borderRadius: Radii.input,
   },
-  leading: { paddingLeft: 14 },
+  leading: { paddingLeft: Spacing.mdLg },
   trailing: { paddingRight: Spacing.xs },
   input: {
     flex: 1,
     // A text input has a width of its own on the web; without this the row runs past narrow screens.
     minWidth: 0,
-    padding: 14,
+    padding: Spacing.mdLg,
     fontFamily: Fonts.medium,
-    fontSize: 15,
+    fontSize: FontSizes.label,
     color: Colors.ink,
     // The box's outline is the focus indicator; the browser's own ring ("auto" style, which
     // ignores a zero width) would cover it.
@@ -82,13 +82,19 @@ const styles = StyleSheet.create({
 
 // Browsers round a 1.5 px border down to whole device pixels, so on the web the outline is an
 // inset shadow, which keeps its fractional width. Both states take the same room.
+const REST_BORDER = 1;
+const FOCUS_BORDER = 1.5;
 const outline =
   Platform.OS === 'web'
     ? StyleSheet.create({
-        rest: { boxShadow: `inset 0 0 0 1px ${Colors.hairline}` },
-        focused: { boxShadow: `inset 0 0 0 1.5px ${Colors.accent}` },
+        rest: { boxShadow: `inset 0 0 0 ${REST_BORDER}px ${Colors.hairline}` },
+        focused: { boxShadow: `inset 0 0 0 ${FOCUS_BORDER}px ${Colors.accent}` },
       })
     : StyleSheet.create({
-        rest: { borderWidth: 1, borderColor: Colors.hairline, margin: 0.5 },
-        focused: { borderWidth: 1.5, borderColor: Colors.accent, margin: 0 },
+        rest: {
+          borderWidth: REST_BORDER,
+          borderColor: Colors.hairline,
+          margin: FOCUS_BORDER - REST_BORDER,
+        },
+        focused: { borderWidth: FOCUS_BORDER, borderColor: Colors.accent, margin: 0 },
       });

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { publicLink } from '@/models/links';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoIconButton } from './quilmo_buttons';
 import { Text } from './text';
@@ -62,22 +62,27 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.accentTint,
     borderWidth: 1,
     // Accent at alpha 0x41.
-    borderColor: 'rgba(6, 182, 212, 0.255)',
+    borderColor: Colors.accentBorder,
     borderRadius: 16,
     paddingTop: Spacing.lg,
     paddingHorizontal: Spacing.lg,
-    paddingBottom: 14,
+    paddingBottom: Spacing.mdLg,
     alignItems: 'center',
   },
   kicker: { fontFamily: Fonts.bold, letterSpacing: 1.8 },
-  code: { marginTop: 6, fontSize: 22, letterSpacing: 4 },
+  code: { marginTop: Spacing.xsSm, fontSize: FontSizes.titleLarge, letterSpacing: 4 },
   qr: {
     marginTop: Spacing.md,
     padding: Spacing.sm,
     backgroundColor: Colors.surface,
     borderRadius: 12,
   },
-  linkRow: { marginTop: 10, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  linkRow: {
+    marginTop: Spacing.smMd,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
   link: { flex: 1 },
   hint: { marginTop: Spacing.xs, textAlign: 'center' },
 });

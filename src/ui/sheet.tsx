@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.32)',
+    backgroundColor: Colors.scrim,
   },
   sheet: {
     width: '100%',
@@ -177,5 +177,5 @@ const styles = StyleSheet.create({
     gap: Spacing.lg,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: Spacing.sm },
-  actionButton: { paddingHorizontal: Spacing.md, paddingVertical: 10, borderRadius: 8 },
+  actionButton: { paddingHorizontal: Spacing.md, paddingVertical: Spacing.smMd, borderRadius: 8 },
 });

@@ -11,7 +11,7 @@ import {
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { Text } from './text';
 
@@ -131,18 +131,18 @@ const styles = StyleSheet.create({
   snack: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#2B2B2B',
+    backgroundColor: Colors.snack,
     borderRadius: Radii.snack,
     paddingLeft: Spacing.lg,
     paddingRight: Spacing.sm,
     minHeight: 48,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
   text: { flex: 1, paddingVertical: Spacing.md },
-  action: { paddingHorizontal: 10, paddingVertical: 10 },
+  action: { paddingHorizontal: Spacing.smMd, paddingVertical: Spacing.smMd },
   actionText: { fontFamily: Fonts.bold },
 });
