@@ -165,5 +165,5 @@ export default function QuilmoApp() {
 }
 
 const styles = StyleSheet.create({
-  veil: { backgroundColor: '#FFFFFF' },
+  veil: { backgroundColor: Colors.surface },
 });

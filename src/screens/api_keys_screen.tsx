@@ -10,7 +10,7 @@ import { Clipboard } from '@/platform/clipboard';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
@@ -227,8 +227,13 @@ export default function ApiKeysRoute() {
 const styles = StyleSheet.create({
   list: { gap: Spacing.md },
   card: { gap: Spacing.md },
-  newKey: { fontFamily: Fonts.monoBold, fontSize: 15, color: Colors.ink },
+  newKey: { fontFamily: Fonts.monoBold, fontSize: FontSizes.label, color: Colors.ink },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.sm },
   rowText: { flex: 1 },
-  hint: { fontFamily: Fonts.mono, fontSize: 13, color: Colors.muted, marginTop: 2 },
+  hint: {
+    fontFamily: Fonts.mono,
+    fontSize: FontSizes.caption,
+    color: Colors.muted,
+    marginTop: Spacing.xxs,
+  },
 });

@@ -144,6 +144,6 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     borderRadius: 12,
   },
-  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  pressed: { backgroundColor: Colors.pressedFill },
   texts: { flex: 1 },
 });

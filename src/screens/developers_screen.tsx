@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppConfig } from '@/config';
 import { useNav } from '@/state/nav';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Screen } from '@/ui/screen';
@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
   // Inside the card's border: text kept clear of its rounded corners.
   card: { padding: Spacing.lg, gap: Spacing.sm },
   code: { backgroundColor: Colors.softFill, borderRadius: 10, padding: Spacing.md },
-  codeText: { fontFamily: Fonts.mono, fontSize: 12, color: Colors.ink },
+  codeText: { fontFamily: Fonts.mono, fontSize: FontSizes.small, color: Colors.ink },
 });

@@ -9,7 +9,7 @@ import { appPath } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
@@ -339,9 +339,9 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: Colors.accent },
-  tabLabel: { fontSize: 15 },
+  tabLabel: { fontSize: FontSizes.label },
   form: { gap: Spacing.lg },
-  multi: { fontFamily: Fonts.regular, fontSize: 15, lineHeight: LINE },
-  mono: { fontFamily: Fonts.mono, fontSize: 13 },
-  counter: { textAlign: 'right', marginTop: -8 },
+  multi: { fontFamily: Fonts.regular, fontSize: FontSizes.label, lineHeight: LINE },
+  mono: { fontFamily: Fonts.mono, fontSize: FontSizes.caption },
+  counter: { textAlign: 'right', marginTop: -Spacing.sm },
 });

@@ -350,7 +350,7 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1 },
   pictureRow: { alignItems: 'center', paddingVertical: Spacing.sm },
-  title: { marginBottom: 6 },
+  title: { marginBottom: Spacing.xsSm },
   error: { marginTop: Spacing.sm },
   cameraBox: {
     flex: 1,
@@ -373,12 +373,12 @@ const styles = StyleSheet.create({
   viewfinderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   viewfinder: {
     borderWidth: 2,
-    borderColor: 'rgba(6, 182, 212, 0.9)',
+    borderColor: Colors.viewfinder,
     borderRadius: 20,
   },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: Colors.cameraDim,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -11,7 +11,7 @@ import { appPath, publicLinkOfKind, type AppPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { RecentShares } from '@/state/recent_shares';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { BrandMark } from '@/ui/brand_mark';
 import { Chip } from '@/ui/chip';
@@ -446,7 +446,7 @@ const styles = StyleSheet.create({
   sub: { marginTop: Spacing.xs },
   search: { marginTop: Spacing.lg },
   chips: { flexDirection: 'row', gap: Spacing.sm, paddingTop: Spacing.md },
-  loading: { marginTop: 48, alignItems: 'center' },
+  loading: { marginTop: Spacing.huge, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },
   rowMain: {
     flex: 1,
@@ -456,13 +456,13 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.md,
     paddingLeft: Spacing.lg,
   },
-  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  pressed: { backgroundColor: Colors.pressedFill },
   rowText: { flex: 1 },
-  rowTitle: { fontSize: 16 },
-  rowKind: { fontSize: 13, marginTop: 2 },
+  rowTitle: { fontSize: FontSizes.bodyLarge },
+  rowKind: { fontSize: FontSizes.caption, marginTop: Spacing.xxs },
   sheet: {
     paddingHorizontal: Spacing.xl,
-    paddingBottom: 32,
+    paddingBottom: Spacing.xxxl,
     paddingTop: Spacing.sm,
     alignItems: 'center',
     gap: Spacing.lg,

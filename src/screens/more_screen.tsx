@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: Colors.surface },
   list: { paddingHorizontal: Spacing.page, paddingTop: Spacing.md, paddingBottom: Spacing.xl },
   row: { flexDirection: 'row', alignItems: 'center', gap: Spacing.lg, minHeight: 52 },
-  pressed: { backgroundColor: 'rgba(23, 23, 23, 0.04)' },
+  pressed: { backgroundColor: Colors.pressedFaint },
   rowTitle: { flex: 1 },
 });
 

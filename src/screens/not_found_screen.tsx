@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useNav } from '@/state/nav';
-import { Spacing } from '@/theme/quilmo_theme';
+import { FontSizes, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { Text } from '@/ui/text';
@@ -27,5 +27,5 @@ export default NotFoundScreen;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.lg },
-  body: { fontSize: 15, textAlign: 'center' },
+  body: { fontSize: FontSizes.label, textAlign: 'center' },
 });

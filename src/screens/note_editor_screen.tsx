@@ -9,7 +9,7 @@ import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { takeNoteText } from '@/state/incoming_files';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
   form: { gap: Spacing.lg },
   body: {
     fontFamily: Fonts.regular,
-    fontSize: 15,
+    fontSize: FontSizes.label,
     lineHeight: BODY_LINE_HEIGHT,
     // 10 to 20 lines high; beyond that the field scrolls inside.
     minHeight: BODY_LINE_HEIGHT * 10 + 28,

@@ -15,7 +15,7 @@ import {
   type FocusSource,
   type RoomApi,
 } from '@/state/room/room_controller';
-import { Colors, Fonts, Spacing, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoOutlineButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   column: { alignItems: 'center', gap: Spacing.lg },
   title: { fontFamily: Fonts.bold, textAlign: 'center' },
-  status: { fontSize: 13, textAlign: 'center' },
+  status: { fontSize: FontSizes.caption, textAlign: 'center' },
   waiting: {
     flex: 1,
     alignItems: 'center',

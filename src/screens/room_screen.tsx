@@ -22,7 +22,7 @@ import {
   type RoomPrefs,
 } from '@/state/room/room_controller';
 import type { RoomListItem } from '@/state/room/room_items';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Spacing } from '@/theme/quilmo_theme';
 import { ChatList } from '@/ui/chat_list';
 import { DropOverlay, useFileDrop } from '@/ui/drop_overlay';
 import { RoomChatBubble } from '@/ui/message_bubble';
@@ -247,11 +247,11 @@ const styles = StyleSheet.create({
   errorStrip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFF7ED',
+    backgroundColor: Colors.warningFill,
     paddingHorizontal: Spacing.lg,
     paddingVertical: Spacing.xs,
   },
-  errorText: { flex: 1, fontSize: 13 },
+  errorText: { flex: 1, fontSize: FontSizes.caption },
   main: { flex: 1 },
   listContent: { paddingHorizontal: Spacing.lg, paddingTop: Spacing.sm, paddingBottom: Spacing.lg },
   day: { alignSelf: 'center', marginTop: Spacing.md, marginBottom: Spacing.xs },

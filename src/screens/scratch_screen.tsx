@@ -8,7 +8,7 @@ import { ERASE_OFFER_AFTER, formatWait } from '@/state/pin_backoff';
 import { ScratchNote, ScratchStore, type ScratchPad } from '@/state/scratch_store';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Chip } from '@/ui/chip';
 import {
@@ -571,9 +571,9 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: Colors.softFill,
     borderRadius: Radii.input,
-    padding: 14,
+    padding: Spacing.mdLg,
     fontFamily: Fonts.regular,
-    fontSize: 15,
+    fontSize: FontSizes.label,
     lineHeight: 22,
     color: Colors.ink,
     outlineWidth: 0,

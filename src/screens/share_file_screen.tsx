@@ -215,7 +215,7 @@ export default function ShareFileRoute() {
 
 const styles = StyleSheet.create({
   form: { gap: Spacing.lg },
-  progressWrap: { gap: 6 },
+  progressWrap: { gap: Spacing.xsSm },
   track: { height: 4, borderRadius: 2, backgroundColor: Colors.softFill, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: Colors.accent },
 });

@@ -8,7 +8,7 @@ import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Spacing } from '@/theme/quilmo_theme';
+import { FontSizes, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: Spacing.xs },
   title: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { margin: Spacing.xl, textAlign: 'center', fontSize: 15, lineHeight: 22 },
+  error: { margin: Spacing.xl, textAlign: 'center', fontSize: FontSizes.label, lineHeight: 22 },
 });

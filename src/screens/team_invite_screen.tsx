@@ -10,7 +10,7 @@ import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   margin: { flex: 1, padding: Spacing.xl },
   center: { flex: 1, justifyContent: 'center' },
   stack: { alignItems: 'stretch', gap: Spacing.md },
-  team: { fontSize: 16 },
+  team: { fontSize: FontSizes.bodyLarge },
 });

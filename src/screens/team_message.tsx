@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   },
   mine: { backgroundColor: Colors.accentTint, borderBottomRightRadius: 6 },
   theirs: { backgroundColor: Colors.softFill, borderBottomLeftRadius: 6 },
-  body: { marginTop: 2 },
+  body: { marginTop: Spacing.xxs },
   footer: { marginTop: Spacing.xs, alignSelf: 'flex-end' },
   actions: { flexDirection: 'row', gap: Spacing.sm },
 });

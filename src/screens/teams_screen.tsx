@@ -8,7 +8,7 @@ import { appPath, type AppPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Radii, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -210,13 +210,13 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Colors.softFill },
   rowText: { flex: 1 },
-  name: { fontSize: 16 },
-  role: { fontSize: 13, marginTop: 2 },
+  name: { fontSize: FontSizes.bodyLarge },
+  role: { fontSize: FontSizes.caption, marginTop: Spacing.xxs },
   unreadStrip: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm, marginTop: Spacing.xs },
   unread: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xs },
   count: {
     minWidth: 20,
-    paddingHorizontal: 6,
+    paddingHorizontal: Spacing.xsSm,
     borderRadius: Radii.pill,
     backgroundColor: Colors.accent,
     alignItems: 'center',

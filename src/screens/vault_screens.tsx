@@ -9,7 +9,7 @@ import { VaultCrypto, type VaultPayload } from '@/crypto/vault_crypto';
 import { expiryText } from '@/models/file_display';
 import { useNav } from '@/state/nav';
 import { useMounted } from '@/state/use_mounted';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { ExpiryPicker, expiryPresets } from '@/ui/expiry_picker';
 import { Icon } from '@/ui/icon';
@@ -338,8 +338,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
-    paddingVertical: 6,
+    gap: Spacing.mdLg,
+    paddingVertical: Spacing.xsSm,
     borderRadius: 12,
   },
   pressed: { backgroundColor: Colors.softFill },
@@ -348,8 +348,8 @@ const styles = StyleSheet.create({
   confirm: { gap: Spacing.sm },
   confirmActions: { flexDirection: 'row', gap: Spacing.md, justifyContent: 'flex-end' },
   rowText: { flex: 1 },
-  rowTitle: { fontSize: 15 },
-  rowSub: { marginTop: 2 },
+  rowTitle: { fontSize: FontSizes.label },
+  rowSub: { marginTop: Spacing.xxs },
   form: { gap: Spacing.lg },
   secret: { lineHeight: 16 * 1.4 },
 });

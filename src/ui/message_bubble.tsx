@@ -14,7 +14,7 @@ import {
 import type { RoomMessage } from '@/models/session';
 import { useRoomController } from '@/state/room/room_context';
 import type { RoomMessageItem } from '@/state/room/room_items';
-import { Colors, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
 import { LinkifiedText } from './linkified_text';
@@ -447,7 +447,7 @@ const styles = StyleSheet.create({
     marginTop: Spacing.sm,
   },
   lineMine: { flexDirection: 'row-reverse' },
-  lineJoined: { marginTop: 2 },
+  lineJoined: { marginTop: Spacing.xxs },
   bubble: { borderRadius: 16, alignItems: 'flex-start', flexShrink: 1 },
   menuButton: {
     width: 24,
@@ -456,8 +456,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  time: { alignSelf: 'flex-end', marginTop: 2 },
-  authorVisual: { marginHorizontal: Spacing.xs, marginBottom: 6 },
+  time: { alignSelf: 'flex-end', marginTop: Spacing.xxs },
+  authorVisual: { marginHorizontal: Spacing.xs, marginBottom: Spacing.xsSm },
   transfer: { alignSelf: 'stretch', marginBottom: Spacing.sm },
   transferText: { marginTop: Spacing.xs },
   track: {
@@ -469,11 +469,11 @@ const styles = StyleSheet.create({
   },
   bar: { height: 3, backgroundColor: Colors.accent },
   segment: { position: 'absolute', top: 0, left: 0, width: '35%' },
-  stateText: { marginBottom: 6 },
+  stateText: { marginBottom: Spacing.xsSm },
   // A long unbroken word (a link) breaks inside the bubble instead of widening it.
   body: { lineHeight: 14 * 1.35, ...BREAK_ANYWHERE },
-  caption: { marginTop: 6, lineHeight: 13 * 1.35, ...BREAK_ANYWHERE },
-  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  caption: { marginTop: Spacing.xsSm, lineHeight: 13 * 1.35, ...BREAK_ANYWHERE },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.xsSm, flexShrink: 1 },
   fileName: { flexShrink: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
   chip: {
@@ -481,7 +481,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: Spacing.xs,
     minHeight: 28,
-    paddingHorizontal: 6,
+    paddingHorizontal: Spacing.xsSm,
     borderRadius: 8,
   },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: Spacing.xs },
@@ -494,6 +494,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   reactionMine: { borderColor: Colors.accent, backgroundColor: Colors.surface },
-  reactionText: { fontSize: 12 },
-  chipPressed: { backgroundColor: 'rgba(23, 23, 23, 0.06)' },
+  reactionText: { fontSize: FontSizes.small },
+  chipPressed: { backgroundColor: Colors.pressedFill },
 });

@@ -230,7 +230,7 @@ function RoundButton({
       style={styles.roundButton}
       {...({ title: label } as object)}
     >
-      <Icon name={icon} size={24} color="#FFFFFF" />
+      <Icon name={icon} size={24} color={Colors.onMedia} />
     </Pressable>
   );
 }
@@ -405,7 +405,11 @@ export function SessionVideoPlayer({
           onPress={toggle}
           style={styles.playBacking}
         >
-          <Icon name={state.playing ? 'pause-circle' : 'play-circle'} size={40} color="#FFFFFF" />
+          <Icon
+            name={state.playing ? 'pause-circle' : 'play-circle'}
+            size={40}
+            color={Colors.onMedia}
+          />
         </Pressable>
       </View>
     </View>
@@ -431,8 +435,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { height: 180, alignSelf: 'stretch', borderRadius: 10, overflow: 'hidden' },
-  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  dialog: { flex: 1, margin: Spacing.md, backgroundColor: '#000000', overflow: 'hidden' },
+  barrier: { flex: 1, backgroundColor: Colors.mediaBarrier },
+  dialog: { flex: 1, margin: Spacing.md, backgroundColor: Colors.media, overflow: 'hidden' },
   zoomArea: { flex: 1, alignSelf: 'stretch' },
   zoomImage: { flex: 1, width: '100%' },
   closeCorner: { position: 'absolute', top: 4, right: 4 },
@@ -449,7 +453,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.26)',
+    backgroundColor: Colors.mediaControl,
   },
   videoBox: {
     height: 140,
@@ -467,7 +471,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: Colors.media,
   },
   videoOverlay: {
     position: 'absolute',
@@ -481,6 +485,6 @@ const styles = StyleSheet.create({
   playBacking: {
     borderRadius: 999,
     padding: Spacing.xs,
-    backgroundColor: 'rgba(0, 0, 0, 0.26)',
+    backgroundColor: Colors.mediaControl,
   },
 });

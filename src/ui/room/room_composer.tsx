@@ -12,7 +12,7 @@ import {
 import { LIMIT_TEXT, MESSAGE_LIMIT, lengthCounter } from '@/models/message_limit';
 import { firstStrongDirection } from '@/models/text_direction';
 import type { ComposerHandle } from '@/state/room/room_controller';
-import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { useSnackLift } from '@/ui/snack';
@@ -173,7 +173,7 @@ export function RoomComposer({ room, sending = false }: { room: ComposerRoom; se
 
 const styles = StyleSheet.create({
   wrap: {
-    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    backgroundColor: Colors.surfaceVeil,
     borderTopWidth: 1,
     borderTopColor: Colors.hairline,
   },
@@ -199,11 +199,11 @@ const styles = StyleSheet.create({
     maxHeight: 104,
     backgroundColor: Colors.softFill,
     borderRadius: 20,
-    paddingHorizontal: 14,
-    paddingTop: 10,
-    paddingBottom: 10,
+    paddingHorizontal: Spacing.mdLg,
+    paddingTop: Spacing.smMd,
+    paddingBottom: Spacing.smMd,
     fontFamily: Fonts.regular,
-    fontSize: 15,
+    fontSize: FontSizes.label,
     color: Colors.ink,
     outlineWidth: 0,
   } as object,

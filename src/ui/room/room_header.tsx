@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { RoomSnapshot } from '@/models/session';
 
 import type { RoomController, RoomState } from '@/state/room/room_controller';
-import { Colors, Spacing, TextStyles } from '@/theme/quilmo_theme';
+import { Colors, FontSizes, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { LivePill } from '@/ui/live_pill';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
@@ -129,6 +129,11 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, paddingHorizontal: Spacing.xs },
   pill: { flex: 1, paddingHorizontal: Spacing.xs },
-  people: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: Spacing.xs },
-  peopleCount: { fontSize: 12, lineHeight: TextStyles.bodyMedium.lineHeight },
+  people: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xxs,
+    paddingHorizontal: Spacing.xs,
+  },
+  peopleCount: { fontSize: FontSizes.small, lineHeight: TextStyles.bodyMedium.lineHeight },
 });

@@ -3,7 +3,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { publicLink } from '@/models/links';
 import type { RoomController } from '@/state/room/room_controller';
-import { Spacing, TextStyles } from '@/theme/quilmo_theme';
+import { FontSizes, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { BottomSheet } from '@/ui/sheet';
@@ -94,5 +94,9 @@ const styles = StyleSheet.create({
   link: { lineHeight: TextStyles.bodyMedium.lineHeight, textAlign: 'center' },
   noticeCard: { margin: Spacing.lg },
   noticeColumn: { alignItems: 'center', gap: Spacing.md },
-  noticeText: { fontSize: 15, lineHeight: TextStyles.bodyMedium.lineHeight, textAlign: 'center' },
+  noticeText: {
+    fontSize: FontSizes.label,
+    lineHeight: TextStyles.bodyMedium.lineHeight,
+    textAlign: 'center',
+  },
 });
