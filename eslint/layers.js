@@ -35,7 +35,7 @@ const MAY_IMPORT = {
   state: ['state', 'api', 'models', 'theme', 'platform', 'crypto', 'config'],
   api: ['api', 'models', 'platform', 'crypto', 'config'],
   platform: ['platform', 'models', 'theme', 'crypto', 'config'],
-  crypto: ['crypto', 'platform'],
+  crypto: ['crypto', 'platform', 'models'],
   models: ['models', 'config'],
   theme: ['theme'],
   config: [],

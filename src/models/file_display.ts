@@ -1,4 +1,4 @@
-import { utf8Decode } from '@/crypto/vault_crypto';
+import { utf8Decode } from './utf8';
 
 const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
 
