@@ -15,11 +15,15 @@ import {
 } from '@/models/json';
 import { parseIsoDateTime } from '@/models/library';
 import { publicLink } from '@/models/links';
+import type { ChannelMessage } from '@/models/team_chat';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
 import { asMap, seg } from './http';
 import { parseScanValue } from './scan_router';
+
+// The channel's wire record lives in models; callers keep importing it from here too.
+export type { ChannelMessage };
 
 export interface TeamSummary {
   id: string;
@@ -34,16 +38,6 @@ export interface TeamChannel {
   name: string;
   /** Messages by others the person has not read yet. */
   unread: number;
-}
-
-export interface ChannelMessage {
-  /** "" when the service gives none. */
-  id: string;
-  authorName: string;
-  body: string;
-  /** Sent by the person reading it. */
-  mine: boolean;
-  createdAt: Date | null;
 }
 
 export interface CreatedInvite {

@@ -1,5 +1,23 @@
-import type { ChannelMessage } from '@/api/teams_api';
-import type { OutgoingMessage } from '@/state/channel_outbox';
+export interface ChannelMessage {
+  /** "" when the service gives none. */
+  id: string;
+  authorName: string;
+  body: string;
+  /** Sent by the person reading it. */
+  mine: boolean;
+  createdAt: Date | null;
+}
+
+/** A message this device is still sending to the channel (the outbox's entry). */
+export interface OutgoingMessage {
+  localId: string;
+  text: string;
+  status: 'sending' | 'failed';
+  /** Set once the service stored it; its id is how the channel list takes over. */
+  delivered: ChannelMessage | null;
+  /** Why the last try failed. */
+  error: unknown;
+}
 
 export interface ChannelRow {
   key: string;
