@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { openExternal } from '@/api/openers';
+import { openExternal } from '@/state/ui_bridge';
 import { useMounted } from '@/state/use_mounted';
 import { Colors } from '@/theme/quilmo_theme';
 

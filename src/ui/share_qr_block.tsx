@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { errorText } from '@/api/errors';
 import { Clipboard } from '@/platform/clipboard';
 import { canShareLinks, shareLink } from '@/platform/share_sheet';
+import { errorText } from '@/state/ui_bridge';
 import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from './quilmo_buttons';
