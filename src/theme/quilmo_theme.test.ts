@@ -44,6 +44,10 @@ describe('text colours on their fills', () => {
     ['inline errors', Colors.error, Colors.surface],
     ['a selected chip and own bubbles', Colors.ink, Colors.accentTint],
     ['other people’s bubbles', Colors.ink, Colors.softFill],
+    ['the snack bar’s text', Colors.onInk, Colors.snack],
+    ['the snack bar’s action', Colors.accent, Colors.snack],
+    ['the room’s trouble strip', Colors.ink, Colors.warningFill],
+    ['a pressed row', Colors.ink, Colors.pressedFill],
   ])('%s reach 4.5:1', (_case, text, fill) => {
     expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
   });
