@@ -110,6 +110,28 @@ const cases: { rule: string; fail: Case[]; pass: Case[] }[] = [
     ],
   },
   {
+    rule: 'no-restricted-imports',
+    fail: [
+      ['src/state/keys.ts', "import * as SecureStore from 'expo-secure-store';"],
+      ['src/ui/save.tsx', "import { Paths } from 'expo-file-system/next';"],
+      ['src/ui/text.tsx', "import * as Clipboard from 'expo-clipboard';"],
+      ['src/screens/a_screen.tsx', "import { Text } from 'react-native';"],
+      ['e2e/rooms.e2e.ts', "import { test } from '@playwright/test';"],
+    ],
+    pass: [
+      [
+        'src/platform/preferences.ts',
+        "import AsyncStorage from '@react-native-async-storage/async-storage';",
+      ],
+      ['src/ui/text.tsx', "import { Text as RNText } from 'react-native';"],
+      ['src/screens/a_screen.tsx', "import { View } from 'react-native';"],
+      [
+        'e2e/rooms.e2e.ts',
+        "import { expect } from '@playwright/test';\nimport { test } from './fixtures';",
+      ],
+    ],
+  },
+  {
     rule: 'quilmo/file-names',
     fail: [
       ['src/ui/QuilmoCard.tsx', 'export {};'],
