@@ -1,4 +1,5 @@
 import type { ChannelMessage } from '@/api/teams_api';
+import { appPath, type AppPath } from '@/models/links';
 import type { OutgoingMessage } from '@/state/channel_outbox';
 
 export interface ChannelRow {
@@ -46,4 +47,9 @@ export function channelRows(
 export function clockTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
+export function teamChatPath(teamId: string, name: string): AppPath {
+  return appPath.teamChat(teamId, name);
 }

@@ -4,6 +4,7 @@ import { ApiException } from '@/api/errors';
 import type { CreatedInvite } from '@/api/teams_api';
 import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
+import { fakeApis } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { TeamInviteAction } from './team_invite_sheet';
@@ -14,7 +15,9 @@ jest.mock('@/platform/clipboard', () => ({
 
 function open(result: () => Promise<CreatedInvite | null>) {
   const createInviteLink = jest.fn(result);
-  renderScreen(<TeamInviteAction teamId="t/1" teamName="R&D" api={() => ({ createInviteLink })} />);
+  renderScreen(<TeamInviteAction teamId="t/1" teamName="R&D" />, {
+    apis: fakeApis({ teams: { createInviteLink } }),
+  });
   return createInviteLink;
 }
 
@@ -31,7 +34,7 @@ describe('TeamInviteAction', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Invite' })));
     expect(create).toHaveBeenCalledWith('t/1');
     const link = publicLink.invite('AbC123xyz789');
-    expect(screen.getByTestId('invite-qr-url')).toHaveTextContent(link);
+    expect(await screen.findByTestId('invite-qr-url')).toHaveTextContent(link);
     expect(screen.getByLabelText(`QR code for ${link}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
@@ -43,7 +46,7 @@ describe('TeamInviteAction', () => {
     const expiresAt = new Date('2027-01-05T10:30:00Z');
     open(async () => invite({ expiresAt }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Invite' })));
-    expect(screen.getByText(/^Expires Jan 5, 2027/)).toBeTruthy();
+    expect(await screen.findByText(/^Expires Jan 5, 2027/)).toBeTruthy();
   });
 
   it.each<[string, () => Promise<CreatedInvite | null>, string]>([
@@ -52,7 +55,7 @@ describe('TeamInviteAction', () => {
   ])('%s shows its text in the sheet, and "Close" closes it', async (_name, result, text) => {
     open(result);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Invite' })));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy link' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText(text)).toBeNull());

@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { errorText } from '@/api/errors';
+import { useCreateTeamInvite } from '@/state/queries/teams';
+import { Spacing } from '@/theme/quilmo_theme';
+import { QuilmoIconButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
+import { ShareQrBlock } from '@/ui/share_qr_block';
+import { BottomSheet } from '@/ui/sheet';
+import { Spinner } from '@/ui/spinner';
+import { Text } from '@/ui/text';
+
+export function inviteExpiryText(expiresAt: Date | null): string | null {
+  if (expiresAt === null) return null;
+  const when = expiresAt.toLocaleString('en-US', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  });
+  return `Expires ${when}`;
+}
+
+/**
+ * The team chat's "Invite" action: makes an invite and shows it in a sheet with its QR code, its
+ * link, "Copy link" and "Share", and its expiry when the service gives one.
+ */
+export function TeamInviteAction({ teamId, teamName }: { teamId: string; teamName: string }) {
+  const [open, setOpen] = useState(false);
+  const create = useCreateTeamInvite(teamId);
+  // A new invite each time the sheet opens.
+  const _open = () => {
+    setOpen(true);
+    create.mutate();
+  };
+  // An invite still on its way when the sheet closes is not shown later.
+  const close = () => {
+    setOpen(false);
+    create.reset();
+  };
+  const invite = create.data ?? null;
+  const failure = create.isError
+    ? errorText(create.error)
+    : create.isSuccess && invite === null
+      ? 'Could not create invite'
+      : null;
+  const expiry = invite !== null ? inviteExpiryText(invite.expiresAt) : null;
+
+  return (
+    <>
+      <QuilmoIconButton icon="account-plus" label="Invite" onPress={_open} />
+      <BottomSheet visible={open} onClose={close} accessibilityLabel="Team invite">
+        <View style={styles.body}>
+          <Text variant="titleMedium" accessibilityRole="header">
+            Invite to {teamName}
+          </Text>
+          {failure !== null ? <Text color="error">{failure}</Text> : null}
+          {create.isPending || create.isIdle ? <Spinner size={32} /> : null}
+          {invite !== null ? (
+            <>
+              <Text color="muted" style={styles.centred}>
+                Anyone with this link can join the team after signing in.
+              </Text>
+              <ShareQrBlock
+                url={invite.link}
+                title={`Join ${teamName} on Quilmo`}
+                testID="invite-qr"
+              />
+              {expiry !== null ? <Text color="muted">{expiry}</Text> : null}
+            </>
+          ) : null}
+          <QuilmoOutlineButton label="Close" expand onPress={close} />
+        </View>
+      </BottomSheet>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: Spacing.xl, gap: Spacing.lg, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+});
