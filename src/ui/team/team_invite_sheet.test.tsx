@@ -5,6 +5,7 @@ import type { CreatedInvite } from '@/api/teams_api';
 import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { fakeApis } from '@/test/fakes';
+import { deferred } from '@/test/deferred';
 import { renderScreen } from '@/test/render';
 
 import { TeamInviteAction } from './team_invite_sheet';
@@ -59,5 +60,20 @@ describe('TeamInviteAction', () => {
     expect(screen.queryByRole('button', { name: 'Copy link' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
+
+  it('an invite still on its way when the sheet closes is not shown, and Invite works again', async () => {
+    const slow = deferred<CreatedInvite | null>();
+    const create = open(jest.fn().mockReturnValueOnce(slow.promise).mockResolvedValue(invite()));
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await act(async () => slow.resolve(invite({ code: 'late', link: publicLink.invite('late') })));
+    expect(screen.queryByText(publicLink.invite('late'))).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    expect(await screen.findByTestId('invite-qr-url')).toHaveTextContent(
+      publicLink.invite('AbC123xyz789'),
+    );
+    expect(create).toHaveBeenCalledTimes(2);
   });
 });
