@@ -1,6 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { errorText } from '@/api/errors';
 import type { ChannelMessage, TeamSummary } from '@/api/teams_api';
 import { useApis } from '@/state/apis';
 import { useAuth } from '@/state/auth_context';
@@ -112,6 +113,32 @@ export function useChannelOutbox(teamId: string, channelId: string) {
 export function useCreateTeamInvite(teamId: string) {
   const apis = useApis();
   return useOneAtATime(useMutation({ mutationFn: () => apis.teams.createInviteLink(teamId) }));
+}
+
+/**
+ * The invite sheet of a team chat: each opening makes a new invite, and one still on its way
+ * when the sheet closes is not shown later.
+ */
+export function useTeamInviteSheet(teamId: string) {
+  const [isOpen, setOpen] = useState(false);
+  const create = useCreateTeamInvite(teamId);
+  const open = () => {
+    setOpen(true);
+    create.mutate();
+  };
+  const close = () => {
+    setOpen(false);
+    create.reset();
+  };
+  const invite = create.data ?? null;
+  const failure = create.isError
+    ? errorText(create.error)
+    : create.isSuccess && invite === null
+      ? 'Could not create invite'
+      : null;
+  // Idle while open only in the moment before the request starts.
+  const creating = isOpen && (create.isPending || create.isIdle);
+  return { isOpen, open, close, creating, invite, failure };
 }
 
 /** What an invite code opens: the team's name and the role it gives. */

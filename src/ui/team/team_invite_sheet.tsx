@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
-import { useCreateTeamInvite } from '@/state/queries/teams';
+import { useTeamInviteSheet } from '@/state/queries/teams';
 import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { ShareQrBlock } from '@/ui/share_qr_block';
@@ -24,36 +22,20 @@ export function inviteExpiryText(expiresAt: Date | null): string | null {
  * link, "Copy link" and "Share", and its expiry when the service gives one.
  */
 export function TeamInviteAction({ teamId, teamName }: { teamId: string; teamName: string }) {
-  const [open, setOpen] = useState(false);
-  const create = useCreateTeamInvite(teamId);
-  // A new invite each time the sheet opens.
-  const _open = () => {
-    setOpen(true);
-    create.mutate();
-  };
-  // An invite still on its way when the sheet closes is not shown later.
-  const close = () => {
-    setOpen(false);
-    create.reset();
-  };
-  const invite = create.data ?? null;
-  const failure = create.isError
-    ? errorText(create.error)
-    : create.isSuccess && invite === null
-      ? 'Could not create invite'
-      : null;
+  const sheet = useTeamInviteSheet(teamId);
+  const { invite, failure } = sheet;
   const expiry = invite !== null ? inviteExpiryText(invite.expiresAt) : null;
 
   return (
     <>
-      <QuilmoIconButton icon="account-plus" label="Invite" onPress={_open} />
-      <BottomSheet visible={open} onClose={close} accessibilityLabel="Team invite">
+      <QuilmoIconButton icon="account-plus" label="Invite" onPress={sheet.open} />
+      <BottomSheet visible={sheet.isOpen} onClose={sheet.close} accessibilityLabel="Team invite">
         <View style={styles.body}>
           <Text variant="titleMedium" accessibilityRole="header">
             Invite to {teamName}
           </Text>
           {failure !== null ? <Text color="error">{failure}</Text> : null}
-          {create.isPending || create.isIdle ? <Spinner size={32} /> : null}
+          {sheet.creating ? <Spinner size={32} /> : null}
           {invite !== null ? (
             <>
               <Text color="muted" style={styles.centred}>
@@ -67,7 +49,7 @@ export function TeamInviteAction({ teamId, teamName }: { teamId: string; teamNam
               {expiry !== null ? <Text color="muted">{expiry}</Text> : null}
             </>
           ) : null}
-          <QuilmoOutlineButton label="Close" expand onPress={close} />
+          <QuilmoOutlineButton label="Close" expand onPress={sheet.close} />
         </View>
       </BottomSheet>
     </>
