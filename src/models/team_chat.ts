@@ -1,6 +1,16 @@
 import type { ChannelMessage } from '@/api/teams_api';
 import { appPath, type AppPath } from '@/models/links';
-import type { OutgoingMessage } from '@/state/channel_outbox';
+
+/** One message the person sent from this device that the channel list may not show yet. */
+export interface OutgoingMessage {
+  localId: string;
+  text: string;
+  status: 'sending' | 'failed';
+  /** Set once the service stored it; its id is how the channel list takes over. */
+  delivered: ChannelMessage | null;
+  /** Why the last try failed. */
+  error: unknown;
+}
 
 export interface ChannelRow {
   key: string;
