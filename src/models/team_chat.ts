@@ -1,3 +1,5 @@
+import { appPath, type AppPath } from '@/models/links';
+
 export interface ChannelMessage {
   /** "" when the service gives none. */
   id: string;
@@ -8,7 +10,7 @@ export interface ChannelMessage {
   createdAt: Date | null;
 }
 
-/** A message this device is still sending to the channel (the outbox's entry). */
+/** One message the person sent from this device that the channel list may not show yet. */
 export interface OutgoingMessage {
   localId: string;
   text: string;
@@ -64,4 +66,9 @@ export function channelRows(
 export function clockTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
+export function teamChatPath(teamId: string, name: string): AppPath {
+  return appPath.teamChat(teamId, name);
 }
