@@ -17,7 +17,7 @@ import { renderScreen } from '@/test/render';
 import { deferred, type Deferred } from '@/test/deferred';
 
 import { RoomScreen } from './room_screen';
-import { PollSpread } from '@/state/room/room_controller';
+import { PollSpread } from '@/state/room/room_poller';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 jest.mock('@/platform/clipboard', () => ({
@@ -91,9 +91,9 @@ async function advance(ms: number) {
 }
 
 function open(service: ReturnType<typeof fakeService>, code: string | null = 'K7QP2D') {
-  return renderScreen(
-    <RoomScreen sessionId="r1" code={code} api={service.typed} prefs={service.prefs} />,
-  );
+  return renderScreen(<RoomScreen sessionId="r1" code={code} prefs={service.prefs} />, {
+    apis: { rooms: service.typed },
+  });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -207,8 +207,9 @@ describe('RoomScreen: polling', () => {
     let commits = 0;
     renderScreen(
       <Profiler id="room" onRender={() => (commits += 1)}>
-        <RoomScreen sessionId="r1" code="K7QP2D" api={service.typed} prefs={service.prefs} />
+        <RoomScreen sessionId="r1" code="K7QP2D" prefs={service.prefs} />
       </Profiler>,
+      { apis: { rooms: service.typed } },
     );
     await advance(100);
     expect(screen.getByText('hi')).toBeTruthy();
@@ -665,13 +666,8 @@ function openWithFiles(
   files: ReturnType<typeof fakeFiles>,
 ) {
   return renderScreen(
-    <RoomScreen
-      sessionId="r1"
-      code="K7QP2D"
-      api={service.typed}
-      prefs={service.prefs}
-      files={files}
-    />,
+    <RoomScreen sessionId="r1" code="K7QP2D" prefs={service.prefs} files={files} />,
+    { apis: { rooms: service.typed } },
   );
 }
 

@@ -3,16 +3,9 @@ import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/mode
 import type { PickedFile } from '@/platform/file_picker';
 import type { PageExitHandlers } from '@/platform/page_lifecycle';
 
-import {
-  HEARTBEAT_MS,
-  POLL_MS,
-  RoomController,
-  withThumb,
-  type FocusSource,
-  type RoomApi,
-  type RoomDevice,
-  type RoomFileIo,
-} from './room_controller';
+import { RoomController, type RoomApi } from './room_controller';
+import type { FocusSource, RoomDevice, RoomFileIo } from './room_device';
+import { HEARTBEAT_MS, POLL_MS } from './room_poller';
 
 jest.mock('@/platform/clipboard', () => ({ Clipboard: { setText: async () => undefined } }));
 
@@ -141,7 +134,8 @@ function make(
 ) {
   const service = scripted(first);
   const prefs = { clearActiveSession: jest.fn(async () => undefined) };
-  const nav = { go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false };
+  // Where the screen goes once the person is out.
+  const nav = { go: jest.fn() };
   const snack = jest.fn();
   const device = opts.device ?? manualDevice();
   const room = new RoomController(
@@ -153,7 +147,7 @@ function make(
     { onApproved: opts.onApproved, pollOffset: opts.pollOffset ?? (() => 0) },
     device.device,
   );
-  room.bind({ nav, snack });
+  room.bind({ snack, exit: () => nav.go('/') });
   let published = 0;
   room.subscribe(() => (published += 1));
   return { room, service, prefs, nav, snack, device, published: () => published };
@@ -232,24 +226,24 @@ describe('RoomController: back and leaving', () => {
     const { room, service, nav } = make(snap({ count: 3 }));
     room.open();
     await advance(0);
-    room.requestLeave();
+    expect(room.leavingEndsRoom).toBe(false);
+    room.leave();
+    room.leave();
     room.dispose();
     expect(nav.go).toHaveBeenCalledWith('/');
     expect(service.api.leave).toHaveBeenCalledTimes(1);
   });
 
-  it('the last active member is asked first; "Stay" keeps the room, confirming leaves it', async () => {
+  it('the last active member would end the room; while asked the room goes on, confirming leaves it', async () => {
     const { room, service, nav } = make(snap({ count: 1 }));
+    expect(room.leavingEndsRoom).toBe(false);
     room.open();
     await advance(0);
-    room.requestLeave();
-    expect(room.getSnapshot().confirmingLeave).toBe(true);
+    // The screen asks first (its own sheet); nothing is said to the service meanwhile.
+    expect(room.leavingEndsRoom).toBe(true);
     expect(service.api.leave).not.toHaveBeenCalled();
-    room.cancelLeave();
-    expect(room.getSnapshot().confirmingLeave).toBe(false);
     await advance(POLL_MS);
     expect(service.api.getRoom).toHaveBeenCalledTimes(2);
-    room.requestLeave();
     room.leave();
     expect(service.api.leave).toHaveBeenCalledTimes(1);
     expect(nav.go).toHaveBeenCalledWith('/');
@@ -390,36 +384,6 @@ describe('RoomController: polls and the list', () => {
       { emoji: '👍', count: 2, mine: false },
     ]);
     room.dispose();
-  });
-});
-
-describe('withThumb', () => {
-  const m = (reactions: RoomMessage['reactions']) => new RoomMessage({ id: 'x', reactions });
-  it.each([
-    ['adds the first', [], true, [{ emoji: '👍', count: 1, mine: true }]],
-    [
-      'adds to others',
-      [{ emoji: '👍', count: 2, mine: false }],
-      true,
-      [{ emoji: '👍', count: 3, mine: true }],
-    ],
-    [
-      'takes back the last, keeping other emoji',
-      [
-        { emoji: '👍', count: 1, mine: true },
-        { emoji: '🎉', count: 1, mine: false },
-      ],
-      false,
-      [{ emoji: '🎉', count: 1, mine: false }],
-    ],
-    [
-      'adding twice counts once',
-      [{ emoji: '👍', count: 1, mine: true }],
-      true,
-      [{ emoji: '👍', count: 1, mine: true }],
-    ],
-  ])('%s', (_n, before, add, after) => {
-    expect(withThumb(m(before), add).reactions).toEqual(after);
   });
 });
 
