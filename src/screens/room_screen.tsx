@@ -3,14 +3,13 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { MemberDecision } from '@/api/group_sessions_api';
 import { layoutChat, type LaidOutRow } from '@/models/chat_layout';
 import type { RoomMember, RoomSnapshot } from '@/models/session';
 import type { PickedFile } from '@/platform/file_picker';
 import { takeRoomFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
 import { RoomProvider, useLiveRoom } from '@/state/room/room_context';
-import type { RoomPrefs } from '@/state/room/room_controller';
+import type { MemberDecision, RoomPrefs } from '@/state/room/room_controller';
 import type { FocusSource, RoomFileIo } from '@/state/room/room_device';
 import type { RoomListItem } from '@/state/room/room_items';
 import { Colors, Spacing } from '@/theme/quilmo_theme';

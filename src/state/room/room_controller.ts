@@ -31,6 +31,8 @@ export type RoomApi = PollApi &
     | 'mediaHeaders'
   >;
 
+export type { MemberDecision };
+
 export type RoomPrefs = Pick<GuestPrefs, 'clearActiveSession'>;
 
 /** What the screen hands the room: how to tell the person something, and where to go once out. */
