@@ -155,6 +155,22 @@ describe('RoomScreen: opening and the header', () => {
   });
 
   it.each([
+    ['the QR sheet', 3, 'Share QR', 'Share room K7QP2D'],
+    ['the question to the last member', 1, 'Leave', 'End the room?'],
+  ])('%s closes when the room ends meanwhile', async (_n, count, opener, title) => {
+    const service = fakeService(room({ count }));
+    open(service);
+    await advance(100);
+    fireEvent.press(button(opener));
+    expect(screen.getByText(title)).toBeTruthy();
+    service.answer(new ApiException('This room has ended.', 410));
+    await advance(2000);
+    expect(screen.getByText('This room has ended.')).toBeTruthy();
+    expect(screen.queryByText(title)).toBeNull();
+    expect(service.api.leave).not.toHaveBeenCalled();
+  });
+
+  it.each([
     [true, 'Voice/video signaling is on the website — join the call there for now.'],
     [false, 'This room has chat and files. Voice/video is not on the website yet.'],
   ])('voice / video with signaling %s says so', async (available, message) => {

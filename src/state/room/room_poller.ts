@@ -124,7 +124,7 @@ export class RoomPoller {
     if (this.refreshing || this.stopped) return;
     this.refreshing = true;
     try {
-      for (let more = true; more;) {
+      for (let more = true; more && !this.stopped;) {
         let next: { snapshot: RoomSnapshot; hasEarlier: boolean } | null;
         try {
           next = await this.poll();
