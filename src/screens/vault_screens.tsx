@@ -22,7 +22,7 @@ import { BottomSheet } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-import { shareResultLink } from './share_result_screen';
+import { shareResultLink } from '@/models/links';
 
 export type VaultLister = Pick<VaultApi, 'mine'> &
   Partial<Pick<VaultApi, 'shareLink' | 'removeLinks'>>;
