@@ -103,6 +103,25 @@ describe('PublicLinkScreen', () => {
     expect(f.api.join).toHaveBeenCalledWith('K7QP2D', 'Gina');
   });
 
+  it('a second tap on Join while the first is running joins once', async () => {
+    const f = fakes();
+    (f.prefs.getChosenDisplayName as jest.Mock).mockResolvedValue(null);
+    const { nav } = open(new SessionTarget('K7QP2D'), f);
+    const cancel = await screen.findByRole('button', { name: 'Cancel' });
+    await act(async () => fireEvent.press(cancel));
+    const joinButton = await screen.findByRole('button', { name: 'Join' });
+    await act(async () => {
+      fireEvent.press(joinButton);
+      fireEvent.press(joinButton);
+    });
+    fireEvent.changeText(await screen.findByLabelText('Display name'), 'Gina');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(nav.calls).toEqual([['go', '/pending/s%2F1?code=K7QP2D']]));
+    // Once on opening the link, once for the taps.
+    expect(f.api.lookupByCode).toHaveBeenCalledTimes(2);
+    expect(f.api.join).toHaveBeenCalledTimes(1);
+  });
+
   it('Back home after a cancelled name prompt goes home without joining', async () => {
     const f = fakes();
     (f.prefs.getChosenDisplayName as jest.Mock).mockResolvedValue(null);

@@ -1,18 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
 import type { LinkKind } from '@/models/link_kinds';
 import { linkParamOf, locationOfTarget, targetOfLink } from '@/models/links';
 import type { ShareTarget } from '@/models/share_target';
-import { useApis } from '@/state/apis';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { joinRoomByCode, type JoinPrefs } from '@/state/join_room';
+import type { JoinPrefs } from '@/state/join_room';
 import { useNav } from '@/state/nav';
 import { useStartVeiled } from '@/state/start_veil';
-import { useMounted } from '@/state/use_mounted';
+import { useRoomJoin } from '@/state/use_room_join';
 import { Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
@@ -29,39 +27,22 @@ import { Text } from '@/ui/text';
 export function PublicLinkScreen({ target, prefs }: { target: ShareTarget; prefs?: JoinPrefs }) {
   const nav = useNav();
   const auth = useAuth();
-  const isMounted = useMounted();
   const placed = !useStartVeiled();
-  const sessions = useApis().rooms;
   const [store] = useState<JoinPrefs>(() => prefs ?? new GuestPrefs());
   const namePrompt = useDisplayNamePrompt(store);
   const { nameForRoom } = namePrompt;
   const location = useMemo(() => locationOfTarget(target), [target]);
-  const [error, setError] = useState<string | null>(null);
-  // The person closed the name prompt: they may join after all or go home, never a spinner.
-  const [declined, setDeclined] = useState(false);
-  const busy = useRef(false);
+  const displayName = useCallback(() => nameForRoom(auth.user?.name ?? null), [nameForRoom, auth]);
+  // `declined`: the person closed the name prompt; they may join after all or go home.
+  const { join: joinRoom, error, declined } = useRoomJoin(store, displayName);
 
   const join = useCallback(
     async (code: string) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        const joined = await joinRoomByCode(code, {
-          sessions,
-          prefs: store,
-          displayName: () => nameForRoom(auth.user?.name ?? null),
-          stillShown: isMounted,
-        });
-        // Nothing lies below a page opened from a link, so even the approval wait replaces it.
-        if (joined) nav.go(joined.path);
-        else if (isMounted()) setDeclined(true);
-      } catch (e) {
-        if (isMounted()) setError(errorText(e));
-      } finally {
-        busy.current = false;
-      }
+      const joined = await joinRoom(code);
+      // Nothing lies below a page opened from a link, so even the approval wait replaces it.
+      if (joined) nav.go(joined.path);
     },
-    [sessions, store, auth, nav, isMounted, nameForRoom],
+    [joinRoom, nav],
   );
 
   useEffect(() => {
@@ -91,14 +72,7 @@ export function PublicLinkScreen({ target, prefs }: { target: ShareTarget; prefs
             <Text variant="titleMedium" accessibilityRole="header">
               Room {code}
             </Text>
-            <QuilmoPrimaryButton
-              label="Join"
-              expand
-              onPress={() => {
-                setDeclined(false);
-                void join(code);
-              }}
-            />
+            <QuilmoPrimaryButton label="Join" expand onPress={() => void join(code)} />
             <QuilmoOutlineButton label="Back home" expand onPress={() => nav.go('/')} />
           </>
         ) : null}
@@ -119,14 +93,7 @@ export function PublicLinkScreen({ target, prefs }: { target: ShareTarget; prefs
               {message}
             </Text>
             {code !== null ? (
-              <QuilmoPrimaryButton
-                label="Try again"
-                expand
-                onPress={() => {
-                  setError(null);
-                  void join(code);
-                }}
-              />
+              <QuilmoPrimaryButton label="Try again" expand onPress={() => void join(code)} />
             ) : null}
             <QuilmoOutlineButton label="Go home" expand onPress={() => nav.go('/')} />
           </>
