@@ -42,13 +42,22 @@ function originOf(base: URL | string): string {
   return (typeof base === 'string' ? new URL(base) : base).origin;
 }
 
-type LinkRow = (typeof LINK_KINDS)[number] & { linkShape: LinkShape; appShape: LinkShape | null };
+type LinkRow = (typeof LINK_KINDS)[number] & {
+  linkShape: LinkShape;
+  /** The fixed segments of the link's path. */
+  fixed: readonly string[];
+  appShape: LinkShape | null;
+};
 
-const ROWS: readonly LinkRow[] = LINK_KINDS.map((row) => ({
-  ...row,
-  linkShape: shapeOf(row.link),
-  appShape: row.app === JOIN_ROOM ? null : shapeOf(row.app),
-}));
+const ROWS: readonly LinkRow[] = LINK_KINDS.map((row) => {
+  const linkShape = shapeOf(row.link);
+  return {
+    ...row,
+    linkShape,
+    fixed: linkShape.path.split('/').filter((s) => s !== ''),
+    appShape: row.app === JOIN_ROOM ? null : shapeOf(row.app),
+  };
+});
 
 function rowOf(kind: LinkKind): LinkRow {
   return ROWS.find((row) => row.kind === kind)!;
@@ -68,6 +77,11 @@ function withValue(shape: LinkShape, value: string): string {
     : `${shape.path}?${shape.param}=${queryValue(value)}`;
 }
 
+/** A public link without its origin: also the path of its route in the app. */
+function linkPathOf(row: LinkRow, value: string): string {
+  return withValue(row.linkShape, written(row, value));
+}
+
 type LinkBuilder = (value: string, base?: URL | string) => string;
 
 /** The service's public pages, as QR codes and shared links hold them. */
@@ -77,8 +91,7 @@ export const publicLink: Readonly<Record<LinkKind, LinkBuilder>> & {
   ...(Object.fromEntries(
     ROWS.map((row): [LinkKind, LinkBuilder] => [
       row.kind,
-      (value, base = AppConfig.baseUri) =>
-        `${originOf(base)}${withValue(row.linkShape, written(row, value))}`,
+      (value, base = AppConfig.baseUri) => `${originOf(base)}${linkPathOf(row, value)}`,
     ]),
   ) as Record<LinkKind, LinkBuilder>),
   developers: (base: URL | string = AppConfig.baseUri) => `${originOf(base)}/developers`,
@@ -126,7 +139,7 @@ export const appPath = {
     return `/pending/${pathSeg(sessionId)}${query(c ? [`code=${queryValue(c.toUpperCase())}`] : [])}`;
   },
   /** A room's public link opened inside the app: the join flow for its code. */
-  roomLink: (code: string): AppPath => `/s/${pathSeg(code.trim().toUpperCase())}`,
+  roomLink: (code: string): AppPath => linkPathOf(rowOf('room'), code) as AppPath,
   /** The chooser for files another app shared (held in memory under `offer`). */
   incoming: (offer: string): AppPath => `/incoming?offer=${queryValue(offer)}`,
   /** The share-a-file flow; `offer` names a file handed to it in memory. */
@@ -156,10 +169,6 @@ export const appPath = {
   },
 };
 
-function segmentsOfPath(path: string): string[] {
-  return path.split('/').filter((s) => s !== '');
-}
-
 /** The target a value of a link kind stands for; an empty value stands for nothing. */
 function targetOfValue(row: LinkRow, value: string | null): ShareTarget {
   if (!value) return new UnknownTarget();
@@ -175,11 +184,11 @@ export function targetOfLinkPath(
   param: (name: string) => string | null,
 ): ShareTarget {
   for (const row of ROWS) {
-    const fixed = segmentsOfPath(row.linkShape.path);
-    const valueAt = row.linkShape.in === 'path' ? fixed.length : -1;
-    if (segments.length !== fixed.length + (valueAt < 0 ? 0 : 1)) continue;
+    const { fixed, linkShape } = row;
+    const inPath = linkShape.in === 'path';
+    if (segments.length !== fixed.length + (inPath ? 1 : 0)) continue;
     if (!fixed.every((s, i) => segments[i] === s)) continue;
-    const target = targetOfValue(row, valueAt < 0 ? param(row.linkShape.param) : segments[valueAt]);
+    const target = targetOfValue(row, inPath ? segments[fixed.length] : param(linkShape.param));
     if (target.kind !== 'unknown') return target;
   }
   return new UnknownTarget();
