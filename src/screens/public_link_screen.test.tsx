@@ -147,7 +147,8 @@ describe('public-link routes hand their screen the target of their link', () => 
     (routes as unknown as Record<string, ComponentType | undefined>)[routeNameOf(kind as never)];
   const openRoute = (kind: string, params: Record<string, string | string[]>) => {
     mockParams = params;
-    const Route = routeOf(kind)!;
+    const Route = routeOf(kind);
+    if (!Route) throw new Error(`public_link_screen exports no ${routeNameOf(kind as never)}`);
     const f = fakes();
     return {
       ...renderScreen(<Route />, { apis: { rooms: f.api as unknown as GroupSessionsApi } }),
