@@ -122,6 +122,19 @@ describe('PublicLinkScreen', () => {
     expect(f.api.join).toHaveBeenCalledTimes(1);
   });
 
+  it('leaving while the room is looked up stops the join there', async () => {
+    const f = fakes();
+    let found!: (lookup: SessionLookup) => void;
+    (f.api.lookupByCode as jest.Mock).mockReturnValueOnce(new Promise((r) => (found = r)));
+    const { nav, unmount } = open(new SessionTarget('K7QP2D'), f);
+    await waitFor(() => expect(f.api.lookupByCode).toHaveBeenCalled());
+    unmount();
+    await act(async () => found(new SessionLookup()));
+    expect(f.prefs.getChosenDisplayName).not.toHaveBeenCalled();
+    expect(f.api.join).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+  });
+
   it('Back home after a cancelled name prompt goes home without joining', async () => {
     const f = fakes();
     (f.prefs.getChosenDisplayName as jest.Mock).mockResolvedValue(null);
