@@ -54,10 +54,6 @@ export function shapeOf(pattern: string): LinkShape {
   throw new Error(`Not a link pattern: ${pattern}`);
 }
 
-export function linkKindRow(kind: LinkKind): (typeof LINK_KINDS)[number] {
-  return LINK_KINDS.find((row) => row.kind === kind)!;
-}
-
 /** The route file under `src/app/` that the router matches a shape's paths with. */
 export function routeFileOf(shape: LinkShape): string {
   return shape.in === 'path' ? `${shape.path}/[${shape.param}].tsx` : `${shape.path}.tsx`;

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import { ApiException } from '@/api/errors';
 import type { GroupSessionsApi } from '@/api/group_sessions_api';
-import { LINK_KINDS, routeNameOf } from '@/models/link_kinds';
+import { LINK_KINDS, type LinkKind, routeNameOf } from '@/models/link_kinds';
 import { linkParamOf, locationOfTarget, publicLink } from '@/models/links';
 import { parseScanValue } from '@/models/scan_parse';
 import {
@@ -156,12 +156,12 @@ describe('PublicLinkScreen', () => {
 });
 
 describe('public-link routes hand their screen the target of their link', () => {
-  const routeOf = (kind: string) =>
-    (routes as unknown as Record<string, ComponentType | undefined>)[routeNameOf(kind as never)];
-  const openRoute = (kind: string, params: Record<string, string | string[]>) => {
+  const routeOf = (kind: LinkKind) =>
+    (routes as unknown as Record<string, ComponentType | undefined>)[routeNameOf(kind)];
+  const openRoute = (kind: LinkKind, params: Record<string, string | string[]>) => {
     mockParams = params;
     const Route = routeOf(kind);
-    if (!Route) throw new Error(`public_link_screen exports no ${routeNameOf(kind as never)}`);
+    if (!Route) throw new Error(`public_link_screen exports no ${routeNameOf(kind)}`);
     const f = fakes();
     return {
       ...renderScreen(<Route />, { apis: { rooms: f.api as unknown as GroupSessionsApi } }),
@@ -198,10 +198,13 @@ describe('public-link routes hand their screen the target of their link', () => 
     expect(r.nav.calls).toEqual([['go', '/files/f1']]);
   });
 
-  it.each(['join', 'vault', 'room'])('a %s route without its value leads nowhere', (kind) => {
-    const r = openRoute(kind, {});
-    expect(screen.getByText('This link does not lead anywhere in the app.')).toBeTruthy();
-    expect(r.nav.calls).toEqual([]);
-    expect(r.api.lookupByCode).not.toHaveBeenCalled();
-  });
+  it.each<LinkKind>(['join', 'vault', 'room'])(
+    'a %s route without its value leads nowhere',
+    (kind) => {
+      const r = openRoute(kind, {});
+      expect(screen.getByText('This link does not lead anywhere in the app.')).toBeTruthy();
+      expect(r.nav.calls).toEqual([]);
+      expect(r.api.lookupByCode).not.toHaveBeenCalled();
+    },
+  );
 });
