@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
 import { GroupSessionsApi } from '@/api/group_sessions_api';
-import { pathForShareTarget } from '@/api/scan_nav';
-import { parseJoinText, parseScanValue } from '@/api/scan_router';
+import { pathForShareTarget } from '@/models/links';
+import { parseJoinText, parseScanValue } from '@/models/scan_parse';
 import { RepeatGate } from '@/models/scan_repeat';
 import type { ShareTarget } from '@/models/share_target';
 import { pickPicture, readQrFromPicture } from '@/platform/image_qr';
