@@ -23,7 +23,7 @@ import { Screen } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-import { useCreateSheet } from './create_sheet';
+import { useCreateSheet } from '@/ui/create_sheet';
 
 export type { JoinPrefs, JoinSessionsApi };
 

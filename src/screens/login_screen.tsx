@@ -11,7 +11,7 @@ import { QuilmoCard } from '@/ui/quilmo_card';
 import { useSnack } from '@/ui/snack';
 import { Text } from '@/ui/text';
 
-import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
+import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from '@/ui/auth_form';
 
 export function LoginScreen() {
   const auth = useAuth();

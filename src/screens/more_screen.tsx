@@ -16,7 +16,7 @@ import { useDisplayNameEditor } from '@/ui/display_name_sheet';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Text } from '@/ui/text';
 
-import { useCreateSheet } from './create_sheet';
+import { useCreateSheet } from '@/ui/create_sheet';
 
 export function developersUrl(): string {
   return publicLink.developers();

@@ -12,7 +12,7 @@ import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Text } from '@/ui/text';
 
-import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
+import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from '@/ui/auth_form';
 
 export function RegisterScreen() {
   const auth = useAuth();
