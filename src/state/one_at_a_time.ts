@@ -13,16 +13,19 @@ import { useCallback, useRef } from 'react';
  */
 export function useOneAtATime<A extends unknown[]>(
   action: (...args: A) => Promise<unknown>,
-): { run: (...args: A) => void; isRunning: () => boolean } {
+): { run: (...args: A) => Promise<void>; isRunning: () => boolean } {
   const running = useRef(false);
-  const run = (...args: A) => {
+  /** Settles when this run ends, or at once when it was dropped. */
+  const run = async (...args: A): Promise<void> => {
     if (running.current) return;
     running.current = true;
-    void action(...args)
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
-      });
+    try {
+      await action(...args);
+    } catch {
+      // The action's own to show.
+    } finally {
+      running.current = false;
+    }
   };
   const isRunning = useCallback(() => running.current, []);
   return { run, isRunning };
@@ -33,7 +36,10 @@ export type OneAtATimeMutation<TData, TVariables> = UseMutationResult<TData, Err
    * Starts the mutation unless a start of it still runs. The callbacks run only while the caller
    * is still shown (TanStack Query drops them once its observer has gone).
    */
-  start: (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) => void;
+  start: (
+    variables: TVariables,
+    callbacks?: MutateOptions<TData, Error, TVariables>,
+  ) => Promise<void>;
   /** Whether a start still runs, read at the moment of the call. */
   isRunning: () => boolean;
 };

@@ -139,8 +139,8 @@ describe('one at a time', () => {
     const { result } = renderAppHook(() => useDownloadFile('f1', saveAndOpen), withFiles(files));
     const request = { password: undefined, name: 'a', mimeType: null, passwordProtected: false };
     act(() => {
-      result.current.start(request);
-      result.current.start(request);
+      void result.current.start(request);
+      void result.current.start(request);
     });
     expect(result.current.isRunning()).toBe(true);
     await act(async () => pending.resolve(new Uint8Array([2])));
@@ -148,7 +148,9 @@ describe('one at a time', () => {
     expect(files.download).toHaveBeenCalledTimes(1);
     expect(saveAndOpen).toHaveBeenCalledTimes(1);
 
-    act(() => result.current.start(request));
+    act(() => {
+      void result.current.start(request);
+    });
     await waitFor(() => expect(saveAndOpen).toHaveBeenCalledTimes(2));
   });
 
@@ -166,10 +168,16 @@ describe('one at a time', () => {
     const shared = jest.fn();
     const settings = { expires: '7d', password: '' };
     const other = jest.fn(async () => picked);
-    act(() => result.current.start(() => picking.promise, settings, shared));
-    act(() => result.current.start(other, settings, shared));
+    act(() => {
+      void result.current.start(() => picking.promise, settings, shared);
+    });
+    act(() => {
+      void result.current.start(other, settings, shared);
+    });
     await act(async () => picking.resolve(picked));
-    act(() => result.current.start(other, settings, shared));
+    act(() => {
+      void result.current.start(other, settings, shared);
+    });
     await act(async () => uploading.resolve('storage-1'));
     await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
     expect(other).not.toHaveBeenCalled();
@@ -191,9 +199,13 @@ describe('one at a time', () => {
     const { result } = renderAppHook(() => useShareFileUpload(upload), withFiles(fakeFiles()));
     const shared = jest.fn();
     const settings = { expires: '7d', password: '' };
-    act(() => result.current.start(async () => picked, settings, shared));
+    act(() => {
+      void result.current.start(async () => picked, settings, shared);
+    });
     await waitFor(() => expect(result.current.failure).toBeInstanceOf(ApiException));
-    act(() => result.current.start(async () => picked, settings, shared));
+    act(() => {
+      void result.current.start(async () => picked, settings, shared);
+    });
     await waitFor(() => expect(shared).toHaveBeenCalledTimes(1));
     expect(result.current.failure).toBeNull();
   });
