@@ -29,6 +29,8 @@ export type ShareCreator = Pick<FilesApi, 'createAnonymous' | 'createOwned'>;
 export type Uploader = typeof AppwriteUpload.uploadFile;
 export type SaveAndOpen = typeof saveAndOpenBytes;
 
+// Each hook reads its API inside the call, so an area a test does not fake is never made.
+
 export const fileKeys = {
   all: ['files'] as const,
   file: (id: string) => ['files', id] as const,
@@ -64,12 +66,12 @@ export function typeTextOf(name: string): string | null {
  * as a failed open, so the record is then not shown.
  */
 export function useFileRecord(fileId: string) {
-  const { files } = useApis();
+  const apis = useApis();
   const [store] = useState(() => new RecentShares());
   return useQuery({
     queryKey: fileKeys.file(fileId),
     queryFn: async (): Promise<PublicFile> => {
-      const file = await files.getPublic(fileId);
+      const file = await apis.files.getPublic(fileId);
       await store.add(
         new RecentShare({
           kind: 'file',
@@ -85,10 +87,10 @@ export function useFileRecord(fileId: string) {
 
 /** The bytes for an inline preview; `password` is the one the service accepted, if any. */
 export function useFileBytes(fileId: string, password: string | null, enabled: boolean) {
-  const { files } = useApis();
+  const apis = useApis();
   return useQuery({
     queryKey: fileKeys.bytes(fileId, password !== null),
-    queryFn: () => files.download(fileId, password),
+    queryFn: () => apis.files.download(fileId, password),
     enabled,
     staleTime: Infinity,
     retry: false,
@@ -99,27 +101,27 @@ export function useFileBytes(fileId: string, password: string | null, enabled: b
 
 /** Opens the player on the file: streamed, or from a copy when the player cannot stream it. */
 export function useFileVideo(fileId: string, file: PublicFile, password: string | null) {
-  const { files } = useApis();
+  const apis = useApis();
   const { name, size } = file;
   return useCallback(async (): Promise<OpenedVideo> => {
-    const headers = await files.contentHeaders(fileId, password);
+    const headers = await apis.files.contentHeaders(fileId, password);
     try {
-      return await openVideo({ uri: files.contentUri(fileId), headers });
+      return await openVideo({ uri: apis.files.contentUri(fileId), headers });
     } catch (e) {
       // A browser's player cannot send the password; a small enough file plays from a copy.
       if (size === null || size > VIDEO_COPY_MAX_BYTES) throw e;
-      const copy = await files.download(fileId, password);
+      const copy = await apis.files.download(fileId, password);
       return openVideo({ uri: await saveBytes(copy, name) });
     }
-  }, [files, fileId, password, name, size]);
+  }, [apis, fileId, password, name, size]);
 }
 
 /** Sends the password as typed (spaces may be part of it); the record is loaded again after. */
 export function useUnlockFile(fileId: string) {
-  const { files } = useApis();
+  const apis = useApis();
   const queryClient = useQueryClient();
   return useOneAtATimeMutation({
-    mutationFn: (typed: string) => files.submitPassword(fileId, typed),
+    mutationFn: (typed: string) => apis.files.submitPassword(fileId, typed),
     onSuccess: () =>
       queryClient.invalidateQueries({ queryKey: fileKeys.file(fileId), exact: true }),
   });
@@ -134,12 +136,12 @@ export interface DownloadRequest {
 
 /** Fetches the file and saves it; one download at a time. */
 export function useDownloadFile(fileId: string, saveAndOpen: SaveAndOpen) {
-  const { files } = useApis();
+  const apis = useApis();
   return useOneAtATimeMutation({
     mutationFn: async (request: DownloadRequest) => {
       let bytes: Uint8Array;
       try {
-        bytes = await files.download(fileId, request.password);
+        bytes = await apis.files.download(fileId, request.password);
       } catch (e) {
         // Say what to do rather than "Download failed".
         if (request.password === undefined && request.passwordProtected && isRefusal(e)) {
@@ -155,10 +157,10 @@ export function useDownloadFile(fileId: string, saveAndOpen: SaveAndOpen) {
 
 /** A new expiry for the sharer's link: the record shows the answer, the lists load again. */
 export function useChangeFileExpiry(fileId: string) {
-  const { files } = useApis();
+  const apis = useApis();
   const queryClient = useQueryClient();
   return useOneAtATimeMutation({
-    mutationFn: (preset: string) => files.changeExpiry(fileId, preset),
+    mutationFn: (preset: string) => apis.files.changeExpiry(fileId, preset),
     onSuccess: (changed) => {
       queryClient.setQueryData(fileKeys.file(fileId), changed);
       return invalidateFileLists(queryClient);
@@ -172,12 +174,12 @@ export function useChangeFileExpiry(fileId: string) {
  * while the page still shows it.
  */
 export function useRemoveFileShare(fileId: string) {
-  const { files } = useApis();
+  const apis = useApis();
   const queryClient = useQueryClient();
   const [store] = useState(() => new RecentShares());
   return useOneAtATimeMutation({
     mutationFn: async () => {
-      await files.removeShare(fileId);
+      await apis.files.removeShare(fileId);
       await store.remove('file', fileId).catch(() => undefined);
     },
     onSuccess: () => invalidateFileLists(queryClient),
@@ -196,7 +198,7 @@ export interface ShareSettings {
  * signed in). `onShared` runs only while the caller is still shown.
  */
 export function useShareFileUpload(upload: Uploader) {
-  const { files } = useApis();
+  const apis = useApis();
   const auth = useAuth();
   const queryClient = useQueryClient();
   const stillShown = useMounted();
@@ -224,7 +226,7 @@ export function useShareFileUpload(upload: Uploader) {
         expires: settings.expires,
         password: settings.password.trim() || null,
       };
-      return args.signedIn ? files.createOwned(request) : files.createAnonymous(request);
+      return args.signedIn ? apis.files.createOwned(request) : apis.files.createAnonymous(request);
     },
     onSuccess: () => invalidateFileLists(queryClient),
     onSettled: () => setProgress(null),

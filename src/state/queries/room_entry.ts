@@ -36,10 +36,10 @@ export async function liveRoom(
 
 /** Asked afresh on every visit: the room may have ended or let this person go meanwhile. */
 export function useLiveRoom(prefs: IncomingPrefs) {
-  const { rooms } = useApis();
+  const apis = useApis();
   return useQuery({
     queryKey: roomEntryKeys.liveRoom,
-    queryFn: () => liveRoom(prefs, rooms),
+    queryFn: () => liveRoom(prefs, apis.rooms),
     gcTime: 0,
   });
 }
@@ -49,9 +49,10 @@ export function useLiveRoom(prefs: IncomingPrefs) {
  * it). Leaving the screen stops the flow at its next step: nothing is joined, stored or opened.
  */
 export function useJoinByCode(prefs: JoinPrefs, displayName: () => Promise<string | null>) {
-  const { rooms } = useApis();
+  const apis = useApis();
   const stillShown = useMounted();
   return useOneAtATimeMutation<JoinedRoom | null, string>({
-    mutationFn: (code) => joinRoomByCode(code, { sessions: rooms, prefs, displayName, stillShown }),
+    mutationFn: (code) =>
+      joinRoomByCode(code, { sessions: apis.rooms, prefs, displayName, stillShown }),
   });
 }
