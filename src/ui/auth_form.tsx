@@ -3,10 +3,11 @@ import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
-import { AtmosphericBackground } from '@/ui/atmospheric_background';
-import { QuilmoIconButton } from '@/ui/quilmo_buttons';
-import { QuilmoTextField } from '@/ui/quilmo_text_field';
-import { Text } from '@/ui/text';
+
+import { AtmosphericBackground } from './atmospheric_background';
+import { QuilmoIconButton } from './quilmo_buttons';
+import { QuilmoTextField } from './quilmo_text_field';
+import { Text } from './text';
 
 /** The sign-in and registration page frame: animated background, centred, at most 400 wide. */
 export function AuthPage({ children }: { children: ReactNode }) {
