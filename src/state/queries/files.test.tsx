@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { act, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
@@ -89,6 +90,26 @@ describe('changing a file share', () => {
     });
     expect(invalidated(queryClient)).toEqual([]);
   });
+
+  it.each([
+    ['a removal', (() => useRemoveFileShare('f1')) as Change, undefined],
+    ['a new expiry', (() => useChangeFileExpiry('f1')) as Change, '1d'],
+  ] as const)(
+    '%s is done without waiting for a shown list to load again',
+    async (_c, hook, preset) => {
+      const slow = deferred<never[]>();
+      const done = jest.fn();
+      const { result } = renderAppHook(() => {
+        // The library tab, open behind the page, whose next load takes its time.
+        useQuery({ queryKey: ['library', 'guest'], queryFn: () => slow.promise, initialData: [] });
+        return hook();
+      }, withFiles(fakeFiles()));
+      act(() => {
+        void result.current.mutateAsync(preset as never).then(done);
+      });
+      await waitFor(() => expect(done).toHaveBeenCalled());
+    },
+  );
 
   it('a new expiry puts the answered share in place of the record', async () => {
     const files = fakeFiles();

@@ -41,10 +41,9 @@ export const fileKeys = {
 /** The lists a file share shows in: the library (guest or account) and the API upload inbox. */
 const LISTS_WITH_FILES = [['library'], ['apiInbox']] as const;
 
-function invalidateFileLists(queryClient: QueryClient): Promise<unknown> {
-  return Promise.all(
-    LISTS_WITH_FILES.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
-  );
+/** Marks them stale and loads the shown ones again, without holding up the change itself. */
+function invalidateFileLists(queryClient: QueryClient): void {
+  for (const queryKey of LISTS_WITH_FILES) void queryClient.invalidateQueries({ queryKey });
 }
 
 export const ENTER_PASSWORD_FIRST = 'Enter the password first';
@@ -122,8 +121,9 @@ export function useUnlockFile(fileId: string) {
   const queryClient = useQueryClient();
   return useOneAtATimeMutation({
     mutationFn: (typed: string) => apis.files.submitPassword(fileId, typed),
+    // "Unlocked" shows at once; the record loads again behind it.
     onSuccess: () =>
-      queryClient.invalidateQueries({ queryKey: fileKeys.file(fileId), exact: true }),
+      void queryClient.invalidateQueries({ queryKey: fileKeys.file(fileId), exact: true }),
   });
 }
 
@@ -163,7 +163,7 @@ export function useChangeFileExpiry(fileId: string) {
     mutationFn: (preset: string) => apis.files.changeExpiry(fileId, preset),
     onSuccess: (changed) => {
       queryClient.setQueryData(fileKeys.file(fileId), changed);
-      return invalidateFileLists(queryClient);
+      invalidateFileLists(queryClient);
     },
   });
 }
