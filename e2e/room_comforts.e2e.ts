@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
 
-import { joinByCode, person, startRoom, waitForApp } from './helpers';
+import { joinByCode, person, startRoom } from './helpers';
 
 const message = (page: Page) => page.getByRole('textbox', { name: 'Message', exact: true });
 

@@ -221,6 +221,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE vault_tokens ADD COLUMN expires_at INTEGER;
   ALTER TABLE vault_tokens ADD COLUMN revoked_at INTEGER;
   `,
+  // The room version at which its people last changed, so polls can leave unchanged lists out.
+  `
+  ALTER TABLE rooms ADD COLUMN people_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {

@@ -101,7 +101,7 @@ function adoptGuest(ctx: Ctx, guestId: string, userId: string): void {
   db.transaction(() => {
     // The rooms show this person as signed in from now on: their snapshots and ETags must change.
     db.prepare(
-      `UPDATE rooms SET version = version + 1 WHERE id IN
+      `UPDATE rooms SET version = version + 1, people_version = version + 1 WHERE id IN
          (SELECT room_id FROM room_members WHERE guest_id = ? AND user_id IS NULL)`,
     ).run(guestId);
     db.prepare(

@@ -7,11 +7,43 @@ import {
 import { useCallback, useRef } from 'react';
 
 /**
+ * The mutation with a `mutate` that drops a call while one is running: a second tap can land
+ * before the pending button is drawn. Its per-call callbacks run only while the caller is mounted,
+ * and not for a call that `reset` set aside.
+ */
+export function useOneAtATime<TData, TError, TVariables, TResult>(
+  mutation: UseMutationResult<TData, TError, TVariables, TResult>,
+): UseMutationResult<TData, TError, TVariables, TResult> {
+  const running = useRef(false);
+  const { mutate: raw, reset: rawReset } = mutation;
+  const mutate = useCallback(
+    (variables: TVariables, options?: MutateOptions<TData, TError, TVariables, TResult>) => {
+      if (running.current) return;
+      running.current = true;
+      raw(variables, {
+        ...options,
+        onSettled: (...settled) => {
+          running.current = false;
+          options?.onSettled?.(...settled);
+        },
+      });
+    },
+    [raw],
+  );
+  // A reset leaves a running call unheard, so it frees the way for the next one.
+  const reset = useCallback(() => {
+    running.current = false;
+    rawReset();
+  }, [rawReset]);
+  return { ...mutation, mutate, reset } as UseMutationResult<TData, TError, TVariables, TResult>;
+}
+
+/**
  * An action that runs once at a time: a call while one runs is dropped. A second tap lands
  * before any busy state renders, so the check reads a ref, not state. The action shows its own
  * failures; a rejection ends the run and is dropped here.
  */
-export function useOneAtATime<A extends unknown[]>(
+export function useOneAtATimeAction<A extends unknown[]>(
   action: (...args: A) => Promise<unknown>,
 ): { run: (...args: A) => Promise<void>; isRunning: () => boolean } {
   const running = useRef(false);
@@ -50,7 +82,7 @@ export function useOneAtATimeMutation<TData, TVariables>(
 ): OneAtATimeMutation<TData, TVariables> {
   const mutation = useMutation(options);
   const { mutateAsync } = mutation;
-  const { run, isRunning } = useOneAtATime(
+  const { run, isRunning } = useOneAtATimeAction(
     (variables: TVariables, callbacks?: MutateOptions<TData, Error, TVariables>) =>
       mutateAsync(variables, callbacks),
   );

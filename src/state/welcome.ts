@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { GuestPrefs } from './guest_prefs';
-import { useOneAtATime } from './one_at_a_time';
+import { useOneAtATimeAction } from './one_at_a_time';
 import { useMounted } from './use_mounted';
 
 /** Longer than the gap between the two taps of a double tap. */
@@ -16,7 +16,7 @@ export const DOUBLE_TAP_MS = 350;
 export function useFinishWelcome(prefs: Pick<GuestPrefs, 'setWelcomeSeen'>) {
   const stillShown = useMounted();
   const [busy, setBusy] = useState(false);
-  const { run } = useOneAtATime(async (then: () => void) => {
+  const { run } = useOneAtATimeAction(async (then: () => void) => {
     setBusy(true);
     await Promise.all([
       prefs.setWelcomeSeen().catch(() => undefined),

@@ -201,12 +201,17 @@ export function roomService(ctx: Ctx) {
     ).get(roomId, userId, guestId) as MemberRow | undefined;
   }
 
-  /** Counts a change every member can see; the room's ETag and poll cursor follow it. */
-  function bump(roomId: string): number {
+  /**
+   * Counts a change every member can see; the room's ETag and poll cursor follow it. `people`:
+   * the change is to who is in the room or waiting, which polls then carry again.
+   */
+  function bump(roomId: string, people = false): number {
     const row = prepared(
       db,
-      'UPDATE rooms SET version = version + 1 WHERE id = ? RETURNING version',
-    ).get(roomId) as { version: number } | undefined;
+      `UPDATE rooms SET version = version + 1,
+         people_version = CASE WHEN ? THEN version + 1 ELSE people_version END
+       WHERE id = ? RETURNING version`,
+    ).get(people ? 1 : 0, roomId) as { version: number } | undefined;
     return row?.version ?? 0;
   }
 
@@ -239,7 +244,7 @@ export function roomService(ctx: Ctx) {
           me.id,
         );
         if (me.present === 0 && (me.status === 'active' || me.status === 'pending')) {
-          bump(me.room_id);
+          bump(me.room_id, true);
         }
       });
       // A member still here only moves their seen-time on: nothing anyone was told depends on it.
@@ -261,7 +266,7 @@ export function roomService(ctx: Ctx) {
     try {
       db.transaction(() => {
         prepared(db, `UPDATE room_members SET present = 0 WHERE ${quiet}`).run(roomId, cutoff);
-        bump(roomId);
+        bump(roomId, true);
       })();
     } catch {
       // Counted away on the next read instead.
@@ -276,7 +281,7 @@ export function roomService(ctx: Ctx) {
         db,
         'UPDATE room_members SET present = 0, last_seen_at = MIN(last_seen_at, ?) WHERE id = ?',
       ).run(ctx.now() - PRESENCE_MS, me.id);
-      bump(me.room_id);
+      bump(me.room_id, true);
     })();
     me.present = 0;
   }
@@ -396,6 +401,10 @@ export function roomService(ctx: Ctx) {
   }
 
   function readPeople(roomId: string) {
+    const { people_version: peopleVersion } = prepared(
+      db,
+      'SELECT people_version FROM rooms WHERE id = ?',
+    ).get(roomId) as { people_version: number };
     const members = prepared(
       db,
       `SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') AND present = 1
@@ -403,14 +412,27 @@ export function roomService(ctx: Ctx) {
     ).all(roomId) as MemberRow[];
     const active = members.filter((m) => m.status === 'active');
     return {
-      activeCount: active.length,
-      pendingMembers: members.filter((m) => m.status === 'pending').map(memberJson),
-      activeMembers: active.map(memberJson),
-      memberEvents: memberEvents(roomId),
+      peopleVersion,
+      lists: {
+        activeCount: active.length,
+        pendingMembers: members.filter((m) => m.status === 'pending').map(memberJson),
+        activeMembers: active.map(memberJson),
+        memberEvents: memberEvents(roomId),
+      },
     };
   }
 
-  function snapshot(room: RoomRow, me: MemberRow, since: number | null = null) {
+  /**
+   * The room as `me` sees it. `since`: only messages changed after that cursor. `peopleSince`:
+   * the people version the caller already has; on such a page of changes the lists of people are
+   * left out while they are unchanged (`peopleVersion` says which version they are at).
+   */
+  function snapshot(
+    room: RoomRow,
+    me: MemberRow,
+    since: number | null = null,
+    peopleSince: number | null = null,
+  ) {
     const session = {
       id: room.id,
       code: room.code,
@@ -441,6 +463,11 @@ export function roomService(ctx: Ctx) {
     let more = false;
     let hasEarlier = false;
     const delta = since !== null && since <= room.version;
+    const peopleKnown =
+      delta &&
+      peopleSince !== null &&
+      people.peopleVersion <= peopleSince &&
+      peopleSince <= room.version;
     if (delta) {
       rows = prepared(
         db,
@@ -463,7 +490,8 @@ export function roomService(ctx: Ctx) {
     return {
       session,
       me: memberJson(me),
-      ...people,
+      ...(peopleKnown ? {} : people.lists),
+      peopleVersion: people.peopleVersion,
       messages: withReactions(rows, me.id),
       version: room.version,
       cursor,
@@ -651,7 +679,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
         db,
         "UPDATE room_members SET status = 'pending', display_name = ?, approved_at = NULL, last_seen_at = ?, present = 1 WHERE id = ?",
       ).run(name, now, existing.id);
-      rooms.bump(room.id);
+      rooms.bump(room.id, true);
       return result({ id: existing.id, status: 'pending', display_name: name }, 200);
     }
     const id = newId();
@@ -670,7 +698,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       now,
     );
     joinGate.asked(room.id, id, client);
-    rooms.bump(room.id);
+    rooms.bump(room.id, true);
     return result({ id, status: 'pending', display_name: name }, 201);
   });
 
@@ -687,14 +715,16 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
 
   app.get('/api/group-sessions/:sessionId', async (req, reply) => {
     const { room, me } = seenIn(req);
-    const raw = (req.query as { since?: string }).since;
-    const since = raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+    const query = req.query as { since?: string; peopleSince?: string };
+    const cursorOf = (raw: string | undefined) =>
+      raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+    const since = cursorOf(query.since);
     reply.header('cache-control', 'private, no-cache');
     // An unchanged room answers 304 with no body: pollers ask every 2 seconds.
     const tag = rooms.snapshotTag(room, me);
     if (matchesTag(req.headers['if-none-match'], tag))
       return reply.header('etag', tag).code(304).send();
-    const body = rooms.snapshot(room, me, since);
+    const body = rooms.snapshot(room, me, since, cursorOf(query.peopleSince));
     // Only an answer that brings the caller fully up to date may be named by the room's version.
     if (!body.more) reply.header('etag', tag);
     return body;
@@ -728,7 +758,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
         ctx.now(),
         me.id,
       );
-      rooms.bump(room.id);
+      rooms.bump(room.id, true);
     })();
     rooms.refreshPresence(room.id);
     // Those who went quiet do not keep the room open for the last one who is here.
@@ -762,7 +792,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       target.id,
     );
     joinGate.decided(room.id, target.id, status);
-    rooms.bump(room.id);
+    rooms.bump(room.id, true);
     return { ok: true, member: memberJson({ ...target, status }) };
   });
 

@@ -9,6 +9,9 @@ import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { deferred } from '@/test/deferred';
 import { renderAppHook } from '@/test/render_hook';
 
+import { inboxKeys } from './inbox';
+import { libraryKeys } from './library';
+
 import {
   fileKeys,
   typeTextOf,
@@ -40,7 +43,12 @@ type Change = () => { mutateAsync: (preset: never) => Promise<unknown> };
 const withFiles = (files: Fake) => ({ apis: { files: files as unknown as FilesApi } });
 
 // What the lists and the page hold before a change; a fresh copy per test.
-const LISTS = [['library', 'guest'], ['library', 'account:ada@example.com'], ['apiInbox']];
+const LISTS = [
+  libraryKeys.list('guest'),
+  libraryKeys.list('account:ada@example.com'),
+  libraryKeys.folder('d1'),
+  inboxKeys.all,
+];
 function seed(queryClient: ReturnType<typeof renderAppHook>['queryClient']) {
   for (const key of LISTS) queryClient.setQueryData(key, []);
   queryClient.setQueryData(fileKeys.file('f1'), new PublicFile({ id: 'f1', name: 'a.txt' }));
@@ -50,6 +58,12 @@ const invalidated = (queryClient: ReturnType<typeof renderAppHook>['queryClient'
   [...LISTS, fileKeys.file('f1'), fileKeys.bytes('f1', false)]
     .filter((key) => queryClient.getQueryState(key)?.isInvalidated)
     .map((key) => key.join('/'));
+const ALL_LISTS = [
+  'library/list/guest',
+  'library/list/account:ada@example.com',
+  'library/folder/d1',
+  'apiInbox',
+];
 
 beforeEach(async () => {
   await Preferences.clearAll();
@@ -69,11 +83,7 @@ describe('changing a file share', () => {
         await result.current.mutateAsync(preset as never);
       });
       expect(files[call]).toHaveBeenCalledTimes(1);
-      expect(invalidated(queryClient)).toEqual([
-        'library/guest',
-        'library/account:ada@example.com',
-        'apiInbox',
-      ]);
+      expect(invalidated(queryClient)).toEqual(ALL_LISTS);
     },
   );
 
@@ -101,7 +111,11 @@ describe('changing a file share', () => {
       const done = jest.fn();
       const { result } = renderAppHook(() => {
         // The library tab, open behind the page, whose next load takes its time.
-        useQuery({ queryKey: ['library', 'guest'], queryFn: () => slow.promise, initialData: [] });
+        useQuery({
+          queryKey: libraryKeys.list('guest'),
+          queryFn: () => slow.promise,
+          initialData: [],
+        });
         return hook();
       }, withFiles(fakeFiles()));
       act(() => {
@@ -204,11 +218,7 @@ describe('one at a time', () => {
     expect(other).not.toHaveBeenCalled();
     expect(upload).toHaveBeenCalledTimes(1);
     expect(files.createAnonymous).toHaveBeenCalledTimes(1);
-    expect(invalidated(queryClient)).toEqual([
-      'library/guest',
-      'library/account:ada@example.com',
-      'apiInbox',
-    ]);
+    expect(invalidated(queryClient)).toEqual(ALL_LISTS);
   });
 
   it('after a failed share the next one runs', async () => {

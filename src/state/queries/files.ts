@@ -10,7 +10,9 @@ import type { PickedFile } from '@/platform/file_picker';
 import { openVideo, type OpenedVideo } from '@/platform/video';
 import { useApis } from '@/state/apis';
 import { useAuth } from '@/state/auth_context';
-import { useOneAtATime, useOneAtATimeMutation } from '@/state/one_at_a_time';
+import { useOneAtATimeAction, useOneAtATimeMutation } from '@/state/one_at_a_time';
+import { inboxKeys } from '@/state/queries/inbox';
+import { libraryKeys } from '@/state/queries/library';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { useMounted } from '@/state/use_mounted';
 
@@ -38,8 +40,8 @@ export const fileKeys = {
   bytes: (id: string, unlocked: boolean) => ['files', id, 'bytes', unlocked] as const,
 };
 
-/** The lists a file share shows in: the library (guest or account) and the API upload inbox. */
-const LISTS_WITH_FILES = [['library'], ['apiInbox']] as const;
+/** Where a file share is listed: the library (guest or account, and its folders) and the API inbox. */
+const LISTS_WITH_FILES = [libraryKeys.all, inboxKeys.all];
 
 /** Marks them stale and loads the shown ones again, without holding up the change itself. */
 function invalidateFileLists(queryClient: QueryClient): void {
@@ -233,7 +235,7 @@ export function useShareFileUpload(upload: Uploader) {
   });
   const { mutateAsync } = share;
 
-  const flow = useOneAtATime(
+  const flow = useOneAtATimeAction(
     async (
       get: () => Promise<PickedFile | undefined>,
       settings: ShareSettings,
