@@ -256,6 +256,11 @@ describe('FileScreen password and download', () => {
 
     await act(async () => pending.resolve(new Uint8Array([9])));
     await waitFor(() => expect(saveAndOpen).toHaveBeenCalledTimes(1));
+
+    // The unlock set that download's outcome aside; once it ended, Download works again.
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(saveAndOpen).toHaveBeenCalledTimes(2));
+    expect(api.download).toHaveBeenCalledTimes(2);
   });
 });
 
