@@ -6,6 +6,12 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useRef } from 'react';
 
+// A second tap lands before any pending state is drawn, so each guard reads a ref. Three forms:
+// `useOneAtATime(mutation)` guards a mutation's `mutate`; `useOneAtATimeMutation(options)` makes
+// one whose `start` can be awaited and asked `isRunning()` (a flow that waits on it, a camera
+// frame that must not act meanwhile); `useOneAtATimeAction(action)` for a flow that is not one
+// mutation (pick a file, then upload it).
+
 /**
  * The mutation with a `mutate` that drops a call while one is running: a second tap can land
  * before the pending button is drawn. Its per-call callbacks run only while the caller is mounted,
