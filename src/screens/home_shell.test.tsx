@@ -68,6 +68,15 @@ describe('welcome', () => {
     expect(setWelcomeSeen).toHaveBeenCalledTimes(1);
   });
 
+  it('a welcome closed before its wait ends opens nothing', async () => {
+    const { prefs, release } = fakePrefs();
+    const { nav, unmount } = renderScreen(<WelcomeScreen prefs={prefs} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    unmount();
+    await act(async () => release());
+    expect(nav.calls).toEqual([]);
+  });
+
   it('shows "Continue" until the last slide, then "Get started" and "Log in"', async () => {
     const { prefs, release } = fakePrefs();
     const { nav } = renderScreen(<WelcomeScreen prefs={prefs} />);
