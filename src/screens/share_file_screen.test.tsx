@@ -205,4 +205,18 @@ describe('picking and sharing', () => {
     await act(async () => finish('storage-1'));
     await waitFor(() => expect(nav.calls).toHaveLength(1));
   });
+
+  it('leaving during the upload still makes the share but goes nowhere', async () => {
+    let finish: (id: string) => void = () => {};
+    const upload = jest.fn<ReturnType<Uploader>, Parameters<Uploader>>(
+      () => new Promise<string>((resolve) => (finish = resolve)),
+    );
+    const { api, nav, unmount } = setup({ upload });
+    chooseFile();
+    await waitFor(() => expect(upload).toHaveBeenCalled());
+    unmount();
+    await act(async () => finish('storage-1'));
+    await waitFor(() => expect(api.createAnonymous).toHaveBeenCalled());
+    expect(nav.calls).toEqual([]);
+  });
 });
