@@ -110,6 +110,17 @@ module.exports = defineConfig([
       'max-lines-per-function': ['warn', { max: 200, skipBlankLines: true, skipComments: true }],
     },
   },
+  // Components already past the size may not grow further until they are split.
+  ...Object.entries({
+    'src/screens/encrypt_screen.tsx': 210,
+    'src/screens/home_scan_screen.tsx': 201,
+    'src/screens/scratch_screen.tsx': 224,
+  }).map(([file, max]) => ({
+    files: [file],
+    rules: {
+      'max-lines-per-function': ['warn', { max, skipBlankLines: true, skipComments: true }],
+    },
+  })),
   {
     // Every e2e test fails on an uncaught page error only if it takes its test from the fixture.
     files: ['e2e/**/*.ts'],

@@ -168,15 +168,19 @@ describe.each(cases)('$rule', ({ rule, fail, pass }) => {
 describe('max-lines-per-function', () => {
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`);
   it.each([
-    ['a long component', lines(205), 1],
-    ['a component just under the limit', lines(195), 0],
+    ['a long component', 'src/ui/big.tsx', lines(205), 1],
+    ['a component just under the limit', 'src/ui/big.tsx', lines(195), 0],
     [
       'one padded out with blank lines and comments',
+      'src/ui/big.tsx',
       [...lines(150), ...Array(80).fill('  // why')],
       0,
     ],
-  ])('%s', async (_case, body, warnings) => {
+    // A component already past the limit keeps its size, and warns once it grows.
+    ['an oversized screen as it is', 'src/screens/scratch_screen.tsx', lines(220), 0],
+    ['an oversized screen that grew', 'src/screens/scratch_screen.tsx', lines(230), 1],
+  ])('%s', async (_case, file, body, warnings) => {
     const code = `export function C() {\n${body.join('\n\n')}\n  return null;\n}\n`;
-    expect(await ruleHits('src/ui/big.tsx', code, 'max-lines-per-function')).toHaveLength(warnings);
+    expect(await ruleHits(file, code, 'max-lines-per-function')).toHaveLength(warnings);
   });
 });

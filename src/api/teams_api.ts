@@ -15,12 +15,12 @@ import {
 } from '@/models/json';
 import { parseIsoDateTime } from '@/models/library';
 import { publicLink } from '@/models/links';
+import { parseScanValue } from '@/models/scan_parse';
 import type { ChannelMessage } from '@/models/team_chat';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
 import { asMap, seg } from './http';
-import { parseScanValue } from './scan_router';
 
 // The channel's wire record lives in models; callers keep importing it from here too.
 export type { ChannelMessage };

@@ -28,7 +28,7 @@ import { BottomSheet } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-import { shareResultLink } from './share_result_screen';
+import { shareResultLink } from '@/models/links';
 
 /** "20 Dec 2026": the day a secret was saved, in the phone's own language. */
 export function savedOn(date: Date | null): string {

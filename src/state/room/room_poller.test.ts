@@ -25,13 +25,18 @@ type Answer = RoomPoll | Error | Promise<RoomPoll>;
 
 /** A room service whose polls answer from a script; the last answer repeats. */
 function fakeApi(answers: Answer[]) {
-  const calls: { etag: string | null; since: number | null }[] = [];
+  const calls: { etag: string | null; since: number | null; people?: number | null }[] = [];
   const api = {
     getRoom: jest.fn(async () => page([])),
     heartbeat: jest.fn(async () => 'active'),
     pollRoom: jest.fn(
-      async (_id: string, etag: string | null = null, since: number | null = null) => {
-        calls.push({ etag, since });
+      async (
+        _id: string,
+        etag: string | null = null,
+        since: number | null = null,
+        people: number | null = null,
+      ) => {
+        calls.push(people === null ? { etag, since } : { etag, since, people });
         const a = answers.length > 1 ? answers.shift()! : answers[0];
         if (a instanceof Error) throw a;
         return a;
@@ -145,6 +150,52 @@ describe('RoomPoller: what each poll asks for', () => {
     // The newest page said older messages exist; the pages of changes did not undo that.
     expect(afterChanges.hasEarlier).toBe(true);
     expect(t.store.getSnapshot()).toBe(afterChanges);
+    t.poller.stop();
+  });
+
+  it('says which people it has, and keeps them when an answer leaves them out', async () => {
+    const bo = new RoomMember('m9', 'Bo', 'pending');
+    const withPeople = new RoomSnapshot(
+      'r1',
+      'K7QP2D',
+      'open',
+      new RoomMember('m1', 'Ada', 'active'),
+      2,
+      [bo],
+      [],
+      { cursor: 5, since: null, more: false, hasEarlier: false },
+      [],
+      [],
+      3,
+    );
+    const leftOut = new RoomSnapshot(
+      'r1',
+      'K7QP2D',
+      'open',
+      new RoomMember('m1', 'Ada', 'active'),
+      0,
+      [],
+      [msg(1)],
+      { cursor: 6, since: 5, more: false, hasEarlier: false },
+      [],
+      [],
+      3,
+      true,
+    );
+    const t = make([changed(withPeople), changed(leftOut, '"v2"')]);
+    t.poller.start();
+    await advance(0);
+    await advance(POLL_MS);
+    await advance(POLL_MS);
+    expect(t.calls).toEqual([
+      { etag: null, since: null },
+      { etag: '"v1"', since: 5, people: 3 },
+      { etag: '"v2"', since: 6, people: 3 },
+    ]);
+    const shown = t.store.getSnapshot().snapshot!;
+    expect(shown.pendingMembers).toEqual([bo]);
+    expect(shown.activeCount).toBe(2);
+    expect(shown.messages.map((m) => m.id)).toEqual(['x1']);
     t.poller.stop();
   });
 

@@ -45,6 +45,8 @@ type Timer = ReturnType<typeof setInterval>;
 export class RoomPoller {
   /** The message cursor of the last answer, passed on so polls carry only what changed. */
   private cursor: number | null = null;
+  /** The people version of the last answer: unchanged people are then left out of polls. */
+  private peopleVersion: number | null = null;
   /** The ETag of the last snapshot taken over, sent with the next poll. */
   private etag: string | null = null;
   /** A poll failed without an answer: the next answer means the connection is back. */
@@ -160,12 +162,22 @@ export class RoomPoller {
     let next: RoomSnapshot;
     if (!this.api.pollRoom) next = await this.api.getRoom(this.sessionId);
     else {
-      const answer = await this.api.pollRoom(this.sessionId, this.etag, this.cursor);
+      const answer = await this.api.pollRoom(
+        this.sessionId,
+        this.etag,
+        this.cursor,
+        this.peopleVersion,
+      );
       this.etag = answer.etag;
       if (!answer.changed) return null;
       next = answer.snapshot;
     }
     const known = this.store.getSnapshot();
+    if (next.peopleLeftOut) {
+      if (known.snapshot) next = next.withPeopleFrom(known.snapshot);
+      // Nobody to keep them from: the next poll asks for them whole.
+      else this.peopleVersion = null;
+    }
     const merged = mergePolledMessages(known.snapshot?.messages ?? [], next.messages, next.page);
     // A newest page says whether older messages exist, unless earlier pages run on into it.
     const hasEarlier =
@@ -173,6 +185,7 @@ export class RoomPoller {
         ? next.page.hasEarlier
         : known.hasEarlier;
     this.cursor = next.page.cursor;
+    if (!next.peopleLeftOut) this.peopleVersion = next.peopleVersion;
     return { snapshot: next.withMessages(merged), hasEarlier };
   }
 
