@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -11,6 +11,7 @@ import {
 import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg';
 
 import { isAppFocused, watchAppFocus } from '@/platform/app_focus';
+import { translateView } from '@/platform/view_transform';
 import { useScreenFocused } from '@/state/screen_focus';
 import { Colors } from '@/theme/quilmo_theme';
 
@@ -29,9 +30,6 @@ const WEB = Platform.OS === 'web';
 // rather than jumping back.
 const EPOCH = Date.now();
 
-/** A CSS animation delay that puts a drift where the shared clock is in the period. */
-const clockDelay = () => `-${(Date.now() - EPOCH) % BACKGROUND_PERIOD_MS}ms`;
-
 const GRID_DRIFT: Drift = {
   dx: (t) => 6 * Math.sin(t),
   dy: (t) => 5 * Math.cos(0.8 * t),
@@ -40,8 +38,8 @@ const GRID_DRIFT: Drift = {
 /**
  * A slowly drifting grid with five soft glows behind the page. The shapes are drawn once per
  * size and only moved by transforms: on the phone by the native driver, in the browser by a
- * CSS animation, so neither runs JavaScript per frame. It moves only while its screen is the
- * one on top and the app is in front; a covered or hidden page holds still.
+ * timer a few times a second, neither with a render. It moves only while its screen is the one
+ * on top and the app is in front; a covered or hidden page holds still.
  */
 export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
@@ -82,56 +80,60 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The browser's keyframes of one drift over a period: transforms only, run by the compositor. */
-function webDrift(d: Drift): ViewStyle {
-  const steps: Record<string, ViewStyle> = {};
-  const { inputRange } = sampleCurve(() => 0);
-  for (const x of inputRange) {
-    const t = phase(x);
-    steps[`${+(x * 100).toFixed(3)}%`] = {
-      transform: [{ translateX: d.dx(t) }, { translateY: d.dy(t) }],
-    };
-  }
-  return {
-    animationKeyframes: [steps],
-    animationDuration: `${BACKGROUND_PERIOD_MS}ms`,
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-    willChange: 'transform',
-  } as ViewStyle;
+/** How often the browser moves the drift on: a frame of the page each time, so few of them. */
+const WEB_STEP_MS = 250;
+const movers = new Set<(t: number) => void>();
+let ticker: ReturnType<typeof setInterval> | null = null;
+
+const clockPhase = () =>
+  phase(((Date.now() - EPOCH) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS);
+
+/** One timer steps every drifting layer on the page together, so they share their frames. */
+function onDriftClock(move: (t: number) => void): () => void {
+  movers.add(move);
+  move(clockPhase());
+  ticker ??= setInterval(() => {
+    const t = clockPhase();
+    movers.forEach((m) => m(t));
+  }, WEB_STEP_MS);
+  return () => {
+    movers.delete(move);
+    if (movers.size === 0 && ticker) {
+      clearInterval(ticker);
+      ticker = null;
+    }
+  };
 }
 
-const webDrifts: Record<string, ViewStyle> | null = WEB
-  ? StyleSheet.create({
-      grid: webDrift(GRID_DRIFT),
-      ...Object.fromEntries(GLOW_SPECS.map((spec, i) => [`glow${i}`, webDrift(spec)])),
-    })
-  : null;
-
-/** The moving part: its drift as a CSS animation in the browser, native-driven on the phone. */
+/**
+ * The moving part. On the phone the native driver moves it; in the browser it is its own layer
+ * whose transform a shared timer writes a few times a second (about a pixel a step, too slow
+ * to see the steps), which costs the page a frame per step and no render.
+ */
 function Drifting({
   drift: d,
-  name,
   v,
   running,
   style,
   children,
 }: {
   drift: Drift;
-  name: string;
   v: Animated.Value;
   running: boolean;
   style: ViewStyle;
   children: ReactNode;
 }) {
-  // A new page starts where the others are in the period rather than at its beginning.
-  const [delay] = useState(clockDelay);
-  if (webDrifts) {
-    const clock = {
-      animationPlayState: running ? 'running' : 'paused',
-      animationDelay: delay,
-    } as ViewStyle;
-    return <View style={[style, webDrifts[name], clock]}>{children}</View>;
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (!WEB || !running) return;
+    return onDriftClock((t) => translateView(layer.current, d.dx(t), d.dy(t)));
+  }, [d, running]);
+  if (WEB) {
+    return (
+      <View ref={layer} style={[style, styles.layer]}>
+        {children}
+      </View>
+    );
   }
   return (
     <Animated.View
@@ -173,7 +175,7 @@ function Painting({
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Drifting drift={GRID_DRIFT} name="grid" v={v} running={running} style={styles.cover}>
+      <Drifting drift={GRID_DRIFT} v={v} running={running} style={styles.cover}>
         <Svg
           width={w + 2 * GRID_STEP}
           height={h + 2 * GRID_STEP}
@@ -211,7 +213,6 @@ function Painting({
           <Drifting
             key={i}
             drift={spec}
-            name={`glow${i}`}
             v={v}
             running={running}
             style={{
@@ -243,4 +244,6 @@ const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
   cover: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  // Its own layer in the browser: a step moves it without painting it again.
+  layer: { willChange: 'transform' } as ViewStyle,
 });
