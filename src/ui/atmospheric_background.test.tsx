@@ -28,18 +28,34 @@ function fakeScreen() {
 }
 
 describe('AtmosphericBackground', () => {
+  // Animations started and not stopped: the rest of the first period, then the loop.
   let running = 0;
+  let finishFirst: (() => void) | null = null;
   let appState: ((state: AppStateStatus) => void) | null = null;
+  const fake = (): Animated.CompositeAnimation => {
+    let started = false;
+    return {
+      start: (done?: Animated.EndCallback) => {
+        started = true;
+        running++;
+        finishFirst = () => {
+          if (!started) return;
+          started = false;
+          running--;
+          done?.({ finished: true });
+        };
+      },
+      stop: () => {
+        if (started) running--;
+        started = false;
+      },
+      reset: () => undefined,
+    };
+  };
   beforeEach(() => {
     running = 0;
-    jest.spyOn(Animated, 'loop').mockImplementation(
-      () =>
-        ({
-          start: () => running++,
-          stop: () => running--,
-          reset: () => undefined,
-        }) as Animated.CompositeAnimation,
-    );
+    jest.spyOn(Animated, 'timing').mockImplementation(fake);
+    jest.spyOn(Animated, 'loop').mockImplementation(fake);
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       appState = listener as (state: AppStateStatus) => void;
       return { remove: () => (appState = null) };
@@ -54,6 +70,9 @@ describe('AtmosphericBackground', () => {
         <AtmosphericBackground />
       </NavigationContext.Provider>,
     );
+    expect(running).toBe(1);
+    // The rest of the first period done, the loop takes over.
+    act(() => finishFirst?.());
     expect(running).toBe(1);
 
     // Another screen pushed over it: the covered page holds still, and moves again on return.

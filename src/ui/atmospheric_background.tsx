@@ -52,18 +52,31 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     if (!running || WEB) return;
-    v.setValue(((Date.now() - EPOCH) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS);
-    const loop = Animated.loop(
+    // From where the shared clock is to the period's end, then whole periods from 0 (a loop
+    // starts each round again from the value's start, 0).
+    const at = ((Date.now() - EPOCH) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS;
+    const timing = (duration: number) =>
       Animated.timing(v, {
         toValue: 1,
-        duration: BACKGROUND_PERIOD_MS,
+        duration,
         easing: Easing.linear,
         useNativeDriver: true,
         isInteraction: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
+      });
+    const rest = timing((1 - at) * BACKGROUND_PERIOD_MS);
+    const loop = Animated.loop(timing(BACKGROUND_PERIOD_MS));
+    let stopped = false;
+    v.setValue(at);
+    rest.start(({ finished }) => {
+      if (!finished || stopped) return;
+      v.setValue(0);
+      loop.start();
+    });
+    return () => {
+      stopped = true;
+      rest.stop();
+      loop.stop();
+    };
   }, [v, running]);
 
   const onLayout = (e: LayoutChangeEvent) => {
