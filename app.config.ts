@@ -1,23 +1,20 @@
+import { join } from 'node:path';
+
+import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The paths of the service's public pages that open in the app (the links module builds them;
-// its tests hold every built link to this list). Kept here: the config loader reads no app files.
-export interface LinkPath {
-  /** Matches every path under it. */
-  prefix?: string;
-  /** Matches this path only (its query carries the value). */
-  path?: string;
-}
+import type { LinkPath } from './src/models/link_kinds';
 
-export const PUBLIC_LINK_PATHS: readonly LinkPath[] = [
-  { prefix: '/s/' },
-  { prefix: '/files/p/' },
-  { prefix: '/folders/p/' },
-  { prefix: '/notes/p/' },
-  { prefix: '/invite/' },
-  { path: '/join' },
-  { path: '/decrypt' },
-];
+// The config loader compiles this file alone and Node 20 cannot load TypeScript by itself, so the
+// table of link kinds comes through the same compiler (it imports only types).
+const { LINK_KINDS, appLinkPathOf, shapeOf } = loadModuleSync(
+  join(__dirname, 'src', 'models', 'link_kinds.ts'),
+) as typeof import('./src/models/link_kinds');
+
+/** The paths of the service's public pages that open in the app, one per kind of public link. */
+export const PUBLIC_LINK_PATHS: readonly LinkPath[] = LINK_KINDS.map((row) =>
+  appLinkPathOf(shapeOf(row.link)),
+);
 
 export interface AndroidIntentFilter {
   action: string;

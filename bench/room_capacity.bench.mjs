@@ -1,5 +1,5 @@
 // How many members one service process holds in a busy room: members poll every 2 s with the
-// room's ETag and the last answer's cursor, as the app does (each starting at a random offset), while 2 messages a second
+// room's ETag, the last answer's cursor and its people version, as the app does (each starting at a random offset), while 2 messages a second
 // arrive. The member count rises in steps; each step is held for BENCH_CAPACITY_SECONDS (20)
 // and its poll latencies are measured. The figure is the largest step whose 99th percentile
 // stays under 100 ms. Members are driven from 4 worker processes, so the client side does not
@@ -87,7 +87,7 @@ async function worker() {
         { cookie: hostCookie, body: { decision: 'approve' } },
       );
       if (decided.status >= 300) throw new Error(`approve answered ${decided.status}`);
-      members.push({ cookie, etag: null, cursor: null });
+      members.push({ cookie, etag: null, cursor: null, people: null });
     }
   }
 
@@ -96,15 +96,19 @@ async function worker() {
     while (running) {
       const t0 = performance.now();
       try {
-        const query = m.cursor !== null ? `?since=${m.cursor}` : '';
+        const query =
+          m.cursor === null
+            ? ''
+            : `?since=${m.cursor}${m.people === null ? '' : `&peopleSince=${m.people}`}`;
         const r = await request(agent, port, 'GET', roomPath + query, {
           cookie: m.cookie,
           headers: m.etag ? { 'if-none-match': m.etag } : {},
         });
         if (r.status === 200) {
           m.etag = r.headers.etag ?? null;
-          const cursor = json(r).cursor;
+          const { cursor, peopleVersion } = json(r);
           m.cursor = typeof cursor === 'number' ? cursor : null;
+          m.people = typeof peopleVersion === 'number' ? peopleVersion : null;
         } else if (r.status === 304) notModified++;
         else failed++;
       } catch {

@@ -37,9 +37,9 @@ const median = (xs: number[]) => {
 async function firstRender(messages: number) {
   const body = roomBody({ messages });
   const t0 = process.hrtime.bigint();
-  const view = renderScreen(
-    <RoomScreen sessionId="r1" code="K7QP2D" api={fakeApi(() => body)} prefs={prefs} />,
-  );
+  const view = renderScreen(<RoomScreen sessionId="r1" code="K7QP2D" prefs={prefs} />, {
+    apis: { rooms: fakeApi(() => body) },
+  });
   await act(async () => {});
   const elapsed = ms(t0);
   const rows = screen.queryAllByTestId(/^message-/).length;
@@ -87,8 +87,9 @@ it('renders caused by idle polls of a 500-message room', async () => {
   let commits = 0;
   renderScreen(
     <Profiler id="room" onRender={() => (commits += 1)}>
-      <RoomScreen sessionId="r1" code="K7QP2D" api={api} prefs={prefs} />
+      <RoomScreen sessionId="r1" code="K7QP2D" prefs={prefs} />
     </Profiler>,
+    { apis: { rooms: api } },
   );
   await act(async () => {});
   // The list mounts its rows in timed batches after the first draw; let that finish first.

@@ -42,10 +42,17 @@ test('one tap on "Download" saves the shared file once, under its own name, with
   const pages: Page[] = [];
   page.on('download', (d) => downloads.push(d));
   page.context().on('page', (p) => pages.push(p));
+  let fetches = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/files/${fileId}/download`) fetches += 1;
+  });
 
   await skipWelcome(page);
   await page.goto(`/files/${fileId}`);
   await expect(page.getByRole('heading', { name })).toBeVisible();
+  // The page reads the bytes once to decide on a preview; only what the tap fetches counts.
+  await expect(page.getByText('No preview for this file.')).toBeVisible();
+  fetches = 0;
   const first = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download' }).click();
   const download = await first;
@@ -53,11 +60,11 @@ test('one tap on "Download" saves the shared file once, under its own name, with
   expect(readFileSync((await download.path())!).equals(bytes)).toBe(true);
 
   // The confirmation comes after saving (and, where the platform opens files, after opening), so
-  // a second save or a tab opened for the same file would have started by now.
+  // a second save or a tab opened for the same file has been asked for by now; its events reach
+  // the test before the answer to a later round trip through the page.
   await expect(page.getByText(`Saved to Downloads: ${name}`)).toBeVisible();
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
-  );
+  await page.evaluate(() => fetch('/api/auth/me').then((r) => r.status));
+  expect(fetches).toBe(1);
   expect(downloads).toHaveLength(1);
   expect(pages).toHaveLength(0);
 });

@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import jsQR from 'jsqr';
 
 import { E2E_BASE_URL, E2E_PORT } from './env';
@@ -72,6 +78,33 @@ export async function person(
     { displayName: name, preset: !askName },
   );
   return context.newPage();
+}
+
+/** A host in a fresh room; gives back the room's id and code. */
+export async function startRoom(host: Page): Promise<{ sessionId: string; code: string }> {
+  await host.goto('/create/room');
+  await waitForApp(host);
+  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
+  const url = new URL(host.url());
+  return {
+    sessionId: decodeURIComponent(url.pathname.split('/').pop()!),
+    code: url.searchParams.get('code')!,
+  };
+}
+
+/** Asks to join a room by typing its code on the Scan tab, as a person does. */
+export async function joinByCode(page: Page, code: string): Promise<void> {
+  await page.goto('/');
+  await waitForApp(page);
+  await page.getByLabel('Join with code').fill(code);
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+}
+
+/** The guest asks to join by code, the host approves them by name, and the guest is in. */
+export async function letIn(host: Page, guest: Page, name: string, code: string): Promise<void> {
+  await joinByCode(guest, code);
+  await host.getByRole('button', { name: `Approve ${name}` }).click();
+  await expect(guest.getByText(`Live · ${code}`)).toBeVisible();
 }
 
 /** Decodes a QR code drawn as SVG by painting it onto a canvas with a white margin. */

@@ -6,7 +6,7 @@ import { test } from './fixtures';
 import QRCode from 'qrcode';
 
 import { E2E_BASE_URL } from './env';
-import { person, waitForApp } from './helpers';
+import { letIn, person, startRoom, waitForApp } from './helpers';
 
 const PNG = readFileSync(join(__dirname, '..', 'assets', 'brand', 'sent.png'));
 
@@ -26,18 +26,9 @@ async function dropFiles(page: Page, files: { name: string; type: string; text: 
 
 async function roomWithGuest(browser: import('@playwright/test').Browser) {
   const host = await person(browser, 'Ada');
-  await host.goto('/create/room');
-  await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
-  const url = new URL(host.url());
-  const code = url.searchParams.get('code')!;
+  const { code } = await startRoom(host);
   const bea = await person(browser, 'Bea');
-  await bea.goto('/');
-  await waitForApp(bea);
-  await bea.getByLabel('Join with code').fill(code);
-  await bea.getByRole('button', { name: 'Join', exact: true }).click();
-  await host.getByRole('button', { name: 'Approve Bea' }).click();
-  await expect(bea.getByRole('textbox', { name: /message/i })).toBeVisible();
+  await letIn(host, bea, 'Bea', code);
   return { host, bea, code };
 }
 

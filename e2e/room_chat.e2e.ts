@@ -2,7 +2,15 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
-import { person, seededDemo, uniqueEmail, waitForApp } from './helpers';
+import {
+  joinByCode,
+  letIn,
+  person,
+  seededDemo,
+  startRoom,
+  uniqueEmail,
+  waitForApp,
+} from './helpers';
 
 const message = (page: Page) => page.getByRole('textbox', { name: 'Message', exact: true });
 
@@ -44,31 +52,6 @@ async function giveName(page: Page, name: string) {
   await expect(field).toBeVisible();
   await field.fill(name);
   await page.getByRole('button', { name: 'Save' }).click();
-}
-
-/** A host in a fresh room; gives back the room's id and code. */
-async function startRoom(host: Page) {
-  await host.goto('/create/room');
-  await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
-  const url = new URL(host.url());
-  return {
-    sessionId: decodeURIComponent(url.pathname.split('/').pop()!),
-    code: url.searchParams.get('code')!,
-  };
-}
-
-async function joinByCode(page: Page, code: string) {
-  await page.goto('/');
-  await waitForApp(page);
-  await page.getByLabel('Join with code').fill(code);
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
-}
-
-async function letIn(host: Page, guest: Page, name: string, code: string) {
-  await joinByCode(guest, code);
-  await host.getByRole('button', { name: `Approve ${name}` }).click();
-  await expect(guest.getByText(`Live · ${code}`)).toBeVisible();
 }
 
 test('names asked once show on the approval cards and on messages', async ({ browser }) => {

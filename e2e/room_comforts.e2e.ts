@@ -4,23 +4,12 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
 
-import { person, waitForApp } from './helpers';
+import { joinByCode, person, startRoom } from './helpers';
 
 const message = (page: Page) => page.getByRole('textbox', { name: 'Message', exact: true });
 
-/** A host in a fresh room; gives back the room's code. */
-async function startRoom(host: Page): Promise<string> {
-  await host.goto('/create/room');
-  await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
-  return new URL(host.url()).searchParams.get('code')!;
-}
-
 async function askToJoin(page: Page, code: string) {
-  await page.goto('/');
-  await waitForApp(page);
-  await page.getByLabel('Join with code').fill(code);
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await joinByCode(page, code);
   await expect(page.getByText('Waiting for approval')).toBeVisible();
 }
 
@@ -36,7 +25,7 @@ test('a long link wraps inside its bubble, and runs by one person show one name 
   const host = await person(browser, 'Ada');
   const bea = await person(browser, 'Bea');
   await bea.setViewportSize({ width: 320, height: 640 });
-  const code = await startRoom(host);
+  const { code } = await startRoom(host);
   await askToJoin(bea, code);
   await host.getByRole('button', { name: 'Approve Bea' }).click();
   await expect(bea.getByText(`Live · ${code}`)).toBeVisible();
@@ -82,7 +71,7 @@ test('a picture that arrives while reading at the bottom ends fully above the co
   test.setTimeout(120_000);
   const host = await person(browser, 'Ada');
   const bea = await person(browser, 'Bea');
-  const code = await startRoom(host);
+  const { code } = await startRoom(host);
   const sessionId = decodeURIComponent(new URL(host.url()).pathname.split('/').pop()!);
   // Enough history for the list to scroll.
   for (let i = 0; i < 30; i++) {
@@ -119,7 +108,7 @@ test('a picture that arrives while reading at the bottom ends fully above the co
 test('"Admit all" lets in everyone waiting at once', async ({ browser }) => {
   test.setTimeout(120_000);
   const host = await person(browser, 'Ada');
-  const code = await startRoom(host);
+  const { code } = await startRoom(host);
   const guests = await Promise.all(['Bea', 'Cy', 'Di'].map((n) => person(browser, n)));
   await Promise.all(guests.map((g) => askToJoin(g, code)));
   // The waiting count shows in the host's tab title.

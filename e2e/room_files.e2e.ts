@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
 
-import { person, waitForApp } from './helpers';
+import { joinByCode, person, startRoom } from './helpers';
 
 /** Every GET of a room file this page makes, as message ids. */
 function recordFileFetches(page: Page): string[] {
@@ -40,19 +40,11 @@ test('files in a room: an image and a PDF go both ways, the PDF downloads under 
 
   const host = await person(browser, 'Ada', { acceptDownloads: true });
   const hostFetches = recordFileFetches(host);
-  await host.goto('/create/room');
-  await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
-  const url = new URL(host.url());
-  const sessionId = decodeURIComponent(url.pathname.split('/').pop()!);
-  const code = url.searchParams.get('code')!;
+  const { sessionId, code } = await startRoom(host);
 
   const bea = await person(browser, 'Bea', { acceptDownloads: true });
   const beaFetches = recordFileFetches(bea);
-  await bea.goto('/');
-  await waitForApp(bea);
-  await bea.getByLabel('Join with code').fill(code);
-  await bea.getByRole('button', { name: 'Join', exact: true }).click();
+  await joinByCode(bea, code);
   await expect(bea.getByText('Waiting for approval')).toBeVisible();
   await host.getByRole('button', { name: 'Approve Bea' }).click();
   await expect(bea).toHaveURL(`/room/${sessionId}?code=${code}`);

@@ -2,14 +2,7 @@ import { expect, type Page } from '@playwright/test';
 import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
-import { person, readQr, waitForApp } from './helpers';
-
-async function joinByCode(page: Page, code: string) {
-  await page.goto('/');
-  await waitForApp(page);
-  await page.getByLabel('Join with code').fill(code);
-  await page.getByRole('button', { name: 'Join', exact: true }).click();
-}
+import { joinByCode, person, readQr, waitForApp } from './helpers';
 
 async function send(page: Page, text: string) {
   await page.getByLabel('Message', { exact: true }).fill(text);

@@ -2,30 +2,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { test } from './fixtures';
 
 import { E2E_BASE_URL } from './env';
-import { person, uniqueEmail, waitForApp } from './helpers';
+import { letIn, person, startRoom, uniqueEmail, waitForApp } from './helpers';
 
 const message = (page: Page) => page.getByRole('textbox', { name: 'Message', exact: true });
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Display name' });
-
-async function startRoom(host: Page) {
-  await host.goto('/create/room');
-  await waitForApp(host);
-  await expect(host).toHaveURL(/\/room\/[^/?]+\?code=[A-Z0-9]{6}&host=1$/);
-  const url = new URL(host.url());
-  return {
-    sessionId: decodeURIComponent(url.pathname.split('/').pop()!),
-    code: url.searchParams.get('code')!,
-  };
-}
-
-async function letIn(host: Page, guest: Page, name: string, code: string) {
-  await guest.goto('/');
-  await waitForApp(guest);
-  await guest.getByLabel('Join with code').fill(code);
-  await guest.getByRole('button', { name: 'Join', exact: true }).click();
-  await host.getByRole('button', { name: `Approve ${name}` }).click();
-  await expect(guest.getByText(`Live · ${code}`)).toBeVisible();
-}
 
 async function signIn(page: Page, email: string, password: string) {
   await page.goto('/login');

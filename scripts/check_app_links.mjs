@@ -3,20 +3,20 @@
 // quilmo:// scheme. No Android build: prebuild needs no SDK.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const HTTPS_BASE = 'https://links.quilmo.example';
-const PATHS = [
-  ['pathPrefix', '/s/'],
-  ['pathPrefix', '/files/p/'],
-  ['pathPrefix', '/folders/p/'],
-  ['pathPrefix', '/notes/p/'],
-  ['pathPrefix', '/invite/'],
-  ['path', '/join'],
-  ['path', '/decrypt'],
-];
+// The paths come from the table of link kinds, compiled as the Expo config loader compiles it.
+const { LINK_KINDS, appLinkPathOf, shapeOf } = createRequire(import.meta.url)(
+  '@expo/require-utils',
+).loadModuleSync(join(root, 'src', 'models', 'link_kinds.ts'));
+const PATHS = LINK_KINDS.map((row) => {
+  const p = appLinkPathOf(shapeOf(row.link));
+  return p.prefix ? ['pathPrefix', p.prefix] : ['path', p.path];
+});
 
 function manifestFor(baseUrl) {
   const dir = mkdtempSync(join(tmpdir(), 'quilmo-applinks-'));
@@ -71,6 +71,8 @@ check(
 check(!/android:scheme="http"/.test(links), 'no plain http in the verified filter');
 for (const [attr, value] of PATHS)
   check(links.includes(`android:${attr}="${value}"`), `claims ${value}`);
+const claimed = links.match(/android:path(Prefix)?="/g) ?? [];
+check(claimed.length === PATHS.length, `claims ${PATHS.length} paths (got ${claimed.length})`);
 check(/android:scheme="quilmo"/.test(https), 'the quilmo:// scheme is still claimed');
 
 const http = manifestFor('http://localhost:8787');

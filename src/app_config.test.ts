@@ -1,7 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 import appJson from '../app.json';
 import { PUBLIC_LINK_PATHS, withAppLinks } from '../app.config';
+import { LINK_KINDS } from '@/models/link_kinds';
 import { publicLink } from '@/models/links';
 
 const base = appJson.expo as unknown as ExpoConfig;
@@ -80,5 +84,37 @@ describe('Android App Links from the configured service address', () => {
     }
     expect(claims(`${b}/files/f1`)).toBe(false);
     expect(claims(publicLink.developers(b))).toBe(false);
+  });
+
+  it('claims each kind of public link in the table with one path of its own', () => {
+    const b = 'https://quilmo.example';
+    const [filter] = withAppLinks(base, b).android!.intentFilters!;
+    const data = dataOf(filter);
+    const claimsOf = (link: string) =>
+      data.filter((d) => {
+        const { pathname } = new URL(link);
+        return d.pathPrefix ? pathname.startsWith(d.pathPrefix) : pathname === d.path;
+      });
+    expect(data).toHaveLength(LINK_KINDS.length);
+    for (const row of LINK_KINDS) {
+      const link = publicLink[row.kind]('v1', b);
+      expect([row.kind, claimsOf(link)]).toEqual([row.kind, [data[LINK_KINDS.indexOf(row)]]]);
+    }
+  });
+
+  it('loads the same way through the config loader of the Expo CLI, under plain Node', () => {
+    // A child process: inside Jest every TypeScript file would load, whatever Node can do.
+    const script = `
+      const { getConfig } = require('@expo/config');
+      const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });
+      const filter = exp.android.intentFilters.find((f) => f.autoVerify);
+      process.stdout.write(JSON.stringify(filter.data.map((d) => d.pathPrefix ?? d.path)));
+    `;
+    const out = execFileSync(process.execPath, ['-e', script], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, EXPO_PUBLIC_QUILMO_BASE_URL: 'https://loader.quilmo.example' },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out)).toEqual(PUBLIC_LINK_PATHS.map((p) => p.prefix ?? p.path));
   });
 });

@@ -11,9 +11,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { launchPlan, startUp } from '@/main';
+import { afterDismiss } from '@/platform/history_settle';
 import { welcomePath, type AppPath } from '@/models/links';
 import type { AuthController } from '@/state/auth_controller';
 import type { Nav } from '@/state/nav';
+import { makeRouterNav } from '@/state/router_nav';
 import { drawBeforeFonts, fontsLoaded, loadFonts } from '@/platform/fonts';
 import { makeQueryClient, wireQueryFocus, wireQueryNetwork } from '@/state/query_client';
 import { GuestPrefs } from '@/state/guest_prefs';
@@ -54,22 +56,7 @@ const fontsLoading = drawBeforeFonts
   : loadFonts(FONTS, ICON_FONT);
 
 /** Navigation verbs over Expo Router: go resets the stack, push stacks on top. */
-export const routerNav: Nav = {
-  go(path) {
-    if (router.canDismiss()) router.dismissAll();
-    router.replace(path);
-  },
-  push(path) {
-    router.push(path);
-  },
-  back() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  },
-  canGoBack() {
-    return router.canGoBack();
-  },
-};
+export const routerNav: Nav = makeRouterNav(router, afterDismiss);
 
 interface Ready {
   auth: AuthController;

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -60,5 +62,41 @@ export function registerBodyPace(app: FastifyInstance, pace: BodyPace): void {
     }, pace.windowMs);
     (timer as unknown as { unref(): void }).unref();
     reply.raw.once('close', () => clearInterval(timer));
+  });
+}
+
+/** At most this much of a refused upload is read to let its sender hear why (one chunk and more). */
+export const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Reads and drops what is left of a refused request's body, up to `limit` bytes or `ms`, so the
+ * sender reads the answer instead of a broken pipe. The connection closes after the answer anyway.
+ */
+export function drainBody(
+  raw: IncomingMessage,
+  limit = DRAIN_LIMIT_BYTES,
+  ms = 10_000,
+): Promise<void> {
+  return new Promise((resolve) => {
+    if (raw.complete || raw.destroyed) return resolve();
+    let left = limit;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left <= 0) done();
+    };
+    const timer = setTimeout(done, ms);
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
   });
 }

@@ -221,6 +221,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE vault_tokens ADD COLUMN expires_at INTEGER;
   ALTER TABLE vault_tokens ADD COLUMN revoked_at INTEGER;
   `,
+  // The room version at which its people last changed, so polls can leave unchanged lists out.
+  `
+  ALTER TABLE rooms ADD COLUMN people_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {
@@ -241,4 +245,32 @@ export function openDb(dataDir: string): Db {
     })();
   }
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared form of `sql`, compiled once per database: a room's members poll every 2 seconds
+ * and each poll runs the same handful of queries.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
+/**
+ * Runs `write` without waiting for the disk: for bookkeeping that may be lost in a power cut
+ * (when someone was last seen), so the many such writes of a busy room do not each wait for a
+ * flush. The database stays whole either way, and the next flushed commit carries them too.
+ */
+export function unflushed<T>(db: Db, write: () => T): T {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return write();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
 }

@@ -99,6 +99,11 @@ export function registerIdentity(app: FastifyInstance, ctx: Ctx): void {
 function adoptGuest(ctx: Ctx, guestId: string, userId: string): void {
   const { db } = ctx;
   db.transaction(() => {
+    // The rooms show this person as signed in from now on: their snapshots and ETags must change.
+    db.prepare(
+      `UPDATE rooms SET version = version + 1, people_version = version + 1 WHERE id IN
+         (SELECT room_id FROM room_members WHERE guest_id = ? AND user_id IS NULL)`,
+    ).run(guestId);
     db.prepare(
       'UPDATE room_members SET user_id = ?, guest_id = NULL WHERE guest_id = ? AND user_id IS NULL',
     ).run(userId, guestId);

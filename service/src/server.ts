@@ -6,6 +6,7 @@ import path from 'node:path';
 import { BlobStore } from './blobs';
 import {
   DEFAULT_BODY_PACE,
+  drainBody,
   registerBodyPace,
   registerOriginCheck,
   type BodyPace,
@@ -175,14 +176,18 @@ export async function buildApp(options: ServiceOptions): Promise<FastifyInstance
     limits: { fileSize: ctx.maxUploadBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.status).headers(err.headers).send({ error: err.message });
     }
     if (isDiskFull(err)) {
       log(`${new Date().toISOString()} disk full ${req.method} ${loggedPath(req)}`);
-      // The rest of an upload is not read: the connection cannot carry another request.
-      if (!req.raw.complete) reply.header('connection', 'close');
+      // What is left of an upload is read and dropped, so the sender gets the reason rather than
+      // a broken pipe; the connection cannot carry another request after it.
+      if (!req.raw.complete) {
+        reply.header('connection', 'close');
+        await drainBody(req.raw);
+      }
       return reply.code(507).send({ error: DISK_FULL_TEXT });
     }
     const status = err.statusCode ?? 500;

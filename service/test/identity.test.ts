@@ -131,6 +131,22 @@ test("signing in adopts what the guest made, and the guest's old cookie reaches 
   expect(await reach(browser, made)).toEqual(STRANGER);
 });
 
+test('a room a guest is in changes for its pollers when that guest signs in', async () => {
+  const account = await signUp(service, 'Bo');
+  await account.client.post('/api/auth/logout');
+  const guest = service.client();
+  const room = await guest.post('/api/group-sessions', { displayName: 'Host' });
+  const path = `/api/group-sessions/${room.body.sessionId}`;
+  const before = await guest.get(path);
+  const tag = before.headers.get('etag')!;
+  expect((await guest.get(path, { 'if-none-match': tag })).status).toBe(304);
+
+  await guest.post('/api/auth/login', { email: account.user.email, password: PASSWORD });
+  const after = await guest.get(path, { 'if-none-match': tag });
+  expect(after.status).toBe(200);
+  expect(after.body.me).toMatchObject({ isHost: true, isGuest: false });
+});
+
 test("a guest's own room keeps working as long as its cookie does", async () => {
   const guest = service.client();
   const room = await guest.post('/api/group-sessions');

@@ -123,3 +123,36 @@ test('the ETag names who asks: two members of one unchanged room get different o
   expect(approved.status).toBe(200);
   expect(approved.body.me.status).toBe('active');
 });
+
+test('a poll that already has the people gets them again only once they change', async () => {
+  const { host, room, path } = await openRoom();
+  const bea = service.client();
+  const first = await host.get(path);
+  const { cursor, peopleVersion } = first.body as { cursor: number; peopleVersion: number };
+  expect(first.body.activeMembers).toHaveLength(1);
+  const poll = (since: number, people: number | null) =>
+    host.get(`${path}?since=${since}${people === null ? '' : `&peopleSince=${people}`}`);
+
+  await host.post(`${path}/messages`, { text: 'only words' });
+  const words = await poll(cursor, peopleVersion);
+  expect(bodies(words.body.messages)).toEqual(['only words']);
+  expect(words.body.peopleVersion).toBe(peopleVersion);
+  for (const key of ['activeCount', 'activeMembers', 'pendingMembers', 'memberEvents'])
+    expect(words.body).not.toHaveProperty(key);
+  // A caller that does not say what it has, or a whole page, gets the lists as before.
+  for (const res of [await poll(cursor, null), await host.get(path)])
+    expect(res.body).toMatchObject({ activeCount: 1, pendingMembers: [] });
+
+  const joined = await bea.post('/api/group-sessions/join', {
+    code: room.code,
+    displayName: 'Bea',
+  });
+  const waiting = await poll(words.body.cursor, peopleVersion);
+  expect(waiting.body.peopleVersion).toBeGreaterThan(peopleVersion);
+  expect(waiting.body.pendingMembers.map((m: { id: string }) => m.id)).toEqual([
+    joined.body.memberId,
+  ]);
+  // A version from the future is not believed.
+  const future = await poll(words.body.cursor, waiting.body.cursor + 5);
+  expect(future.body.pendingMembers).toHaveLength(1);
+});

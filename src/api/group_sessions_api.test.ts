@@ -491,6 +491,16 @@ describe('history', () => {
     expect(result.snapshot.messages.map((m) => [m.id, m.seq])).toEqual([['x1', 7]]);
   });
 
+  it('says which people it has only on a poll with a cursor', async () => {
+    srv.handle(() => ({ json: { ...room, cursor: 12, since: 9, peopleVersion: 4 } }));
+    await api.pollRoom('r1', null, 9, 4);
+    await api.pollRoom('r1', null, null, 4);
+    expect(srv.lines()).toEqual([
+      'GET /api/group-sessions/r1?since=9&peopleSince=4',
+      'GET /api/group-sessions/r1',
+    ]);
+  });
+
   it('a first poll is the newest page', async () => {
     srv.handle(() => ({ json: { ...room, cursor: 3, since: null, hasEarlier: true } }));
     const result = await api.pollRoom('r1');

@@ -88,16 +88,19 @@ export class GroupSessionsApi {
    * Otherwise `{ changed: true, snapshot, etag }`, where `etag` (null when the service sends
    * none) is what to pass to the next poll. Given the last answer's `cursor` as `since`, the
    * snapshot's messages are only those sent or changed since (`snapshot.page` says which).
-   * Errors are those of `getRoom`.
+   * With `peopleSince` (the last snapshot's `peopleVersion`) as well, such a snapshot may leave
+   * the people out while unchanged (`snapshot.peopleLeftOut`). Errors are those of `getRoom`.
    */
   async pollRoom(
     sessionId: string,
     etag: string | null = null,
     since: number | null = null,
+    peopleSince: number | null = null,
   ): Promise<RoomPoll> {
     const r = await this.http.get(`/api/group-sessions/${seg(sessionId)}`, {
       headers: etag ? { 'If-None-Match': etag } : undefined,
-      params: since !== null ? { since } : undefined,
+      params:
+        since === null ? undefined : { since, ...(peopleSince !== null ? { peopleSince } : {}) },
     });
     if (r.status === 304 && etag) return { changed: false, etag };
     const tag = r.headers?.etag;

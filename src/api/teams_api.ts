@@ -15,11 +15,11 @@ import {
 } from '@/models/json';
 import { parseIsoDateTime } from '@/models/library';
 import { publicLink } from '@/models/links';
+import { parseScanValue } from '@/models/scan_parse';
 
 import { CookieClient } from './cookie_client';
 import { ApiException, errorFromBody } from './errors';
 import { asMap, seg } from './http';
-import { parseScanValue } from './scan_router';
 
 export interface TeamSummary {
   id: string;

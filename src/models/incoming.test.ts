@@ -1,4 +1,4 @@
-import { parseScanValue } from '@/api/scan_router';
+import { parseScanValue } from '@/models/scan_parse';
 
 import { routeIncoming, webAddressesIn } from './incoming';
 

@@ -1,4 +1,4 @@
-import { parseScanValue } from '@/api/scan_router';
+import { parseScanValue } from '@/models/scan_parse';
 import {
   appPath,
   type AppLocation,
@@ -84,6 +84,7 @@ describe('built links and paths', () => {
       '/room/r%2F1?code=AB12CD&host=1',
     ],
     ['room path without code', appPath.room('r1', '  ', false), '/room/r1'],
+    ["a room link's own route in the app", appPath.roomLink(' k7/qp '), '/s/K7%2FQP'],
     ['room path, host only', appPath.room('r1', null, true), '/room/r1?host=1'],
     ['approval wait', appPath.pending('r1', 'ab 12'), '/pending/r1?code=AB%2012'],
     ['approval wait without code', appPath.pending('r1', undefined), '/pending/r1'],

@@ -1,19 +1,12 @@
 import type { Href } from 'expo-router';
 
 import { AppConfig } from '@/config';
-import {
-  FileTarget,
-  FolderTarget,
-  NoteTarget,
-  SessionTarget,
-  type ShareTarget,
-  TeamInviteTarget,
-  UnknownTarget,
-  VaultShareTarget,
-} from '@/models/share_target';
+import { JOIN_ROOM, LINK_KINDS, type LinkKind, type LinkShape, shapeOf } from '@/models/link_kinds';
+import { type ShareTarget, TARGET_TEXT, UnknownTarget } from '@/models/share_target';
 
 // Every public link the app hands out and every app path it navigates to is built here, and the
-// public link shapes are read back here too, so the two directions cannot drift apart.
+// public link shapes are read back here too, both from the one table of link kinds
+// (`link_kinds.ts`), so the two directions cannot drift apart.
 
 // encodeURIComponent throws on a lone surrogate; such a text can only come from a hand-made id.
 function wellFormed(text: string): string {
@@ -49,38 +42,78 @@ function originOf(base: URL | string): string {
   return (typeof base === 'string' ? new URL(base) : base).origin;
 }
 
+type LinkRow = (typeof LINK_KINDS)[number] & {
+  linkShape: LinkShape;
+  /** The fixed segments of the link's path. */
+  fixed: readonly string[];
+  appShape: LinkShape | null;
+};
+
+const ROWS: readonly LinkRow[] = LINK_KINDS.map((row) => {
+  const linkShape = shapeOf(row.link);
+  return {
+    ...row,
+    linkShape,
+    fixed: linkShape.path.split('/').filter((s) => s !== ''),
+    appShape: row.app === JOIN_ROOM ? null : shapeOf(row.app),
+  };
+});
+
+function rowOf(kind: LinkKind): LinkRow {
+  return ROWS.find((row) => row.kind === kind)!;
+}
+
+/** The value as a link of this kind writes it. */
+function written(row: LinkRow, value: string): string {
+  const text: { write?(t: string): string } = TARGET_TEXT[row.target];
+  return text.write ? text.write(value) : value;
+}
+
+// A path value is one segment; a query value is a query component, where "+" in a raw token
+// would reach the page as a space.
+function withValue(shape: LinkShape, value: string): string {
+  return shape.in === 'path'
+    ? `${shape.path}/${pathSeg(value)}`
+    : `${shape.path}?${shape.param}=${queryValue(value)}`;
+}
+
+/** A public link without its origin: also the path of its route in the app. */
+function linkPathOf(row: LinkRow, value: string): string {
+  return withValue(row.linkShape, written(row, value));
+}
+
+type LinkBuilder = (value: string, base?: URL | string) => string;
+
 /** The service's public pages, as QR codes and shared links hold them. */
-export const publicLink = {
-  room: (code: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/s/${pathSeg(code.trim().toUpperCase())}`,
-  file: (id: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/files/p/${pathSeg(id)}`,
-  folder: (id: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/folders/p/${pathSeg(id)}`,
-  note: (id: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/notes/p/${pathSeg(id)}`,
-  // A query component: "+" in a raw token would reach the decrypt page as a space.
-  vault: (token: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/decrypt?token=${queryValue(token)}`,
-  invite: (code: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/invite/${pathSeg(code)}`,
-  join: (code: string, base: URL | string = AppConfig.baseUri) =>
-    `${originOf(base)}/join?code=${queryValue(code)}`,
+export const publicLink: Readonly<Record<LinkKind, LinkBuilder>> & {
+  developers(base?: URL | string): string;
+} = {
+  ...(Object.fromEntries(
+    ROWS.map((row): [LinkKind, LinkBuilder] => [
+      row.kind,
+      (value, base = AppConfig.baseUri) => `${originOf(base)}${linkPathOf(row, value)}`,
+    ]),
+  ) as Record<LinkKind, LinkBuilder>),
   developers: (base: URL | string = AppConfig.baseUri) => `${originOf(base)}/developers`,
 };
 
+/** The kinds of share the app makes; each is also the kind of its public link. */
+export type ShareKind = 'file' | 'note' | 'folder' | 'vault';
+
+/** The share kind a name stands for: anything unknown is a file. */
+export function shareKindOf(kind: string): ShareKind {
+  return kind === 'note' || kind === 'folder' || kind === 'vault' ? kind : 'file';
+}
+
 /** The public link a share kind of the share result or the library stands for. */
 export function publicLinkOfKind(kind: string, id: string): string {
-  switch (kind) {
-    case 'note':
-      return publicLink.note(id);
-    case 'folder':
-      return publicLink.folder(id);
-    case 'vault':
-      return publicLink.vault(id);
-    default:
-      return publicLink.file(id);
-  }
+  return publicLink[shareKindOf(kind)](id);
+}
+
+/** The public link of a new share and the kind it is remembered under on this device. */
+export function shareResultLink(kind: string, id: string): { url: string; recentKind: ShareKind } {
+  const recentKind = shareKindOf(kind);
+  return { url: publicLink[recentKind](id), recentKind };
 }
 
 /** A path of one of the app's routes, query included: the generated route types check it. */
@@ -106,7 +139,7 @@ export const appPath = {
     return `/pending/${pathSeg(sessionId)}${query(c ? [`code=${queryValue(c.toUpperCase())}`] : [])}`;
   },
   /** A room's public link opened inside the app: the join flow for its code. */
-  roomLink: (code: string): AppPath => `/s/${pathSeg(code.trim().toUpperCase())}`,
+  roomLink: (code: string): AppPath => linkPathOf(rowOf('room'), code) as AppPath,
   /** The chooser for files another app shared (held in memory under `offer`). */
   incoming: (offer: string): AppPath => `/incoming?offer=${queryValue(offer)}`,
   /** The share-a-file flow; `offer` names a file handed to it in memory. */
@@ -136,6 +169,12 @@ export const appPath = {
   },
 };
 
+/** The target a value of a link kind stands for; an empty value stands for nothing. */
+function targetOfValue(row: LinkRow, value: string | null): ShareTarget {
+  if (!value) return new UnknownTarget();
+  return TARGET_TEXT[row.target].make(value);
+}
+
 /**
  * What the path of one of the service's public links stands for. `segments` are the
  * percent-decoded, non-empty path segments; `param` reads one decoded query parameter.
@@ -144,23 +183,29 @@ export function targetOfLinkPath(
   segments: readonly string[],
   param: (name: string) => string | null,
 ): ShareTarget {
-  const [first, second, third] = segments;
-  if (segments.length === 2 && first === 's') return new SessionTarget(second.toUpperCase());
-  if (segments.length === 3 && second === 'p') {
-    if (first === 'files') return new FileTarget(third);
-    if (first === 'folders') return new FolderTarget(third);
-    if (first === 'notes') return new NoteTarget(third);
-  }
-  if (segments.length === 2 && first === 'invite') return new TeamInviteTarget(second);
-  if (segments.length === 1 && first === 'join') {
-    const code = param('code');
-    if (code) return new TeamInviteTarget(code);
-  }
-  if (segments.length === 1 && first === 'decrypt') {
-    const token = param('token');
-    if (token) return new VaultShareTarget(token);
+  for (const row of ROWS) {
+    const { fixed, linkShape } = row;
+    const inPath = linkShape.in === 'path';
+    if (segments.length !== fixed.length + (inPath ? 1 : 0)) continue;
+    if (!fixed.every((s, i) => segments[i] === s)) continue;
+    const target = targetOfValue(row, inPath ? segments[fixed.length] : param(linkShape.param));
+    if (target.kind !== 'unknown') return target;
   }
   return new UnknownTarget();
+}
+
+/**
+ * The target of a link of `kind` whose route was opened with `value`, as the scan parser would
+ * read that link: a public-link route hands it to its screen without building the link again.
+ */
+export function targetOfLink(kind: LinkKind, value: string): ShareTarget {
+  const row = rowOf(kind);
+  return targetOfValue(row, written(row, value));
+}
+
+/** The name of the route parameter a link kind's route reads its value from. */
+export function linkParamOf(kind: LinkKind): string {
+  return rowOf(kind).linkShape.param;
 }
 
 /** Where a target leads: an app path, the join flow of a room, or nowhere. */
@@ -168,22 +213,22 @@ export type AppLocation =
   { kind: 'path'; path: AppPath } | { kind: 'joinRoom'; code: string } | { kind: 'none' };
 
 export function locationOfTarget(target: ShareTarget): AppLocation {
-  switch (target.kind) {
-    case 'vaultShare':
-      return { kind: 'path', path: appPath.vaultUnlock(target.token) };
-    case 'teamInvite':
-      return { kind: 'path', path: appPath.teamInvite(target.code) };
-    case 'note':
-      return { kind: 'path', path: appPath.note(target.noteId) };
-    case 'folder':
-      return { kind: 'path', path: appPath.folder(target.folderId) };
-    case 'file':
-      return { kind: 'path', path: appPath.file(target.fileId) };
-    case 'session':
-      return { kind: 'joinRoom', code: target.code };
-    case 'unknown':
-      return { kind: 'none' };
-  }
+  if (target.kind === 'unknown') return { kind: 'none' };
+  const row = ROWS.find((r) => r.target === target.kind);
+  if (!row) return { kind: 'none' };
+  const value = (TARGET_TEXT[target.kind].read as (t: ShareTarget) => string)(target);
+  if (row.appShape === null) return { kind: 'joinRoom', code: value };
+  // The table's app shapes are paths of the app's routes; its test holds each to its route file.
+  return { kind: 'path', path: withValue(row.appShape, value) as AppPath };
+}
+
+/**
+ * The app path that opens a target, or null for a room (joining is a flow, not a path) and for
+ * nothing recognised. Ids come from QR codes, so each one is kept to a single path segment.
+ */
+export function pathForShareTarget(target: ShareTarget): AppPath | null {
+  const location = locationOfTarget(target);
+  return location.kind === 'path' ? location.path : null;
 }
 
 /**

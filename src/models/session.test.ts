@@ -52,6 +52,38 @@ describe('RoomSnapshot.fromJson', () => {
     expect(snapshot(over)).toMatchObject(expected);
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a page of changes without the people', { since: 4, activeCount: undefined }, true],
+    ['a page of changes with them', { since: 4 }, false],
+    // A newest page always carries them: without a count it is an empty room, not a shortcut.
+    ['a newest page without a count', { since: null, activeCount: undefined }, false],
+  ])('knows when the people were left out: %s', (_name, over, leftOut) => {
+    expect(snapshot({ peopleVersion: 7, ...over })).toMatchObject({
+      peopleVersion: 7,
+      peopleLeftOut: leftOut,
+    });
+  });
+
+  it('takes the people of the snapshot it follows when they were left out', () => {
+    const known = snapshot({
+      activeCount: 2,
+      pendingMembers: [{ id: 'm9', displayName: 'Bo', status: 'pending' }],
+      activeMembers: [{ id: 'm1', displayName: 'Ada' }],
+      memberEvents: [{ memberId: 'm2', name: 'Bea', kind: 'left', at: '2026-01-01T00:00:00Z' }],
+    });
+    const next = snapshot({
+      since: 4,
+      activeCount: undefined,
+      peopleVersion: 3,
+      messages: [{ $id: 'x2', body: 'new' }],
+    }).withPeopleFrom(known);
+    expect(next).toMatchObject({ activeCount: 2, peopleVersion: 3, peopleLeftOut: false });
+    expect(next.pendingMembers).toBe(known.pendingMembers);
+    expect(next.activeMembers).toBe(known.activeMembers);
+    expect(next.memberEvents).toBe(known.memberEvents);
+    expect(next.messages.map((m) => m.id)).toEqual(['x2']);
+  });
+
   it('reads who is here, and the joins and leaves, skipping entries it cannot use', () => {
     const s = snapshot({
       activeMembers: [

@@ -265,6 +265,13 @@ export class RoomSnapshot {
     /** Who is here now (the head count's people), for the "who's here" list. */
     readonly activeMembers: readonly RoomMember[] = [],
     readonly memberEvents: readonly RoomMemberEvent[] = [],
+    /** The room version the lists of people are at; what the next poll says it has. */
+    readonly peopleVersion: number | null = null,
+    /**
+     * The service left the people out, as unchanged since the version the poll said it had:
+     * keep the ones already known (`withPeopleFrom`).
+     */
+    readonly peopleLeftOut: boolean = false,
   ) {}
 
   /** Fails with FormatError "Missing session", "Missing session id" or "Missing membership", in that order. */
@@ -298,6 +305,9 @@ export class RoomSnapshot {
         }
       }),
       readList(json.memberEvents, readMemberEvent),
+      jsonInt(json.peopleVersion, 'peopleVersion'),
+      // Only a page of changes may leave them out, and then the count goes with them.
+      json.since !== undefined && json.since !== null && json.activeCount === undefined,
     );
   }
 
@@ -314,6 +324,26 @@ export class RoomSnapshot {
       page,
       this.activeMembers,
       this.memberEvents,
+      this.peopleVersion,
+      this.peopleLeftOut,
+    );
+  }
+
+  /** This snapshot with the people of `known`, for an answer that left them out as unchanged. */
+  withPeopleFrom(known: RoomSnapshot): RoomSnapshot {
+    return new RoomSnapshot(
+      this.id,
+      this.code,
+      this.status,
+      this.me,
+      known.activeCount,
+      known.pendingMembers,
+      this.messages,
+      this.page,
+      known.activeMembers,
+      known.memberEvents,
+      this.peopleVersion,
+      false,
     );
   }
 

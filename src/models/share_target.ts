@@ -74,3 +74,28 @@ export type ShareTarget =
 /** The 32 characters a room code is made of: no I or O, no 0 or 1. */
 export const ROOM_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const ROOM_CODE_LENGTH = 6;
+
+type TargetOf<K extends ShareTarget['kind']> = Extract<ShareTarget, { kind: K }>;
+
+/**
+ * Each kind of target as the one text a link carries: made from it, read back, and how a link
+ * writes it (room codes are trimmed and upper case).
+ */
+export const TARGET_TEXT: {
+  readonly [K in Exclude<ShareTarget['kind'], 'unknown'>]: {
+    make(text: string): TargetOf<K>;
+    read(target: TargetOf<K>): string;
+    write?(text: string): string;
+  };
+} = {
+  session: {
+    make: (code) => new SessionTarget(code.toUpperCase()),
+    read: (t) => t.code,
+    write: (code) => code.trim().toUpperCase(),
+  },
+  file: { make: (id) => new FileTarget(id), read: (t) => t.fileId },
+  folder: { make: (id) => new FolderTarget(id), read: (t) => t.folderId },
+  note: { make: (id) => new NoteTarget(id), read: (t) => t.noteId },
+  teamInvite: { make: (code) => new TeamInviteTarget(code), read: (t) => t.code },
+  vaultShare: { make: (token) => new VaultShareTarget(token), read: (t) => t.token },
+};

@@ -1,5 +1,16 @@
 import type { ChannelMessage } from '@/api/teams_api';
-import type { OutgoingMessage } from '@/state/channel_outbox';
+import { appPath, type AppPath } from '@/models/links';
+
+/** One message the person sent from this device that the channel list may not show yet. */
+export interface OutgoingMessage {
+  localId: string;
+  text: string;
+  status: 'sending' | 'failed';
+  /** Set once the service stored it; its id is how the channel list takes over. */
+  delivered: ChannelMessage | null;
+  /** Why the last try failed. */
+  error: unknown;
+}
 
 export interface ChannelRow {
   key: string;
@@ -46,4 +57,9 @@ export function channelRows(
 export function clockTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+/** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
+export function teamChatPath(teamId: string, name: string): AppPath {
+  return appPath.teamChat(teamId, name);
 }

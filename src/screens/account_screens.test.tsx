@@ -38,6 +38,17 @@ describe('login', () => {
     expect(screen.getByText('Signed in')).toBeTruthy();
   });
 
+  it('a sign-in that changes who is signed in (which empties the cache) still finishes', async () => {
+    const auth = new FakeAuth();
+    auth.login.mockImplementationOnce(async (email) => auth.setUser(fakeUser({ email })));
+    const { nav } = renderScreen(<LoginScreen />, { auth });
+    fireEvent.changeText(screen.getByLabelText('Email'), 'bea@example.com');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    fireEvent.press(signIn());
+    await waitFor(() => expect(nav.calls).toEqual([['go', '/']]));
+    expect(screen.getByText('Signed in')).toBeTruthy();
+  });
+
   it('returns to the waiting path once, then a later sign-in goes home', async () => {
     setAfterLoginPath('/team-invite?code=AB%2012');
     const first = renderScreen(<LoginScreen />);
@@ -77,6 +88,8 @@ describe('login', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
     fireEvent.press(signIn());
     fireEvent.press(signIn());
+    // The call starts a moment after the tap; by then the second tap has been dropped.
+    await act(async () => {});
     expect(auth.login).toHaveBeenCalledTimes(1);
     await act(async () => release());
   });
@@ -143,6 +156,21 @@ describe('registration', () => {
     await waitFor(() => expect(nav.calls).toEqual([['go', '/']]));
     expect(auth.register).toHaveBeenCalledWith('a@b.c', 'Ada', 'password1');
     expect(screen.queryByText('Signed in')).toBeNull();
+  });
+
+  it('starts one registration for a double tap, and leaving meanwhile goes nowhere', async () => {
+    const auth = new FakeAuth();
+    let release!: () => void;
+    auth.register.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
+    const { nav, unmount } = renderScreen(<RegisterScreen />, { auth });
+    fill('Ada', 'a@b.c', 'password1');
+    fireEvent.press(createAccount());
+    fireEvent.press(createAccount());
+    await act(async () => {});
+    expect(auth.register).toHaveBeenCalledTimes(1);
+    unmount();
+    await act(async () => release());
+    expect(nav.calls).toEqual([]);
   });
 
   it('shows the refusal text', async () => {

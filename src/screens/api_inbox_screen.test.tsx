@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LibraryItem } from '@/models/library';
 import { makeQueryClient } from '@/state/query_client';
+import { fakeApis } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { ApiInboxScreen, INBOX_EMPTY_MESSAGE } from './api_inbox_screen';
@@ -22,7 +23,7 @@ describe('ApiInboxScreen', () => {
       new LibraryItem({ id: 'u1', title: 'invoice.pdf', kind: 'file' }),
       new LibraryItem({ id: 'u 2', title: 'scan.png', kind: 'file' }),
     ];
-    const { nav } = renderScreen(<ApiInboxScreen api={fakeApi(items)} />);
+    const { nav } = renderScreen(<ApiInboxScreen />, { apis: fakeApis({ files: fakeApi(items) }) });
     expect(screen.getByRole('header', { name: 'API Upload inbox' })).toBeTruthy();
     fireEvent.press(await screen.findByText('scan.png'));
     expect(nav.calls).toEqual([['push', '/files/u%202']]);
@@ -31,13 +32,15 @@ describe('ApiInboxScreen', () => {
   });
 
   it('an empty inbox says where uploads come from', async () => {
-    renderScreen(<ApiInboxScreen api={fakeApi([])} />);
+    renderScreen(<ApiInboxScreen />, { apis: fakeApis({ files: fakeApi([]) }) });
     expect(await screen.findByText('Empty')).toBeTruthy();
     expect(screen.getByText(INBOX_EMPTY_MESSAGE)).toBeTruthy();
   });
 
   it('a failure shows the Inbox card with its text and no Empty card', async () => {
-    renderScreen(<ApiInboxScreen api={fakeApi(new Error('Network Error'))} />);
+    renderScreen(<ApiInboxScreen />, {
+      apis: fakeApis({ files: fakeApi(new Error('Network Error')) }),
+    });
     expect(await screen.findByText('Inbox')).toBeTruthy();
     expect(screen.getByText('Network Error')).toBeTruthy();
     expect(screen.queryByText('Empty')).toBeNull();
@@ -48,7 +51,7 @@ describe('ApiInboxScreen', () => {
     const queryClient = makeQueryClient({ test: true });
     // What has been on screen for a while is stale by then.
     queryClient.setQueryDefaults(['apiInbox'], { staleTime: 0 });
-    renderScreen(<ApiInboxScreen api={api} />, { queryClient });
+    renderScreen(<ApiInboxScreen />, { apis: fakeApis({ files: api }), queryClient });
     expect(await screen.findByText('Empty')).toBeTruthy();
     api.apiInbox.mockResolvedValueOnce([
       new LibraryItem({ id: 'u1', title: 'late.pdf', kind: 'file' }),
@@ -73,7 +76,7 @@ describe('ApiInboxScreen keeping the inbox', () => {
       ]),
       removeShare: jest.fn(async (_id: string) => {}),
     };
-    renderScreen(<ApiInboxScreen api={api} />);
+    renderScreen(<ApiInboxScreen />, { apis: fakeApis({ files: api }) });
     expect(await screen.findByRole('button', { name: 'invoice.pdf, 195 KB' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'x' })).toBeTruthy();
 

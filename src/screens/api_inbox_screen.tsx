@@ -1,13 +1,13 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { FilesApi } from '@/api/files_api';
 import { humanSize } from '@/models/file_display';
 import type { LibraryItem } from '@/models/library';
 import { appPath } from '@/models/links';
 import { useNav } from '@/state/nav';
+import { usePullToRefresh } from '@/state/pull_to_refresh';
+import { useApiInbox, useRemoveInboxFile } from '@/state/queries/inbox';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { ItemRow } from '@/ui/item_row';
@@ -17,30 +17,15 @@ import { QuilmoDialog } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-export type InboxApi = Pick<FilesApi, 'apiInbox'> & Partial<Pick<FilesApi, 'removeShare'>>;
-
 export const INBOX_EMPTY_MESSAGE =
   'Files uploaded through the developer API arrive here. Create an API key first, then upload with it.';
 
-export function ApiInboxScreen({ api }: { api?: InboxApi }) {
+export function ApiInboxScreen() {
   const nav = useNav();
-  const [files] = useState<InboxApi>(() => api ?? new FilesApi());
-  const query = useQuery({ queryKey: ['apiInbox'], queryFn: () => files.apiInbox() });
+  const query = useApiInbox();
   const [confirming, setConfirming] = useState<LibraryItem | null>(null);
-  const [pulling, setPulling] = useState(false);
-  const remove = useMutation({
-    mutationFn: (item: LibraryItem) =>
-      files.removeShare ? files.removeShare(item.id) : new FilesApi().removeShare(item.id),
-    onSuccess: () => {
-      setConfirming(null);
-      void query.refetch();
-    },
-  });
-  const _refresh = async () => {
-    setPulling(true);
-    await query.refetch();
-    setPulling(false);
-  };
+  const pull = usePullToRefresh(query.refetch);
+  const remove = useRemoveInboxFile();
   const items = query.data ?? [];
   const failure = remove.error ?? query.error;
   const error = failure ? errorText(failure) : null;
@@ -76,8 +61,8 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
           }
           refreshControl={
             <RefreshControl
-              refreshing={pulling}
-              onRefresh={() => void _refresh()}
+              refreshing={pull.refreshing}
+              onRefresh={pull.onRefresh}
               colors={[Colors.accent]}
             />
           }
@@ -109,7 +94,8 @@ export function ApiInboxScreen({ api }: { api?: InboxApi }) {
           { label: 'Cancel', onPress: () => setConfirming(null) },
           {
             label: 'Delete',
-            onPress: () => confirming && remove.mutate(confirming),
+            onPress: () =>
+              confirming && remove.mutate(confirming.id, { onSuccess: () => setConfirming(null) }),
             disabled: remove.isPending,
           },
         ]}

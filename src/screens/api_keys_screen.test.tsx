@@ -16,8 +16,11 @@ jest.mock('@/platform/clipboard', () => ({
 }));
 
 /** Signed in unless a test says otherwise: the keys belong to an account. */
-const renderScreen = (ui: Parameters<typeof renderWith>[0], auth = new FakeAuth(fakeUser())) =>
-  renderWith(ui, { auth });
+const renderScreen = (
+  ui: Parameters<typeof renderWith>[0],
+  billing: BillingApi,
+  auth = new FakeAuth(fakeUser()),
+) => renderWith(ui, { auth, apis: { billing } });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Revokes through the confirmation the screen asks first. */
@@ -71,7 +74,7 @@ const keyRows = () =>
 describe('ApiKeysScreen', () => {
   it('shows the note, the field and the button and no keys when no listing answered', async () => {
     const { billing } = fakeBilling([]);
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     expect(
       await screen.findByText('Copy a new key once — it will not be shown again.'),
     ).toBeTruthy();
@@ -83,7 +86,7 @@ describe('ApiKeysScreen', () => {
 
   it('shows each key by its prefix, or its id without one', async () => {
     const { billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     expect(await screen.findByText('qk_ci')).toBeTruthy();
     expect(screen.getByText('Laptop')).toBeTruthy();
     expect(screen.getByText('k2')).toBeTruthy();
@@ -91,7 +94,7 @@ describe('ApiKeysScreen', () => {
 
   it('shows a listing that failed in transport in the gap card', async () => {
     const { billing } = fakeBilling(new Error('Network Error'));
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     expect(await screen.findByLabelText('API keys. Network Error')).toBeTruthy();
   });
 
@@ -101,7 +104,7 @@ describe('ApiKeysScreen', () => {
     ['an empty name for spaces', '   ', ''],
   ])('creates with %s', async (_label, typed, sent) => {
     const { api, billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     const field = await screen.findByLabelText('Key name');
     if (typed !== null) fireEvent.changeText(field, typed);
     fireEvent.press(screen.getByRole('button', { name: 'Create key' }));
@@ -111,7 +114,7 @@ describe('ApiKeysScreen', () => {
 
   it('shows the full new key once, above the list, with the new key as the first row', async () => {
     const { billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
     const secret = await screen.findByText('qk_new_full_secret');
     expect(secret.props.selectable).toBe(true);
@@ -120,7 +123,7 @@ describe('ApiKeysScreen', () => {
 
   it('shows a refused creation and keeps the key shown before; a later success clears the error', async () => {
     const { api, billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
     await screen.findByText('qk_new_full_secret');
 
@@ -138,7 +141,7 @@ describe('ApiKeysScreen', () => {
 
   it('removes a row only after the service confirms, and says so when revoking fails', async () => {
     const { api, billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     const pending = deferred();
     api.revokeKey.mockReturnValueOnce(pending.promise);
     await screen.findByText('CI');
@@ -157,7 +160,7 @@ describe('ApiKeysScreen', () => {
 
   it('asks before revoking, and "Cancel" revokes nothing', async () => {
     const { api, billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     fireEvent.press(await screen.findByRole('button', { name: 'Revoke CI' }));
     expect(screen.getByText(/Anything using “CI” stops working at once/)).toBeTruthy();
     press('Cancel');
@@ -168,7 +171,7 @@ describe('ApiKeysScreen', () => {
 
   it('creates one key however often "Create key" is tapped while it runs', async () => {
     const { api, billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     const pending = deferred<ApiKeyItem>();
     api.createKey.mockReturnValueOnce(pending.promise);
     fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
@@ -186,7 +189,7 @@ describe('ApiKeysScreen', () => {
 
   it('copies the new key, says it is shown once, and drops its value when it is revoked', async () => {
     const { billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     fireEvent.press(await screen.findByRole('button', { name: 'Create key' }));
     await screen.findByText('qk_new_full_secret');
     expect(screen.getByText(SHOWN_ONCE)).toBeTruthy();
@@ -206,7 +209,7 @@ describe('ApiKeysScreen', () => {
   it('shows a guest a sign-in card instead of the form, asks nothing, and comes back after', async () => {
     const { api, billing } = fakeBilling();
     setAfterLoginPath(null);
-    const { nav } = renderScreen(<ApiKeysScreen api={billing} />, new FakeAuth());
+    const { nav } = renderScreen(<ApiKeysScreen />, billing, new FakeAuth());
     expect(screen.getByText('API keys need an account')).toBeTruthy();
     expect(screen.queryByLabelText('Key name')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Create key' })).toBeNull();
@@ -220,7 +223,7 @@ describe('ApiKeysScreen', () => {
 
   it('opens the developer docs on the service origin, and says so when it cannot', async () => {
     const { billing } = fakeBilling();
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     const docs = await screen.findByRole('button', { name: 'Docs' });
     fireEvent.press(docs);
     expect(openExternal).toHaveBeenCalledWith('http://localhost:8787/developers');
@@ -236,7 +239,7 @@ describe('ApiKeysScreen', () => {
 
   it('revoking removes every row with that id', async () => {
     const { billing } = fakeBilling([ci, { ...ci, name: 'CI copy' }, bare]);
-    renderScreen(<ApiKeysScreen api={billing} />);
+    renderScreen(<ApiKeysScreen />, billing);
     await screen.findByText('CI copy');
     revokeRow('CI copy');
     await act(async () => undefined);
@@ -246,7 +249,7 @@ describe('ApiKeysScreen', () => {
 
 describe('key dates', () => {
   it('shows when each key was made and last used, and a key never used says so', async () => {
-    renderScreen(<ApiKeysScreen api={fakeBilling().billing} />);
+    renderScreen(<ApiKeysScreen />, fakeBilling().billing);
     const [first, second] = await screen.findAllByTestId('api-key-dates');
     expect(first).toHaveTextContent(/^Created .*2026 · Last used .*2026$/);
     expect(first).toHaveTextContent(

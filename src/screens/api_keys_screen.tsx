@@ -1,8 +1,7 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BillingApi, type ApiKeyItem } from '@/api/billing_api';
+import type { ApiKeyItem } from '@/api/billing_api';
 import { errorText } from '@/api/errors';
 import { openExternal } from '@/api/openers';
 import { publicLink } from '@/models/links';
@@ -10,6 +9,7 @@ import { Clipboard } from '@/platform/clipboard';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
+import { useApiKeys, useCreateApiKey, useRevokeApiKey } from '@/state/queries/keys';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -21,66 +21,37 @@ import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-export const API_KEYS_QUERY = ['api-keys'] as const;
 export const SHOWN_ONCE = 'Copy it now: this key will not be shown again.';
 
 export function developerDocsUrl(): string {
   return publicLink.developers();
 }
 
-type KeysApi = Pick<BillingApi, 'listKeys' | 'createKey' | 'revokeKey'>;
-
-export function ApiKeysScreen({ api }: { api?: KeysApi }) {
+export function ApiKeysScreen() {
   const nav = useNav();
   const snack = useSnack();
   const auth = useAuth();
-  const queryClient = useQueryClient();
-  const [billing] = useState<KeysApi>(() => api ?? new BillingApi());
   const [name, setName] = useState('Phone key');
   /** The key created last, with its full value; held only while the screen is shown. */
   const [created, setCreated] = useState<{ id: string; key: string } | null>(null);
   const [confirming, setConfirming] = useState<ApiKeyItem | null>(null);
   const signedIn = auth.user !== null;
 
-  const keys = useQuery({
-    queryKey: API_KEYS_QUERY,
-    queryFn: () => billing.listKeys(),
-    enabled: signedIn,
-  });
+  const keys = useApiKeys(signedIn);
+  const create = useCreateApiKey();
+  const revoke = useRevokeApiKey();
 
-  // A ref as well as the pending flag: a second tap can land before the busy button is drawn.
-  const creating = useRef(false);
-  const create = useMutation({
-    mutationFn: (keyName: string) => billing.createKey(keyName),
-    onSuccess: (item) => {
-      setCreated(item.key === null ? null : { id: item.id, key: item.key });
-      queryClient.setQueryData<ApiKeyItem[]>(API_KEYS_QUERY, (list = []) => [
-        { ...item, key: null },
-        ...list,
-      ]);
-    },
-    onSettled: () => {
-      creating.current = false;
-    },
-  });
+  const _create = () =>
+    create.mutate(name.trim(), {
+      onSuccess: (item) => setCreated(item.key === null ? null : { id: item.id, key: item.key }),
+    });
 
-  const revoke = useMutation({
-    mutationFn: (id: string) => billing.revokeKey(id),
-    onSuccess: (_done, id) => {
-      // The row goes only once the service confirms; so does a full value still on screen.
-      queryClient.setQueryData<ApiKeyItem[]>(API_KEYS_QUERY, (list = []) =>
-        list.filter((k) => k.id !== id),
-      );
-      setCreated((c) => (c?.id === id ? null : c));
-    },
-    onError: (e) => snack.show(errorText(e)),
-  });
-
-  const _create = () => {
-    if (creating.current) return;
-    creating.current = true;
-    create.mutate(name.trim());
-  };
+  const _revoke = (id: string) =>
+    revoke.mutate(id, {
+      // A full value still on screen goes with its row.
+      onSuccess: () => setCreated((c) => (c?.id === id ? null : c)),
+      onError: (e) => snack.show(errorText(e)),
+    });
 
   const _copy = async (value: string) => {
     try {
@@ -195,7 +166,7 @@ export function ApiKeysScreen({ api }: { api?: KeysApi }) {
           {
             label: 'Revoke',
             onPress: () => {
-              if (confirming) revoke.mutate(confirming.id);
+              if (confirming) _revoke(confirming.id);
               setConfirming(null);
             },
           },

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { ApiException } from '@/api/errors';
-import { VaultSecret } from '@/api/vault_api';
+import { VaultSecret, type VaultApi } from '@/api/vault_api';
 import { encodeBase64, VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
 import { Clipboard } from '@/platform/clipboard';
+import { fakeApis } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
@@ -17,7 +18,6 @@ import {
   secretBytes,
   tooLongText,
   pastedPayload,
-  type VaultLinkMaker,
 } from './encrypt_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
@@ -40,6 +40,8 @@ const KNOWN = {
   text: 'Quilmo vault — café 🎉\nline two',
 };
 const COULD_NOT = 'Could not decrypt. Check the password.';
+
+type VaultLinkMaker = Pick<VaultApi, 'create' | 'share'>;
 
 function fakeVault(over: Partial<VaultLinkMaker> = {}) {
   return {
@@ -69,7 +71,7 @@ describe('EncryptScreen encrypting', () => {
     ['four emoji as the password (8 UTF-16 units)', 'x', '🔑🔑🔑🔑', true],
     ['three emoji and a letter (7 units)', 'x', '🔑🔑🔑a', false],
   ])('%s: copies=%s', async (_case, secret, password, copies) => {
-    renderScreen(<EncryptScreen api={fakeVault()} />);
+    renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: fakeVault() }) });
     fireEvent.changeText(secretField(), secret);
     fireEvent.changeText(encryptPassword(), password);
     press('Encrypt & copy');
@@ -143,7 +145,7 @@ describe('EncryptScreen shareable link', () => {
 
   it('creates, shares, and goes to the vault share result with the token encoded', async () => {
     const api = fakeVault();
-    const { nav } = renderScreen(<EncryptScreen api={api} />);
+    const { nav } = renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
     fill();
     press('Get shareable link');
     await waitFor(() =>
@@ -161,7 +163,7 @@ describe('EncryptScreen shareable link', () => {
 
   it('uses the token the saved secret already carries, without a share request', async () => {
     const api = fakeVault({ create: jest.fn(async () => new VaultSecret('s2', 'ready')) });
-    const { nav } = renderScreen(<EncryptScreen api={api} />);
+    const { nav } = renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
     fill();
     press('Get shareable link');
     await waitFor(() =>
@@ -196,9 +198,9 @@ describe('EncryptScreen shareable link', () => {
       'Network Error',
     ],
   ])('shows %s and stays', async (_case, over, message) => {
-    const { nav } = renderScreen(
-      <EncryptScreen api={fakeVault(over as Partial<VaultLinkMaker>)} />,
-    );
+    const { nav } = renderScreen(<EncryptScreen />, {
+      apis: fakeApis({ vault: fakeVault(over as Partial<VaultLinkMaker>) }),
+    });
     fill();
     press('Get shareable link');
     expect(await screen.findByText(message)).toBeTruthy();
@@ -210,7 +212,7 @@ describe('EncryptScreen shareable link', () => {
 
   it('saves under the chosen title and names the share after it', async () => {
     const api = fakeVault();
-    const { nav } = renderScreen(<EncryptScreen api={api} />);
+    const { nav } = renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
     fill();
     expect(screen.getByLabelText('Title').props.value).toBe('Shared secret');
     fireEvent.changeText(screen.getByLabelText('Title'), ' Wifi & guests ');
@@ -229,7 +231,7 @@ describe('EncryptScreen shareable link', () => {
     const copying = pressed === 'Encrypt & copy';
     if (copying) jest.mocked(Clipboard.setText).mockImplementationOnce(() => copied.promise);
     const api = fakeVault({ create: jest.fn(() => pending.promise) });
-    renderScreen(<EncryptScreen api={api} />);
+    renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
     fill();
     press(pressed);
     const busy = (name: string) =>
@@ -248,7 +250,7 @@ describe('EncryptScreen shareable link', () => {
   it('ignores taps while busy', async () => {
     const pending = deferred<VaultSecret>();
     const api = fakeVault({ create: jest.fn(() => pending.promise) });
-    renderScreen(<EncryptScreen api={api} />);
+    renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
     fill();
     press('Get shareable link');
     await waitFor(() => expect(api.create).toHaveBeenCalledTimes(1));
@@ -268,7 +270,7 @@ describe('EncryptScreen shareable link', () => {
       const api = fakeVault({ create: jest.fn(() => pending.promise) });
       if (mode === 'copy')
         jest.mocked(Clipboard.setText).mockImplementationOnce(() => copied.promise);
-      const { nav, rerender } = renderScreen(<EncryptScreen api={api} />);
+      const { nav, rerender } = renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
       fill();
       press(mode === 'link' ? 'Get shareable link' : 'Encrypt & copy');
       await waitFor(() =>
@@ -417,7 +419,7 @@ describe('the link limit', () => {
     ['over it by one emoji', 'a'.repeat(MAX_SECRET_BYTES - 3) + '🎉', false],
   ])('takes a secret %s for a link, or says why not', async (_case, text, accepted) => {
     const api = fakeVault();
-    renderScreen(<EncryptScreen api={api} />);
+    renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: api }) });
     fillWith(text);
     const bytes = secretBytes(text);
     expect(screen.getByText(`${bytes.toLocaleString('en-US')} / 149,984 bytes`)).toBeTruthy();
@@ -431,7 +433,7 @@ describe('the link limit', () => {
   });
 
   it('still copies a secret too long for a link', async () => {
-    renderScreen(<EncryptScreen api={fakeVault()} />);
+    renderScreen(<EncryptScreen />, { apis: fakeApis({ vault: fakeVault() }) });
     fillWith('a'.repeat(MAX_SECRET_BYTES + 1));
     press('Encrypt & copy');
     expect(await screen.findByText('Encrypted text copied')).toBeTruthy();

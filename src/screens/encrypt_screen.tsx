@@ -1,24 +1,20 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiException, errorText } from '@/api/errors';
-import { DEFAULT_SECRET_TITLE, VaultApi } from '@/api/vault_api';
+import { errorText } from '@/api/errors';
+import { DEFAULT_SECRET_TITLE } from '@/api/vault_api';
 import { VaultCrypto, VaultCryptoException, VaultPayload, utf8Encode } from '@/crypto/vault_crypto';
 import { appPath } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
+import { useSaveVaultSecret } from '@/state/queries/vault';
+import { useTask } from '@/state/use_task';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton, QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
 import { Text } from '@/ui/text';
-
-import { VAULT_QUERY, vaultLinkQuery } from './vault_screens';
-
-export type VaultLinkMaker = Pick<VaultApi, 'create' | 'share'>;
 
 export const ENTER_TEXT_AND_PASSWORD = 'Enter text and a password of 8+ characters.';
 export const PASTE_AND_PASSWORD = 'Paste ciphertext and enter the password.';
@@ -72,100 +68,77 @@ export function pastedPayload(ciphertext: string, salt: string, iv: string): Vau
   return new VaultPayload(first, second, rest.join(''));
 }
 
-interface EncryptView {
-  tab: 0 | 1;
-  obscure: boolean;
-  /** The action running, so its own button shows the spinner. */
-  busy: 'copy' | 'link' | 'decrypt' | null;
-  error: string | null;
-}
+type EncryptAction = 'copy' | 'link' | 'decrypt';
 
-export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
+export function EncryptScreen() {
   const nav = useNav();
   const snack = useSnack();
-  const isMounted = useMounted();
-  const [vault] = useState<VaultLinkMaker | null>(() => api ?? null);
-  const queryClient = useQueryClient();
+  const save = useSaveVaultSecret();
   const [secret, setSecret] = useState('');
   const [title, setTitle] = useState(DEFAULT_SECRET_TITLE);
   const [password, setPassword] = useState('');
   const [ciphertext, setCiphertext] = useState('');
   const [salt, setSalt] = useState('');
   const [iv, setIv] = useState('');
-  const [view, setView] = useState<EncryptView>({
-    tab: 0,
-    obscure: true,
-    busy: null,
-    error: null,
-  });
-  // Shared by every action, so a second tap before the next render is ignored too.
-  const running = useRef(false);
+  const [tab, setTab] = useState<0 | 1>(0);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
 
-  const update = (patch: Partial<EncryptView>) => setView((v) => ({ ...v, ...patch }));
+  // One task for every action, so a second tap on any of them is ignored while one runs.
+  const task = useTask(
+    async (action: EncryptAction) => {
+      if (action === 'decrypt') {
+        const text = await VaultCrypto.decryptText(pastedPayload(ciphertext, salt, iv), password);
+        return { action, text };
+      }
+      const payload = await VaultCrypto.encryptText(secret, password);
+      if (action === 'copy') {
+        await Clipboard.setText(copyText(payload));
+        return { action };
+      }
+      const saved = await save.mutateAsync({ payload, title });
+      return { action, token: saved.link.token, name: saved.name };
+    },
+    {
+      onSuccess: (done) => {
+        if (done.action === 'copy') snack.show('Encrypted text copied', { durationMs: 4000 });
+        else if (done.action === 'decrypt') {
+          setSecret(done.text ?? '');
+          setTab(0);
+        } else if (done.token !== undefined && done.name !== undefined) {
+          nav.go(appPath.shareResult('vault', done.token, done.name));
+        }
+      },
+      onError: (e) => setError(errorText(e)),
+    },
+  );
+  const busy = task.running;
 
-  const _encrypt = async (mode: 'copy' | 'link') => {
-    if (running.current) return;
+  const _encrypt = (mode: 'copy' | 'link') => {
+    if (busy !== null) return;
     if (secret.length === 0 || password.length < MIN_PASSWORD) {
-      update({ error: ENTER_TEXT_AND_PASSWORD });
+      setError(ENTER_TEXT_AND_PASSWORD);
       return;
     }
     const bytes = secretBytes(secret);
     if (mode === 'link' && bytes > MAX_SECRET_BYTES) {
-      update({ error: tooLongText(bytes) });
+      setError(tooLongText(bytes));
       return;
     }
-    running.current = true;
-    update({ busy: mode, error: null });
-    try {
-      const payload = await VaultCrypto.encryptText(secret, password);
-      if (mode === 'copy') {
-        await Clipboard.setText(copyText(payload));
-        if (!isMounted()) return;
-        snack.show('Encrypted text copied', { durationMs: 4000 });
-      } else {
-        const api = vault ?? new VaultApi();
-        const name = title.trim() || DEFAULT_SECRET_TITLE;
-        const saved = await api.create(payload, name);
-        const token = saved.token || (await api.share(saved.id));
-        // A link without a token would open nothing: say so instead of showing it.
-        if (token === '') throw new ApiException('Could not create share link');
-        // The vault list shows the new secret, and its sheet this same link.
-        queryClient.setQueryData(vaultLinkQuery(saved.id), token);
-        void queryClient.invalidateQueries({ queryKey: VAULT_QUERY, exact: true });
-        if (!isMounted()) return;
-        nav.go(appPath.shareResult('vault', token, name));
-      }
-    } catch (e) {
-      if (isMounted()) update({ error: errorText(e) });
-    } finally {
-      running.current = false;
-      if (isMounted()) update({ busy: null });
-    }
+    setError(null);
+    task.run(mode);
   };
 
-  const _decrypt = async () => {
-    if (running.current) return;
+  const _decrypt = () => {
+    if (busy !== null) return;
     if (ciphertext.length === 0 || password.length === 0) {
-      update({ error: PASTE_AND_PASSWORD });
+      setError(PASTE_AND_PASSWORD);
       return;
     }
-    running.current = true;
-    update({ busy: 'decrypt', error: null });
-    try {
-      const payload = pastedPayload(ciphertext, salt, iv);
-      const text = await VaultCrypto.decryptText(payload, password);
-      if (!isMounted()) return;
-      setSecret(text);
-      update({ tab: 0 });
-    } catch (e) {
-      if (isMounted()) update({ error: errorText(e) });
-    } finally {
-      running.current = false;
-      if (isMounted()) update({ busy: null });
-    }
+    setError(null);
+    task.run('decrypt');
   };
 
-  const { tab, obscure, busy, error } = view;
   const used = secretBytes(secret);
   const overLimit = used > MAX_SECRET_BYTES;
   const errorLine = error !== null ? <Text color="error">{error}</Text> : null;
@@ -216,7 +189,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
           <QuilmoIconButton
             icon={obscure ? 'eye-outline' : 'eye-off-outline'}
             label={obscure ? 'Show password' : 'Hide password'}
-            onPress={() => update({ obscure: !obscure })}
+            onPress={() => setObscure(!obscure)}
           />
         }
       />
@@ -225,13 +198,13 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         label="Encrypt & copy"
         expand
         busy={busy === 'copy'}
-        onPress={busy !== null ? null : () => void _encrypt('copy')}
+        onPress={busy !== null ? null : () => _encrypt('copy')}
       />
       <QuilmoOutlineButton
         label="Get shareable link"
         expand
         busy={busy === 'link'}
-        onPress={busy !== null ? null : () => void _encrypt('link')}
+        onPress={busy !== null ? null : () => _encrypt('link')}
       />
     </View>
   );
@@ -273,12 +246,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
         autoCorrect={false}
       />
       {errorLine}
-      <QuilmoPrimaryButton
-        label="Decrypt"
-        expand
-        busy={busy === 'decrypt'}
-        onPress={() => void _decrypt()}
-      />
+      <QuilmoPrimaryButton label="Decrypt" expand busy={busy === 'decrypt'} onPress={_decrypt} />
     </View>
   );
 
@@ -304,7 +272,7 @@ export function EncryptScreen({ api }: { api?: VaultLinkMaker }) {
             accessibilityState={{ selected: tab === i }}
             // The web build reads the ARIA prop, not the state object.
             aria-selected={tab === i}
-            onPress={() => update({ tab: i as 0 | 1 })}
+            onPress={() => setTab(i as 0 | 1)}
             style={[styles.tab, tab === i && styles.tabSelected]}
           >
             <Text variant="titleSmall" color={tab === i ? 'ink' : 'muted'} style={styles.tabLabel}>

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Image } from 'react-native';
 
 import { ApiException } from '@/api/errors';
 import { saveBytes, type SavedPlace } from '@/api/file_open';
-import { PublicFile } from '@/api/files_api';
+import { PublicFile, type FilesApi } from '@/api/files_api';
 import { Preferences } from '@/platform/preferences';
 import { openVideo, type OpenedVideo, type VideoPlayer } from '@/platform/video';
 import { RecentShares } from '@/state/recent_shares';
@@ -12,7 +13,9 @@ import { deferred } from '@/test/deferred';
 
 import { IMAGE_UNREADABLE_TEXT } from '@/ui/file_preview';
 
-import { ENTER_PASSWORD_FIRST, FileScreen, type FileViewerApi } from './file_screen';
+import { ENTER_PASSWORD_FIRST, type FileViewerApi } from '@/state/queries/files';
+
+import { FileScreen } from './file_screen';
 
 // Only the route wrapper reads the router; the screen is rendered with plain props.
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
@@ -57,6 +60,15 @@ function fakeApi(file: PublicFile | Error = new PublicFile({ id: 'f1', name: 're
   } satisfies FileViewerApi;
 }
 
+/** The screen with `files` as the service's files API. */
+function show(
+  ui: ReactElement,
+  files: FileViewerApi,
+  options: Omit<Parameters<typeof renderScreen>[1], 'apis'> = {},
+) {
+  return renderScreen(ui, { ...options, apis: { files: files as unknown as FilesApi } });
+}
+
 /** A saver that reports the file as saved under a made-unique name. */
 function fakeSaveAndOpen(outcome: { place?: SavedPlace; opened?: boolean | null } = {}) {
   return jest.fn(async (_bytes: Uint8Array, _name: string, mime?: string | null) => ({
@@ -81,7 +93,7 @@ describe('FileScreen loading', () => {
     ['type only', { mimeType: 'text/plain' }, 'text/plain'],
   ])('shows the name and details with %s', async (_case, fields, details) => {
     const api = fakeApi(new PublicFile({ id: 'f1', name: 'report.pdf', ...fields }));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     await screen.findByRole('button', { name: 'Download' });
     expect(screen.getByTestId('file-details')).toHaveTextContent(details, { exact: true });
     expect(screen.getByRole('header', { name: 'report.pdf' })).toBeTruthy();
@@ -89,7 +101,7 @@ describe('FileScreen loading', () => {
   });
 
   it('a record with neither type nor size leaves the details line empty', async () => {
-    renderScreen(<FileScreen fileId="f1" api={fakeApi()} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, fakeApi());
     await screen.findByRole('button', { name: 'Download' });
     expect(screen.getByTestId('file-details')).toHaveTextContent('', { exact: true });
   });
@@ -98,7 +110,7 @@ describe('FileScreen loading', () => {
     ['the service message', new ApiException('File not found', 404), 'File not found'],
     ['the text form of other failures', new Error('Network Error'), 'Network Error'],
   ])('a failed load shows %s and nothing of the file', async (_case, failure, message) => {
-    renderScreen(<FileScreen fileId="gone" api={fakeApi(failure)} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="gone" saveAndOpen={jest.fn()} />, fakeApi(failure));
     expect(await screen.findByText('Could not open this file')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'File' })).toBeTruthy();
@@ -108,7 +120,7 @@ describe('FileScreen loading', () => {
 
   it('the link uses the route id even when the record carries another id', async () => {
     const api = fakeApi(new PublicFile({ id: 'canonical', name: 'a.txt' }));
-    renderScreen(<FileScreen fileId="short" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="short" saveAndOpen={jest.fn()} />, api);
     expect(await screen.findByText(`${ORIGIN}/files/p/short`)).toBeTruthy();
     const [recent] = await new RecentShares().list();
     expect(recent).toMatchObject({
@@ -120,18 +132,15 @@ describe('FileScreen loading', () => {
 
   it('opening the same file twice keeps one recent entry, at the front', async () => {
     const other = fakeApi(new PublicFile({ id: 'other', name: 'other.txt' }));
-    const first = renderScreen(<FileScreen fileId="f1" api={fakeApi()} saveAndOpen={jest.fn()} />);
+    const first = show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, fakeApi());
     await screen.findByRole('button', { name: 'Download' });
     first.unmount();
-    const second = renderScreen(<FileScreen fileId="other" api={other} saveAndOpen={jest.fn()} />);
+    const second = show(<FileScreen fileId="other" saveAndOpen={jest.fn()} />, other);
     await screen.findByRole('button', { name: 'Download' });
     second.unmount();
-    renderScreen(
-      <FileScreen
-        fileId="f1"
-        api={fakeApi(new PublicFile({ id: 'f1', name: 'report v2.pdf' }))}
-        saveAndOpen={jest.fn()}
-      />,
+    show(
+      <FileScreen fileId="f1" saveAndOpen={jest.fn()} />,
+      fakeApi(new PublicFile({ id: 'f1', name: 'report v2.pdf' })),
     );
     await screen.findByRole('button', { name: 'Download' });
     const recents = await new RecentShares().list();
@@ -143,7 +152,7 @@ describe('FileScreen loading', () => {
 
   it('a damaged recent-shares list is put aside and the file still opens', async () => {
     await Preferences.setString('recent_shares_v1', '{broken');
-    renderScreen(<FileScreen fileId="f1" api={fakeApi()} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, fakeApi());
     expect(await screen.findByRole('button', { name: 'Download' })).toBeTruthy();
     expect(screen.queryByText('Could not open this file')).toBeNull();
     expect((await new RecentShares().list()).map((r) => r.id)).toEqual(['f1']);
@@ -161,7 +170,7 @@ describe('FileScreen password and download', () => {
 
   it('unlocks with the password as typed, then loads again', async () => {
     const api = fakeApi(locked());
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     fireEvent.changeText(await screen.findByLabelText('Password'), ' hunter2 ');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
     await waitFor(() => expect(api.getPublic).toHaveBeenCalledTimes(2));
@@ -172,7 +181,7 @@ describe('FileScreen password and download', () => {
   it('a refused unlock keeps the details and shows the message above them', async () => {
     const api = fakeApi(locked());
     api.submitPassword.mockRejectedValueOnce(new ApiException('Wrong password', 403));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     fireEvent.press(await screen.findByRole('button', { name: 'Unlock' }));
     expect(await screen.findByText('Wrong password')).toBeTruthy();
     expect(screen.getByText('Could not open this file')).toBeTruthy();
@@ -186,7 +195,7 @@ describe('FileScreen password and download', () => {
   ])('downloads with %s and saves under the record name and type', async (_case, typed, sent) => {
     const api = fakeApi(locked());
     const saveAndOpen = fakeSaveAndOpen();
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
+    show(<FileScreen fileId="f1" saveAndOpen={saveAndOpen} />, api);
     fireEvent.changeText(await screen.findByLabelText('Password'), typed);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(saveAndOpen).toHaveBeenCalled());
@@ -210,7 +219,7 @@ describe('FileScreen password and download', () => {
     ],
   ] as const)('says where a file %s went', async (_case, place, opened, message) => {
     const saveAndOpen = fakeSaveAndOpen({ place, opened });
-    renderScreen(<FileScreen fileId="f1" api={fakeApi(locked())} saveAndOpen={saveAndOpen} />);
+    show(<FileScreen fileId="f1" saveAndOpen={saveAndOpen} />, fakeApi(locked()));
     fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
     expect(await screen.findByText(message)).toBeTruthy();
   });
@@ -223,7 +232,7 @@ describe('FileScreen password and download', () => {
     const saveAndOpen = fakeSaveAndOpen();
     if (where === 'download') api.download.mockRejectedValueOnce(failure);
     else saveAndOpen.mockRejectedValueOnce(failure);
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
+    show(<FileScreen fileId="f1" saveAndOpen={saveAndOpen} />, api);
     fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getByTestId('file-details')).toBeTruthy();
@@ -235,7 +244,7 @@ describe('FileScreen password and download', () => {
     const pending = deferred<Uint8Array>();
     api.download.mockReturnValueOnce(pending.promise);
     const saveAndOpen = fakeSaveAndOpen();
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
+    show(<FileScreen fileId="f1" saveAndOpen={saveAndOpen} />, api);
     fireEvent.press(await screen.findByRole('button', { name: 'Download' }));
     const busy = screen.getByRole('button', { name: 'Download' });
     await waitFor(() => expect(busy.props.accessibilityState).toMatchObject({ busy: true }));
@@ -247,6 +256,11 @@ describe('FileScreen password and download', () => {
 
     await act(async () => pending.resolve(new Uint8Array([9])));
     await waitFor(() => expect(saveAndOpen).toHaveBeenCalledTimes(1));
+
+    // The unlock set that download's outcome aside; once it ended, Download works again.
+    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(saveAndOpen).toHaveBeenCalledTimes(2));
+    expect(api.download).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -268,7 +282,7 @@ describe('FileScreen feedback', () => {
   ])('%s that works clears the error card', async (_case, refuse, first, second) => {
     const api = fakeApi(locked());
     refuse(api);
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={fakeSaveAndOpen()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={fakeSaveAndOpen()} />, api);
     fireEvent.changeText(await screen.findByLabelText('Password'), 'pw');
     fireEvent.press(screen.getByRole('button', { name: first }));
     expect(await screen.findByText('Could not open this file')).toBeTruthy();
@@ -280,7 +294,7 @@ describe('FileScreen feedback', () => {
   it('a password the service accepts says "Unlocked"; a refused one does not', async () => {
     const api = fakeApi(locked());
     refuseUnlock(api);
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     fireEvent.changeText(await screen.findByLabelText('Password'), 'guess');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
     expect(await screen.findByText('Wrong password')).toBeTruthy();
@@ -307,7 +321,7 @@ describe('FileScreen feedback', () => {
     const api = fakeApi(file);
     api.download.mockRejectedValueOnce(new ApiException('Download failed', 403));
     const saveAndOpen = jest.fn();
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={saveAndOpen} />);
+    show(<FileScreen fileId="f1" saveAndOpen={saveAndOpen} />, api);
     await screen.findByRole('button', { name: 'Download' });
     if (file.passwordProtected) fireEvent.changeText(screen.getByLabelText('Password'), typed);
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
@@ -324,7 +338,7 @@ describe('FileScreen feedback', () => {
     ['a share that does not', null, null],
   ])('%s shows its expiry: %p', async (_case, expiresAt, text) => {
     const api = fakeApi(new PublicFile({ id: 'f1', name: 'a.txt', expiresAt }));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     await screen.findByRole('button', { name: 'Download' });
     if (text === null) expect(screen.queryByTestId('file-expiry')).toBeNull();
     else expect(screen.getByTestId('file-expiry')).toHaveTextContent(text);
@@ -337,7 +351,7 @@ describe('FileScreen preview', () => {
       new PublicFile({ id: 'f1', name: 'x.png', mimeType: 'image/png', size: 4 }),
     );
     api.download.mockResolvedValue(new Uint8Array([1, 2, 3, 4]));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     await screen.findByTestId('image-preview');
     // What the image element reports when the bytes are no picture it can draw.
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'decode failed' } });
@@ -375,7 +389,7 @@ describe('FileScreen preview', () => {
   ])('shows %s', async (_case, record, bytes, find) => {
     const api = fakeApi(record);
     api.download.mockResolvedValue(bytes);
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     await waitFor(() => expect(find()).toBeTruthy());
     expect(api.download).toHaveBeenCalledWith('f1', null);
   });
@@ -386,7 +400,7 @@ describe('FileScreen preview', () => {
     ['a file of unknown type', new PublicFile({ id: 'f1', name: 'x', size: 10 })],
   ])('fetches nothing for %s', async (_case, record) => {
     const api = fakeApi(record);
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     await screen.findByRole('button', { name: 'Download' });
     expect(api.download).not.toHaveBeenCalled();
     expect(screen.queryByTestId('text-preview')).toBeNull();
@@ -395,7 +409,7 @@ describe('FileScreen preview', () => {
   it('a failed fetch of the bytes says there is no preview and keeps the page', async () => {
     const api = fakeApi(file('text/plain'));
     api.download.mockRejectedValueOnce(new ApiException('Download failed', 404));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     expect(await screen.findByText('No preview for this file.')).toBeTruthy();
     expect(screen.queryByText('Could not open this file')).toBeNull();
   });
@@ -403,7 +417,7 @@ describe('FileScreen preview', () => {
   it('a protected file previews only once unlocked, with the accepted password', async () => {
     const api = fakeApi(file('text/plain', { passwordProtected: true }));
     api.download.mockResolvedValue(utf8('the secret text'));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     fireEvent.changeText(await screen.findByLabelText('Password'), ' pw ');
     expect(api.download).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
@@ -428,7 +442,7 @@ describe('FileScreen video', () => {
   it('streams from the content address with the accepted password', async () => {
     jest.mocked(openVideo).mockResolvedValue(opened());
     const api = fakeApi(video({ passwordProtected: true }));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     fireEvent.changeText(await screen.findByLabelText('Password'), 'pw');
     expect(openVideo).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
@@ -443,7 +457,7 @@ describe('FileScreen video', () => {
   it('plays a downloaded copy when the stream cannot be opened', async () => {
     jest.mocked(openVideo).mockRejectedValueOnce(new Error('403')).mockResolvedValue(opened());
     const api = fakeApi(video());
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     await waitFor(() => expect(openVideo).toHaveBeenCalledTimes(2));
     expect(saveBytes).toHaveBeenCalledWith(new Uint8Array([1, 2, 3]), 'clip.mp4');
     expect(jest.mocked(openVideo).mock.calls[1][0]).toEqual({ uri: 'file:///cache/copy.mp4' });
@@ -454,7 +468,7 @@ describe('FileScreen video', () => {
   it('a video too large to copy says so, and Retry tries again', async () => {
     jest.mocked(openVideo).mockRejectedValueOnce(new Error('403')).mockResolvedValue(opened());
     const api = fakeApi(video({ size: 2 * 1024 * 1024 * 1024 }));
-    renderScreen(<FileScreen fileId="f1" api={api} saveAndOpen={jest.fn()} />);
+    show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, api);
     expect(await screen.findByText('Couldn’t load video')).toBeTruthy();
     expect(api.download).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -465,9 +479,7 @@ describe('FileScreen video', () => {
   it('leaving the page lets the player go', async () => {
     const ready = opened();
     jest.mocked(openVideo).mockResolvedValue(ready);
-    const view = renderScreen(
-      <FileScreen fileId="f1" api={fakeApi(video())} saveAndOpen={jest.fn()} />,
-    );
+    const view = show(<FileScreen fileId="f1" saveAndOpen={jest.fn()} />, fakeApi(video()));
     expect(await screen.findByTestId('file-video')).toBeTruthy();
     view.unmount();
     expect(ready.player.release).toHaveBeenCalled();
@@ -485,7 +497,7 @@ describe('FileScreen for the one who shared it', () => {
     });
 
   it('shows no link controls to a friend', async () => {
-    renderScreen(<FileScreen fileId="f1" api={fakeApi()} />);
+    show(<FileScreen fileId="f1" />, fakeApi());
     await screen.findByRole('button', { name: 'Download' });
     expect(screen.queryByRole('button', { name: 'Remove link' })).toBeNull();
     expect(screen.queryByText('Your link')).toBeNull();
@@ -493,7 +505,7 @@ describe('FileScreen for the one who shared it', () => {
 
   it('gives a new expiry from the choices of who is signed in, and shows it', async () => {
     const api = fakeApi(owned());
-    renderScreen(<FileScreen fileId="f1" api={api} />, { auth: new FakeAuth(fakeUser()) });
+    show(<FileScreen fileId="f1" />, api, { auth: new FakeAuth(fakeUser()) });
     expect(await screen.findByTestId('link-expiry')).toHaveTextContent('Expires in 30 minutes');
     fireEvent.press(screen.getByRole('button', { name: 'New expiry, Choose' }));
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
@@ -511,7 +523,7 @@ describe('FileScreen for the one who shared it', () => {
   });
 
   it('a guest gets only the guest choices', async () => {
-    renderScreen(<FileScreen fileId="f1" api={fakeApi(owned())} />);
+    show(<FileScreen fileId="f1" />, fakeApi(owned()));
     fireEvent.press(await screen.findByRole('button', { name: 'New expiry, Choose' }));
     expect(screen.getAllByRole('radio')).toHaveLength(3);
   });
@@ -519,7 +531,7 @@ describe('FileScreen for the one who shared it', () => {
   it('removes the link only after the confirmation, forgets it here and leaves the page', async () => {
     const api = fakeApi(owned());
     const recents = new RecentShares();
-    const { nav } = renderScreen(<FileScreen fileId="f1" api={api} recents={recents} />);
+    const { nav } = show(<FileScreen fileId="f1" />, api);
     fireEvent.press(await screen.findByRole('button', { name: 'Remove link' }));
     expect(screen.getByText(/This link was removed/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -537,7 +549,7 @@ describe('FileScreen for the one who shared it', () => {
   it.each([['This link was removed'], ['This link has expired']])(
     'a friend opening a link that ended reads "%s", not "not found"',
     async (text) => {
-      renderScreen(<FileScreen fileId="f1" api={fakeApi(new ApiException(text, 410))} />);
+      show(<FileScreen fileId="f1" />, fakeApi(new ApiException(text, 410)));
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.getByText('Ask the person who sent it for a new link.')).toBeTruthy();
       expect(screen.queryByText('Could not open this file')).toBeNull();

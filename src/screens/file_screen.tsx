@@ -1,11 +1,10 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException, endedLinkText, errorText } from '@/api/errors';
-import { noAppText, saveAndOpenBytes, saveBytes, savedText } from '@/api/file_open';
-import { FilesApi, type PublicFile } from '@/api/files_api';
+import { endedLinkText, errorText } from '@/api/errors';
+import { noAppText, saveAndOpenBytes, savedText } from '@/api/file_open';
+import type { PublicFile } from '@/api/files_api';
 import {
   expiryText,
   humanSize,
@@ -14,10 +13,18 @@ import {
   type PreviewKind,
 } from '@/models/file_display';
 import { publicLink } from '@/models/links';
-import { openVideo, type OpenedVideo } from '@/platform/video';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { RecentShare, RecentShares } from '@/state/recent_shares';
+import {
+  useChangeFileExpiry,
+  useDownloadFile,
+  useFileBytes,
+  useFileRecord,
+  useFileVideo,
+  useRemoveFileShare,
+  useUnlockFile,
+  type SaveAndOpen,
+} from '@/state/queries/files';
 import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { expiryPresets } from '@/ui/expiry_picker';
@@ -27,6 +34,7 @@ import {
   TextPreview,
   VideoPreview,
 } from '@/ui/file_preview';
+import { LinkControls } from '@/ui/link_controls';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
@@ -34,23 +42,6 @@ import { ShareQrBlock } from '@/ui/share_qr_block';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
 import { ParagraphText, Text } from '@/ui/text';
-
-import { LinkControls } from './link_controls';
-
-export type FileViewerApi = Pick<
-  FilesApi,
-  | 'getPublic'
-  | 'submitPassword'
-  | 'download'
-  | 'contentUri'
-  | 'contentHeaders'
-  | 'removeShare'
-  | 'changeExpiry'
->;
-
-export const ENTER_PASSWORD_FIRST = 'Enter the password first';
-/** A video the player cannot stream (a protected one in the browser) plays from a copy this small. */
-export const VIDEO_COPY_MAX_BYTES = 100 * 1024 * 1024;
 
 /** The public page of a file share; the route's id is what the QR code and link carry. */
 export function fileShareLink(id: string): string {
@@ -65,137 +56,79 @@ export function fileDetails(file: PublicFile): string {
   return parts.join(' · ');
 }
 
-/**
- * Fetches the record and records the open as a recent share. A failing add counts as a failed
- * open, so the record is then not shown.
- */
-async function openFile(
-  files: FileViewerApi,
-  store: RecentShares,
-  fileId: string,
-): Promise<PublicFile> {
-  const file = await files.getPublic(fileId);
-  await store.add(
-    new RecentShare({ kind: 'file', id: file.id, title: file.name, url: fileShareLink(file.id) }),
-  );
-  return file;
-}
-
-function isRefusal(e: unknown): boolean {
-  return e instanceof ApiException && (e.statusCode === 401 || e.statusCode === 403);
-}
-
 export function FileScreen({
   fileId,
-  api,
-  recents,
   saveAndOpen = saveAndOpenBytes,
 }: {
   fileId: string;
-  api?: FileViewerApi;
-  recents?: RecentShares;
-  saveAndOpen?: typeof saveAndOpenBytes;
+  /** Saves the downloaded bytes and opens them; the device's unless a test hands in its own. */
+  saveAndOpen?: SaveAndOpen;
 }) {
   const nav = useNav();
   const snack = useSnack();
   const auth = useAuth();
-  const queryClient = useQueryClient();
-  const [files] = useState<FileViewerApi>(() => api ?? new FilesApi());
   const [confirmingRemove, setConfirmingRemove] = useState(false);
-  const [store] = useState(() => recents ?? new RecentShares());
   const [password, setPassword] = useState('');
   // The password the service accepted; a protected file previews only with it.
   const [unlockedWith, setUnlockedWith] = useState<string | null>(null);
-  const downloadRunning = useRef(false);
 
   const link = fileShareLink(fileId);
-
-  const record = useQuery({
-    queryKey: ['file', fileId],
-    queryFn: () => openFile(files, store, fileId),
-  });
+  const record = useFileRecord(fileId);
   const file = record.data ?? null;
-
-  const download = useMutation({
-    mutationFn: async (args: {
-      password: string | undefined;
-      name: string;
-      mimeType: string | null | undefined;
-    }) => {
-      let bytes: Uint8Array;
-      try {
-        bytes = await files.download(fileId, args.password);
-      } catch (e) {
-        // Say what to do rather than "Download failed".
-        if (args.password === undefined && file?.passwordProtected && isRefusal(e)) {
-          throw new ApiException(ENTER_PASSWORD_FIRST, (e as ApiException).statusCode);
-        }
-        throw e;
-      }
-      // The user asked for the file, so it is saved even if they have left the page meanwhile.
-      return saveAndOpen(bytes, args.name, args.mimeType);
-    },
-  });
-
-  const unlock = useMutation({
-    // Sent as typed: spaces may be part of the password.
-    mutationFn: (typed: string) => files.submitPassword(fileId, typed),
-    onSuccess: (_result, typed) => {
-      setUnlockedWith(typed);
-      snack.show('Unlocked');
-      void record.refetch();
-    },
-  });
-
-  const changeExpiry = useMutation({
-    mutationFn: (preset: string) => files.changeExpiry(fileId, preset),
-    onSuccess: (changed) => {
-      queryClient.setQueryData(['file', fileId], changed);
-      snack.show(changed.expiresAt ? expiryText(changed.expiresAt) : 'Never expires');
-    },
-  });
-
-  const remove = useMutation({
-    mutationFn: async () => {
-      await files.removeShare(fileId);
-      // Off this device's list too: it would only lead to "This link was removed".
-      await store.remove('file', fileId).catch(() => undefined);
-    },
-    onSuccess: () => {
-      setConfirmingRemove(false);
-      // The cached record stays: dropping it would fetch again (and list it again) while shown.
-      snack.show('Link removed');
-      if (nav.canGoBack()) nav.back();
-      else nav.go('/');
-    },
-    onError: () => setConfirmingRemove(false),
-  });
+  const download = useDownloadFile(fileId, saveAndOpen);
+  const unlock = useUnlockFile(fileId);
+  const changeExpiry = useChangeFileExpiry(fileId);
+  const remove = useRemoveFileShare(fileId);
 
   const _unlock = () => {
     // A new attempt replaces whatever the last one said.
     download.reset();
-    unlock.mutate(password);
+    unlock.start(password, {
+      onSuccess: (_result, typed) => {
+        setUnlockedWith(typed);
+        snack.show('Unlocked');
+      },
+    });
   };
 
   const _download = () => {
-    if (downloadRunning.current) return;
-    downloadRunning.current = true;
+    if (download.isRunning()) return;
     unlock.reset();
-    download.mutate(
+    download.start(
       {
         password: password.length > 0 ? password : undefined,
         name: file?.name ?? 'download',
         mimeType: file?.mimeType,
+        passwordProtected: file?.passwordProtected ?? false,
       },
       {
-        // Called only while the page is still shown.
         onSuccess: ({ saved, opened }) =>
           snack.show(
             opened === false ? `${noAppText(saved)}. ${savedText(saved)}` : savedText(saved),
           ),
-        onSettled: () => (downloadRunning.current = false),
       },
     );
+  };
+
+  const _changeExpiry = (preset: string) => {
+    remove.reset();
+    changeExpiry.start(preset, {
+      onSuccess: (changed) =>
+        snack.show(changed.expiresAt ? expiryText(changed.expiresAt) : 'Never expires'),
+    });
+  };
+
+  const _remove = () => {
+    changeExpiry.reset();
+    remove.start(undefined, {
+      onSuccess: () => {
+        setConfirmingRemove(false);
+        snack.show('Link removed');
+        if (nav.canGoBack()) nav.back();
+        else nav.go('/');
+      },
+      onError: () => setConfirmingRemove(false),
+    });
   };
 
   const failure =
@@ -205,17 +138,23 @@ export function FileScreen({
   const preview = file ? previewKindOf(file.mimeType, file.size) : null;
   const previewAllowed = file !== null && (!file.passwordProtected || unlockedWith !== null);
 
+  const failureCard =
+    ended !== null ? (
+      <ApiGapCard title={ended} message="Ask the person who sent it for a new link." />
+    ) : error !== null ? (
+      <ApiGapCard title="Could not open this file" message={error} />
+    ) : null;
+
   return (
     <Screen title={file?.name ?? 'File'} onBack={nav.back} padded={false}>
-      {record.isPending ? (
+      {file === null && failureCard !== null ? (
+        <ScrollView contentContainerStyle={styles.page}>{failureCard}</ScrollView>
+      ) : record.isPending ? (
         <CenteredSpinner />
       ) : (
         <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          {ended !== null ? (
-            <ApiGapCard title={ended} message="Ask the person who sent it for a new link." />
-          ) : error !== null ? (
-            <ApiGapCard title="Could not open this file" message={error} />
-          ) : null}
+          {/* A failed action says so above the file, which stays. */}
+          {failureCard}
           {file ? (
             <View style={styles.content}>
               <View style={styles.facts}>
@@ -230,13 +169,7 @@ export function FileScreen({
                 ) : null}
               </View>
               {preview && previewAllowed ? (
-                <FilePreview
-                  kind={preview}
-                  file={file}
-                  files={files}
-                  fileId={fileId}
-                  password={unlockedWith}
-                />
+                <FilePreview kind={preview} file={file} fileId={fileId} password={unlockedWith} />
               ) : null}
               {/* Once unlocked, the password has done its part. */}
               {file.passwordProtected && unlockedWith === null ? (
@@ -269,18 +202,12 @@ export function FileScreen({
                 <LinkControls
                   expiryLine={file.expiresAt ? expiryText(file.expiresAt) : 'Never expires'}
                   presets={expiryPresets(auth.user !== null)}
-                  onChangeExpiry={(preset) => {
-                    remove.reset();
-                    changeExpiry.mutate(preset);
-                  }}
+                  onChangeExpiry={_changeExpiry}
                   changing={changeExpiry.isPending}
                   confirmingRemove={confirmingRemove}
                   onAskRemove={() => setConfirmingRemove(true)}
                   onCancelRemove={() => setConfirmingRemove(false)}
-                  onRemove={() => {
-                    changeExpiry.reset();
-                    remove.mutate();
-                  }}
+                  onRemove={_remove}
                   removing={remove.isPending}
                   removeWhat="The file is deleted from Quilmo."
                 />
@@ -297,38 +224,17 @@ export function FileScreen({
 function FilePreview({
   kind,
   file,
-  files,
   fileId,
   password,
 }: {
   kind: PreviewKind;
   file: PublicFile;
-  files: FileViewerApi;
   fileId: string;
   password: string | null;
 }) {
-  const bytes = useQuery({
-    // Bytes of one file do not change; a protected file's are fetched again once unlocked.
-    queryKey: ['file', fileId, 'bytes', password !== null],
-    queryFn: () => files.download(fileId, password),
-    enabled: kind !== 'video',
-    staleTime: Infinity,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
-  const { name, size } = file;
-  const openPreviewVideo = useCallback(async (): Promise<OpenedVideo> => {
-    const headers = await files.contentHeaders(fileId, password);
-    try {
-      return await openVideo({ uri: files.contentUri(fileId), headers });
-    } catch (e) {
-      // A browser's player cannot send the password; a small enough file plays from a copy.
-      if (size === null || size > VIDEO_COPY_MAX_BYTES) throw e;
-      const copy = await files.download(fileId, password);
-      return openVideo({ uri: await saveBytes(copy, name) });
-    }
-  }, [files, fileId, password, name, size]);
+  const bytes = useFileBytes(fileId, password, kind !== 'video');
+  const openPreviewVideo = useFileVideo(fileId, file, password);
+  const { name } = file;
 
   if (kind === 'video') return <VideoPreview key={String(password)} open={openPreviewVideo} />;
   if (bytes.isError) return <Text color="muted">{PREVIEW_UNAVAILABLE_TEXT}</Text>;

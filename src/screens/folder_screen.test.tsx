@@ -5,6 +5,7 @@ import { PublicFolder } from '@/api/files_api';
 import { LibraryItem } from '@/models/library';
 import { Preferences } from '@/platform/preferences';
 import { RecentShares } from '@/state/recent_shares';
+import { fakeApis } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { FolderScreen } from './folder_screen';
@@ -37,7 +38,7 @@ beforeEach(async () => {
 
 describe('FolderScreen', () => {
   it('lists the items under the folder name and records the open', async () => {
-    renderScreen(<FolderScreen folderId="fo1" api={fakeApi(folder)} />);
+    renderScreen(<FolderScreen folderId="fo1" />, { apis: fakeApis({ folders: fakeApi(folder) }) });
     expect(await screen.findByRole('header', { name: 'Trip photos' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Back',
@@ -54,7 +55,9 @@ describe('FolderScreen', () => {
   });
 
   it('opens every item in the file viewer, whatever its kind, with the id as one segment', async () => {
-    const { nav } = renderScreen(<FolderScreen folderId="fo1" api={fakeApi(folder)} />);
+    const { nav } = renderScreen(<FolderScreen folderId="fo1" />, {
+      apis: fakeApis({ folders: fakeApi(folder) }),
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'beach.jpg' }));
     fireEvent.press(screen.getByRole('button', { name: 'itinerary' }));
     expect(nav.calls).toEqual([
@@ -67,20 +70,19 @@ describe('FolderScreen', () => {
     const api = {
       getPublic: jest.fn(async (id: string) => new PublicFolder({ id, name: `Folder ${id}` })),
     };
-    const { rerender } = renderScreen(<FolderScreen folderId="a" api={api} />);
+    const { rerender } = renderScreen(<FolderScreen folderId="a" />, {
+      apis: fakeApis({ folders: api }),
+    });
     expect(await screen.findByRole('header', { name: 'Folder a' })).toBeTruthy();
-    rerender(<FolderScreen folderId="b" api={api} />);
+    rerender(<FolderScreen folderId="b" />);
     expect(await screen.findByRole('header', { name: 'Folder b' })).toBeTruthy();
     expect(api.getPublic.mock.calls).toEqual([['a'], ['b']]);
   });
 
   it('a folder without items shows only the title bar', async () => {
-    renderScreen(
-      <FolderScreen
-        folderId="fo1"
-        api={fakeApi(new PublicFolder({ id: 'fo1', name: 'Empty one' }))}
-      />,
-    );
+    renderScreen(<FolderScreen folderId="fo1" />, {
+      apis: fakeApis({ folders: fakeApi(new PublicFolder({ id: 'fo1', name: 'Empty one' })) }),
+    });
     expect(await screen.findByRole('header', { name: 'Empty one' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back']);
     expect(screen.queryByText('Could not open folder')).toBeNull();
@@ -90,7 +92,7 @@ describe('FolderScreen', () => {
     ['the service message', new ApiException('Folder not found', 404), 'Folder not found'],
     ['the text form of a transport failure', new Error('Network Error'), 'Network Error'],
   ])('a failed open shows %s', async (_case, failure, message) => {
-    renderScreen(<FolderScreen folderId="x" api={fakeApi(failure)} />);
+    renderScreen(<FolderScreen folderId="x" />, { apis: fakeApis({ folders: fakeApi(failure) }) });
     expect(await screen.findByText('Could not open folder')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Folder' })).toBeTruthy();
@@ -104,7 +106,9 @@ describe('FolderScreen', () => {
       ['fo2', other],
       ['fo1', folder],
     ] as const) {
-      const view = renderScreen(<FolderScreen folderId={id} api={fakeApi(record)} />);
+      const view = renderScreen(<FolderScreen folderId={id} />, {
+        apis: fakeApis({ folders: fakeApi(record) }),
+      });
       await screen.findByRole('header', { name: record.name });
       view.unmount();
     }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ApiException } from '@/api/errors';
+import type { GroupSessionsApi } from '@/api/group_sessions_api';
 import { AppConfig } from '@/config';
 import { JoinResult, SessionLookup } from '@/models/session';
 import { HELD_QUIET_MS } from '@/models/scan_repeat';
@@ -46,6 +47,8 @@ class FakeApi implements JoinSessionsApi {
   );
 }
 
+const rooms = (api: FakeApi) => ({ rooms: api as unknown as GroupSessionsApi });
+
 class MemoryPrefs implements JoinPrefs {
   name: string | null = 'Guest';
   getChosenDisplayName = jest.fn(async () => this.name);
@@ -60,7 +63,10 @@ class MemoryPrefs implements JoinPrefs {
 function setup({ auth = new FakeAuth(), active = true } = {}) {
   const api = new FakeApi();
   const prefs = new MemoryPrefs();
-  const result = renderScreen(<HomeScanScreen active={active} api={api} prefs={prefs} />, { auth });
+  const result = renderScreen(<HomeScanScreen active={active} prefs={prefs} />, {
+    auth,
+    apis: rooms(api),
+  });
   return { ...result, api, prefs };
 }
 
@@ -175,7 +181,7 @@ describe('join flow', () => {
     await act(async () => lookup.resolve(new SessionLookup()));
     await waitFor(() => expect(nav.calls).toEqual([['push', '/pending/s1?code=K7QP2D']]));
     expect(api.join).toHaveBeenCalledTimes(1);
-    expect(screen.queryByLabelText('Joining')).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Joining')).toBeNull());
   });
 
   it('leaving the screen during a join stops the flow after the pending call', async () => {
@@ -349,11 +355,11 @@ describe('header and camera', () => {
           <Pressable accessibilityRole="button" onPress={() => setActive((a) => !a)}>
             <Text>Switch tab</Text>
           </Pressable>
-          <HomeScanScreen active={active} api={api} prefs={prefs} />
+          <HomeScanScreen active={active} prefs={prefs} />
         </>
       );
     }
-    renderScreen(<Tabs />);
+    renderScreen(<Tabs />, { apis: rooms(api) });
     fireEvent.changeText(field(), 'K7Q');
     expect(screen.getByTestId('qr-scanner')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Switch tab' }));
@@ -428,9 +434,9 @@ describe('a QR code in a picture', () => {
       pick: jest.fn(async () => ({ uri: 'file:///shot.png' })),
       read: jest.fn(read),
     };
-    const result = renderScreen(
-      <HomeScanScreen active api={api} prefs={prefs} pictures={pictures} />,
-    );
+    const result = renderScreen(<HomeScanScreen active prefs={prefs} pictures={pictures} />, {
+      apis: rooms(api),
+    });
     return { ...result, api, pictures };
   }
   const scanPicture = () =>

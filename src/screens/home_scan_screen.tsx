@@ -2,20 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { GroupSessionsApi } from '@/api/group_sessions_api';
-import { pathForShareTarget } from '@/api/scan_nav';
-import { parseJoinText, parseScanValue } from '@/api/scan_router';
+import { pathForShareTarget } from '@/models/links';
+import { parseJoinText, parseScanValue } from '@/models/scan_parse';
 import { RepeatGate } from '@/models/scan_repeat';
 import type { ShareTarget } from '@/models/share_target';
-import { pickPicture, readQrFromPicture } from '@/platform/image_qr';
 import { QrScanner, type ScanCapture, type ScannerError } from '@/platform/qr_scanner';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { joinRoomByCode, type JoinPrefs, type JoinSessionsApi } from '@/state/join_room';
+import type { JoinPrefs, JoinSessionsApi } from '@/state/join_room';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
+import { devicePictures, usePictureScan, type PictureReader } from '@/state/picture_scan';
+import { useJoinByCode } from '@/state/queries/room_entry';
+import { useScanRest } from '@/state/scan_rest';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
+import { useCreateSheet } from '@/ui/create_sheet';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { JoinCodeField } from '@/ui/join_code_field';
 import { QuilmoIconButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
@@ -23,9 +24,7 @@ import { Screen } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-import { useCreateSheet } from './create_sheet';
-
-export type { JoinPrefs, JoinSessionsApi };
+export type { JoinPrefs, JoinSessionsApi, PictureReader };
 
 /** How long a handled camera value keeps the scanner from acting again. */
 export const SCAN_PAUSE_MS = 900;
@@ -69,17 +68,10 @@ export function valueOfCapture(capture: ScanCapture): string | null {
   return null;
 }
 
-/** Reading a QR code from a picture instead of the live camera. */
-export interface PictureReader {
-  pick: typeof pickPicture;
-  read: typeof readQrFromPicture;
-}
-const devicePictures: PictureReader = { pick: pickPicture, read: readQrFromPicture };
 export const NO_CODE_IN_PICTURE = 'No QR code found in that picture.';
 
 export function HomeScanScreen({
   active,
-  api,
   prefs,
   pictures = devicePictures,
 }: {
@@ -87,37 +79,28 @@ export function HomeScanScreen({
   pictures?: PictureReader;
   /** The Scan tab is the selected tab; the camera runs only then. */
   active: boolean;
-  api?: JoinSessionsApi;
+  /** The chosen name and the remembered room; the device's unless a test hands in its own. */
   prefs?: JoinPrefs;
 }) {
   const auth = useAuth();
   const nav = useNav();
-  const isMounted = useMounted();
-  const [sessions] = useState<JoinSessionsApi>(() => api ?? new GroupSessionsApi());
   const [store] = useState<JoinPrefs>(() => prefs ?? new GuestPrefs());
   const { showCreateSheet, createSheet } = useCreateSheet();
 
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [cameraOn, setCameraOn] = useState(true);
   const [cameraError, setCameraError] = useState<ScannerError | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  // Plain fields tested at entry: they must see the latest value, not the last render's.
-  const flags = useRef({ busy: false, handling: false, active, cameraOn: true });
+  // Frame callbacks must see the latest tab state, not the last render's.
+  const shown = useRef({ active, cameraOn: true });
   // A code held in front of the camera is looked up once, not once a second.
   const [repeats] = useState(() => new RepeatGate());
-  // After a handled value the camera rests a moment; the rest ends with the screen.
-  const scanPause = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (scanPause.current !== null) clearTimeout(scanPause.current);
-    },
-    [],
-  );
+  // After a handled value the camera rests a moment.
+  const rest = useScanRest(SCAN_PAUSE_MS);
   useEffect(() => {
-    flags.current.active = active;
-    flags.current.cameraOn = cameraOn;
+    shown.current.active = active;
+    shown.current.cameraOn = cameraOn;
   }, [active, cameraOn]);
 
   const showCamera = active && cameraOn;
@@ -126,89 +109,66 @@ export function HomeScanScreen({
   const namePrompt = useDisplayNamePrompt(store);
   const { nameForRoom } = namePrompt;
   const _displayName = useCallback(() => nameForRoom(auth.user?.name ?? null), [auth, nameForRoom]);
+  const join = useJoinByCode(store, _displayName);
+  const picture = usePictureScan(pictures);
+  const busy = join.isPending;
 
-  const _joinSession = useCallback(
-    async (roomCode: string) => {
-      if (flags.current.busy) return;
-      flags.current.busy = true;
-      setBusy(true);
-      setError(null);
-      try {
-        const joined = await joinRoomByCode(roomCode, {
-          sessions,
-          prefs: store,
-          displayName: _displayName,
-          stillShown: isMounted,
-        });
+  const _joinSession = (roomCode: string): Promise<void> => {
+    if (join.isRunning()) return Promise.resolve();
+    setError(null);
+    return join.start(roomCode, {
+      onSuccess: (joined) => {
         if (joined?.pending) nav.push(joined.path);
         else if (joined) nav.go(joined.path);
-      } catch (e) {
-        if (isMounted()) setError(errorText(e));
-      } finally {
-        flags.current.busy = false;
-        if (isMounted()) setBusy(false);
-      }
-    },
-    [sessions, store, nav, isMounted, _displayName],
-  );
+      },
+      onError: (e) => setError(errorText(e)),
+    });
+  };
 
-  const _handleTarget = useCallback(
-    async (target: ShareTarget) => {
-      const path = pathForShareTarget(target);
-      if (path !== null) {
-        if (isMounted()) nav.push(path);
-        return;
-      }
-      if (target.kind === 'session') {
-        await _joinSession(target.code);
-        return;
-      }
-      if (isMounted()) setError('Unrecognized code or QR');
-    },
-    [nav, isMounted, _joinSession],
-  );
+  const _handleTarget = async (target: ShareTarget): Promise<void> => {
+    const path = pathForShareTarget(target);
+    if (path !== null) {
+      nav.push(path);
+      return;
+    }
+    if (target.kind === 'session') {
+      await _joinSession(target.code);
+      return;
+    }
+    setError('Unrecognized code or QR');
+  };
 
-  const _onDetect = useCallback(
-    async (capture: ScanCapture) => {
-      const f = flags.current;
-      const value = valueOfCapture(capture);
-      if (value === null) return;
-      const canAct = f.active && f.cameraOn && !f.handling && !f.busy;
-      if (!repeats.offer(value, Date.now(), canAct)) return;
-      f.handling = true;
-      try {
-        await _handleTarget(parseScanValue(value));
-      } finally {
-        repeats.finished(Date.now());
-        scanPause.current = setTimeout(() => {
-          scanPause.current = null;
-          f.handling = false;
-        }, SCAN_PAUSE_MS);
-      }
-    },
-    [_handleTarget, repeats],
-  );
+  const _onDetect = (capture: ScanCapture) => {
+    const value = valueOfCapture(capture);
+    if (value === null) return;
+    const canAct =
+      shown.current.active &&
+      shown.current.cameraOn &&
+      !rest.busy() &&
+      !join.isRunning() &&
+      !picture.isRunning();
+    if (!repeats.offer(value, Date.now(), canAct)) return;
+    void rest.around(
+      () => _handleTarget(parseScanValue(value)),
+      () => repeats.finished(Date.now()),
+    );
+  };
 
   // A screenshot or photo of a code goes where a live scan of it would.
-  const _scanPicture = useCallback(async () => {
-    if (flags.current.busy || flags.current.handling) return;
-    flags.current.handling = true;
+  const _scanPicture = () => {
+    if (join.isRunning() || picture.isRunning() || rest.busy()) return;
     setError(null);
-    try {
-      const picture = await pictures.pick();
-      if (!picture || !isMounted()) return;
-      const value = await pictures.read(picture);
-      if (!isMounted()) return;
-      if (value === null) setError(NO_CODE_IN_PICTURE);
-      else await _handleTarget(parseScanValue(value));
-    } catch (e) {
-      if (isMounted()) setError(errorText(e));
-    } finally {
-      flags.current.handling = false;
-    }
-  }, [pictures, isMounted, _handleTarget]);
+    void picture.start(undefined, {
+      onSuccess: (value) => {
+        if (value === undefined) return;
+        if (value === null) setError(NO_CODE_IN_PICTURE);
+        else void _handleTarget(parseScanValue(value));
+      },
+      onError: (e) => setError(errorText(e)),
+    });
+  };
 
-  const _joinFromField = useCallback(() => {
+  const _joinFromField = () => {
     // Bare codes are upper-cased by the parser; a pasted link keeps the case of its ids.
     const text = code.trim();
     if (text === '') {
@@ -216,18 +176,19 @@ export function HomeScanScreen({
       return;
     }
     void _handleTarget(parseJoinText(text));
-  }, [code, _handleTarget]);
+  };
 
   const retryFrame = useRef<number | null>(null);
   const _retryCamera = useCallback(() => {
     setCameraOn(false);
     setCameraError(null);
     // One frame without the scanner, so a new one is built and asks for the camera again.
+    // Cancelled when the screen goes, below.
     retryFrame.current = requestAnimationFrame(() => {
       retryFrame.current = null;
-      if (isMounted()) setCameraOn(true);
+      setCameraOn(true);
     });
-  }, [isMounted]);
+  }, []);
 
   useEffect(
     () => () => {
@@ -273,10 +234,8 @@ export function HomeScanScreen({
         {showCamera && cameraError === null ? (
           <QrScanner
             active={showCamera}
-            onScanned={(capture) => void _onDetect(capture)}
-            onError={(e) => {
-              if (isMounted()) setCameraError(e);
-            }}
+            onScanned={_onDetect}
+            onError={setCameraError}
             style={StyleSheet.absoluteFill}
           />
         ) : null}
@@ -326,7 +285,7 @@ export function HomeScanScreen({
         <QuilmoTextButton
           label="Scan an image"
           icon="image-outline"
-          onPress={busy ? null : () => void _scanPicture()}
+          onPress={busy ? null : _scanPicture}
         />
       </View>
       <JoinCodeField value={code} onChangeText={setCode} onJoin={_joinFromField} busy={busy} />

@@ -54,6 +54,29 @@ describe('welcome', () => {
     expect(nav.calls).toEqual([['go', '/']]);
   });
 
+  it('a flag that cannot be stored still leaves the welcome, once', async () => {
+    const setWelcomeSeen = jest.fn(async () => {
+      throw new Error('Storage full');
+    });
+    const { nav } = renderScreen(
+      <WelcomeScreen prefs={{ setWelcomeSeen } as unknown as GuestPrefs} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(nav.calls).toEqual([['go', '/']]);
+    expect(setWelcomeSeen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a welcome closed before its wait ends opens nothing', async () => {
+    const { prefs, release } = fakePrefs();
+    const { nav, unmount } = renderScreen(<WelcomeScreen prefs={prefs} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    unmount();
+    await act(async () => release());
+    expect(nav.calls).toEqual([]);
+  });
+
   it('shows "Continue" until the last slide, then "Get started" and "Log in"', async () => {
     const { prefs, release } = fakePrefs();
     const { nav } = renderScreen(<WelcomeScreen prefs={prefs} />);

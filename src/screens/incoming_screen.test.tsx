@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { GroupSessionsApi } from '@/api/group_sessions_api';
 import { RoomSnapshot } from '@/models/session';
 import type { PickedFile } from '@/platform/file_picker';
 import { offerFiles, offeredFiles, takeRoomFiles } from '@/state/incoming_files';
@@ -38,7 +39,9 @@ function open(
       room.remembered === false ? null : { sessionId: 'r1', code: 'K7QP2D', isHost: false },
     ),
   };
-  const result = renderScreen(<IncomingScreen offer={offer} api={api} prefs={prefs} />);
+  const result = renderScreen(<IncomingScreen offer={offer} prefs={prefs} />, {
+    apis: { rooms: api as unknown as GroupSessionsApi },
+  });
   return { ...result, offer };
 }
 const press = (name: string) =>
@@ -90,11 +93,8 @@ describe('IncomingScreen', () => {
 
   it('says so, with a way home, when the offer is gone', async () => {
     const { nav } = renderScreen(
-      <IncomingScreen
-        offer="gone"
-        api={{ getRoom: jest.fn() }}
-        prefs={{ getActiveSession: jest.fn(async () => null) }}
-      />,
+      <IncomingScreen offer="gone" prefs={{ getActiveSession: jest.fn(async () => null) }} />,
+      { apis: { rooms: { getRoom: jest.fn() } as unknown as GroupSessionsApi } },
     );
     expect(screen.getByText(/Nothing to share any more/)).toBeTruthy();
     await press('Back home');

@@ -1,36 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { appPath } from '@/models/links';
 import type { PickedFile } from '@/platform/file_picker';
 import { GuestPrefs, type ActiveSession } from '@/state/guest_prefs';
 import { offeredFiles, queueForRoom, withdrawFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
+import { useLiveRoom, type IncomingPrefs } from '@/state/queries/room_entry';
 import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoOutlineButton, QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
-
-export type IncomingRoomApi = Pick<GroupSessionsApi, 'getRoom'>;
-export type IncomingPrefs = Pick<GuestPrefs, 'getActiveSession'>;
-
-/** The remembered room, when this person is still an active member of it. */
-async function liveRoom(prefs: IncomingPrefs, api: IncomingRoomApi): Promise<ActiveSession | null> {
-  const active = await prefs.getActiveSession();
-  if (!active) return null;
-  try {
-    const snapshot = await api.getRoom(active.sessionId);
-    if (snapshot.me.status !== 'active') return null;
-    return { ...active, code: active.code ?? snapshot.code };
-  } catch {
-    return null;
-  }
-}
 
 function describe(files: PickedFile[]): string {
   return files.length === 1 ? files[0].name : `${files.length} files`;
@@ -39,22 +22,16 @@ function describe(files: PickedFile[]): string {
 /** Files shared from another app: send them to the open room, make a share link, or cancel. */
 export function IncomingScreen({
   offer,
-  api,
   prefs,
 }: {
   offer: string | null;
-  api?: IncomingRoomApi;
+  /** Where the room this device is in is remembered; the device's unless a test hands in its own. */
   prefs?: IncomingPrefs;
 }) {
   const nav = useNav();
-  const [sessions] = useState<IncomingRoomApi>(() => api ?? new GroupSessionsApi());
   const [store] = useState<IncomingPrefs>(() => prefs ?? new GuestPrefs());
   const [files] = useState(() => offeredFiles(offer));
-  const room = useQuery({
-    queryKey: ['incomingRoom'],
-    queryFn: () => liveRoom(store, sessions),
-    gcTime: 0,
-  });
+  const room = useLiveRoom(store);
 
   const _cancel = () => {
     withdrawFiles(offer);

@@ -6,9 +6,10 @@ import { LibraryItem } from '@/models/library';
 import { Preferences } from '@/platform/preferences';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
 import { deferred } from '@/test/deferred';
+import { fakeApis } from '@/test/fakes';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
-import { EMPTY_ACCOUNT_MESSAGE, LibraryScreen, type LibraryApis } from './library_screen';
+import { EMPTY_ACCOUNT_MESSAGE, LibraryScreen } from './library_screen';
 
 const ORIGIN = 'http://localhost:8787';
 const DAY = 24 * 60 * 60 * 1000;
@@ -19,7 +20,7 @@ function item(id: string, title: string, kind: string, more: Partial<LibraryItem
 
 type ListResult = LibraryItem[] | Error;
 
-function fakeApis(lists: {
+function scripted(lists: {
   files?: ListResult;
   notes?: ListResult;
   folders?: ListResult;
@@ -33,7 +34,7 @@ function fakeApis(lists: {
     files: { mine: jest.fn(answer(lists.files)), videos: jest.fn(answer(lists.videos)) },
     notes: { mine: jest.fn(answer(lists.notes)) },
     folders: { mine: jest.fn(answer(lists.folders)) },
-  } satisfies LibraryApis;
+  };
 }
 
 async function addRecent(kind: RecentKind, id: string, title: string, url = `${ORIGIN}/x/${id}`) {
@@ -60,17 +61,17 @@ afterEach(() => jest.useRealTimers());
 
 describe('LibraryScreen as a guest', () => {
   it('as a home tab reloads when selected again, so a share made meanwhile shows', async () => {
-    const apis = fakeApis({});
-    const { rerender } = renderScreen(<LibraryScreen apis={apis} active />);
+    const apis = scripted({});
+    const { rerender } = renderScreen(<LibraryScreen active />, { apis: fakeApis(apis) });
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();
-    rerender(<LibraryScreen apis={apis} active={false} />);
+    rerender(<LibraryScreen active={false} />);
     await addRecent('file', 'f9', 'fresh.pdf');
-    rerender(<LibraryScreen apis={apis} active />);
+    rerender(<LibraryScreen active />);
     await waitFor(() => expect(rowTitles()).toEqual(['fresh.pdf']));
   });
 
   it('with no recent shares shows the guest headings and the guest hint', async () => {
-    renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    renderScreen(<LibraryScreen />, { apis: fakeApis(scripted({})) });
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();
     expect(screen.getByText('Scan a share or tap + to create one.')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'On this phone' })).toBeTruthy();
@@ -82,8 +83,8 @@ describe('LibraryScreen as a guest', () => {
   it('lists the recent shares newest first and never calls the account lists', async () => {
     await addRecent('file', 'f1', 'old.pdf');
     await addRecent('note', 'n1', 'Shopping');
-    const apis = fakeApis({});
-    renderScreen(<LibraryScreen apis={apis} />);
+    const apis = scripted({});
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis) });
     await settled();
     expect(rowTitles()).toEqual(['Shopping', 'old.pdf']);
     expect(apis.files.mine).not.toHaveBeenCalled();
@@ -97,21 +98,21 @@ describe('LibraryScreen as a guest', () => {
     ['file', 'f1', ['push', '/files/f1']],
   ] as const)('tapping a %s share pushes its viewer', async (kind, id, call) => {
     await addRecent(kind, id, 'The share');
-    const { nav } = renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    const { nav } = renderScreen(<LibraryScreen />, { apis: fakeApis(scripted({})) });
     fireEvent.press(await screen.findByText('The share'));
     expect(nav.calls).toEqual([call]);
   });
 
   it('a damaged recent-shares list is put aside: the library reads as empty, without a parser error', async () => {
     await Preferences.setString('recent_shares_v1', 'not json');
-    renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    renderScreen(<LibraryScreen />, { apis: fakeApis(scripted({})) });
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();
     expect(screen.getByText('Scan a share or tap + to create one.')).toBeTruthy();
     expect(screen.queryByText(/JSON/)).toBeNull();
   });
 
   it('pull-to-refresh loads the list again', async () => {
-    renderScreen(<LibraryScreen apis={fakeApis({})} />);
+    renderScreen(<LibraryScreen />, { apis: fakeApis(scripted({})) });
     await screen.findByText('Nothing here yet');
     await addRecent('note', 'n1', 'Made meanwhile');
     const list = screen.getByTestId('library-list');
@@ -122,13 +123,13 @@ describe('LibraryScreen as a guest', () => {
 
 describe('LibraryScreen signed in', () => {
   it('concatenates files, notes, folders and videos, and a failing list is silent', async () => {
-    const apis = fakeApis({
+    const apis = scripted({
       files: [item('f1', 'a.pdf', 'file')],
       notes: new Error('Could not load notes'),
       folders: [item('fo1', 'Trip', 'folder')],
       videos: [item('v1', 'clip.mp4', 'video')],
     });
-    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis), auth: signedIn() });
     await settled();
     expect(rowTitles()).toEqual(['a.pdf', 'Trip', 'clip.mp4']);
     expect(screen.getByRole('header', { name: 'Library' })).toBeTruthy();
@@ -138,12 +139,12 @@ describe('LibraryScreen signed in', () => {
 
   it('a slow refresh that ends after a newer one does not overwrite the fresher list', async () => {
     const slow = deferred<LibraryItem[]>();
-    const apis = fakeApis({});
+    const apis = scripted({});
     apis.files.mine
       .mockResolvedValueOnce([item('f0', 'first.pdf', 'file')])
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce([item('f2', 'fresh.pdf', 'file')]);
-    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis), auth: signedIn() });
     expect(await screen.findByText('first.pdf')).toBeTruthy();
     const pull = () => screen.getByTestId('library-list').props.refreshControl.props.onRefresh();
     await act(async () => pull());
@@ -159,30 +160,28 @@ describe('LibraryScreen signed in', () => {
   ])('%s', async (_case, before, after, titles) => {
     await addRecent('file', 'p1', 'on the phone');
     const auth = new FakeAuth(before);
-    renderScreen(
-      <LibraryScreen apis={fakeApis({ files: [item('a1', 'account.pdf', 'file')] })} />,
-      {
-        auth,
-      },
-    );
+    renderScreen(<LibraryScreen />, {
+      apis: fakeApis(scripted({ files: [item('a1', 'account.pdf', 'file')] })),
+      auth,
+    });
     await settled();
     act(() => auth.setUser(after));
     await waitFor(() => expect(rowTitles()).toEqual(titles));
   });
 
   it('says so when all four lists fail or are empty', async () => {
-    const apis = fakeApis({
+    const apis = scripted({
       files: new Error('Could not load files'),
       notes: [],
       videos: new Error('x'),
     });
-    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis), auth: signedIn() });
     expect(await screen.findByText(EMPTY_ACCOUNT_MESSAGE)).toBeTruthy();
   });
 
   it('with items but none under the chosen chip shows the account hint', async () => {
-    const apis = fakeApis({ files: [item('f1', 'a.pdf', 'file')] });
-    renderScreen(<LibraryScreen apis={apis} />, { auth: signedIn() });
+    const apis = scripted({ files: [item('f1', 'a.pdf', 'file')] });
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis), auth: signedIn() });
     await settled();
     fireEvent.press(screen.getByRole('button', { name: 'videos' }));
     expect(
@@ -200,7 +199,10 @@ describe('LibraryScreen filters, search and QR', () => {
     item('v1', 'Demo', 'video', { expiresAt: new Date(now - DAY), url: 'https://cdn.example/v1' }),
   ];
   const render = async () => {
-    renderScreen(<LibraryScreen apis={fakeApis({ files: items })} />, { auth: signedIn() });
+    renderScreen(<LibraryScreen />, {
+      apis: fakeApis(scripted({ files: items })),
+      auth: signedIn(),
+    });
     await settled();
   };
 
@@ -251,7 +253,7 @@ describe('LibraryScreen notes of an account', () => {
   const note = () => item('n1', 'Draft plan', 'note');
 
   function notesApis() {
-    const apis = fakeApis({ notes: [note()] });
+    const apis = scripted({ notes: [note()] });
     const notes = {
       ...apis.notes,
       rename: jest.fn(async (id: string, title: string) => new PublicNote({ id, title, text: '' })),
@@ -262,7 +264,7 @@ describe('LibraryScreen notes of an account', () => {
 
   it('renames a note from its row, and lists it again', async () => {
     const { apis, notes } = notesApis();
-    renderScreen(<LibraryScreen apis={apis} />, { auth: new FakeAuth(fakeUser()) });
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis), auth: new FakeAuth(fakeUser()) });
     // A file has no such menu; the note's row does.
     fireEvent.press(await screen.findByRole('button', { name: 'More for Draft plan' }));
     fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
@@ -279,7 +281,7 @@ describe('LibraryScreen notes of an account', () => {
 
   it('deletes a note only after the confirmation, and shows a refusal in the dialog', async () => {
     const { apis, notes } = notesApis();
-    renderScreen(<LibraryScreen apis={apis} />, { auth: new FakeAuth(fakeUser()) });
+    renderScreen(<LibraryScreen />, { apis: fakeApis(apis), auth: new FakeAuth(fakeUser()) });
     fireEvent.press(await screen.findByRole('button', { name: 'More for Draft plan' }));
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(screen.getByText(/is deleted for everyone/)).toBeTruthy();
@@ -294,7 +296,8 @@ describe('LibraryScreen notes of an account', () => {
   });
 
   it('offers no note menu to a guest or on other kinds', async () => {
-    renderScreen(<LibraryScreen apis={fakeApis({ files: [item('f1', 'a.pdf', 'file')] })} />, {
+    renderScreen(<LibraryScreen />, {
+      apis: fakeApis(scripted({ files: [item('f1', 'a.pdf', 'file')] })),
       auth: new FakeAuth(fakeUser()),
     });
     expect(await screen.findByRole('button', { name: 'a.pdf, file' })).toBeTruthy();

@@ -1,16 +1,15 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '@/api/errors';
-import { FilesApi, FoldersApi } from '@/api/files_api';
-import { NotesApi } from '@/api/notes_api';
-import { LibraryItem } from '@/models/library';
+import type { LibraryItem } from '@/models/library';
 import { appPath, publicLinkOfKind, type AppPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
-import { RecentShares } from '@/state/recent_shares';
+import { usePullToRefresh } from '@/state/pull_to_refresh';
+import { libraryOwner, useLibrary } from '@/state/queries/library';
+import { useChangeNote } from '@/state/queries/notes';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { BrandMark } from '@/ui/brand_mark';
@@ -34,13 +33,6 @@ export const LIBRARY_FILTERS = [
   'expiring',
 ] as const;
 export type LibraryFilter = (typeof LIBRARY_FILTERS)[number];
-
-/** The account lists the library reads for a signed-in user. */
-export interface LibraryApis {
-  files: Pick<FilesApi, 'mine' | 'videos'>;
-  notes: Pick<NotesApi, 'mine'> & Partial<Pick<NotesApi, 'rename' | 'remove'>>;
-  folders: Pick<FoldersApi, 'mine'>;
-}
 
 export const EMPTY_ACCOUNT_MESSAGE =
   'Your library is empty, or the website list APIs are not live yet.';
@@ -107,101 +99,34 @@ function kindIcon(kind: string): IconName {
   }
 }
 
-async function orEmpty(call: () => Promise<LibraryItem[]>): Promise<LibraryItem[]> {
-  try {
-    return await call();
-  } catch {
-    return [];
-  }
-}
-
-/**
- * A guest's recent shares, or the account's four lists one after the other (a failing list
- * counts as empty). A failure of the recent-shares store is the load's error.
- */
-async function loadLibrary(
-  signedIn: boolean,
-  lists: LibraryApis,
-  store: RecentShares,
-): Promise<LibraryItem[]> {
-  if (!signedIn) {
-    const shares = await store.list();
-    return shares.map(
-      (s) => new LibraryItem({ id: s.id, title: s.title, kind: s.kind, url: s.url }),
-    );
-  }
-  const files = await orEmpty(() => lists.files.mine());
-  const notes = await orEmpty(() => lists.notes.mine());
-  const folders = await orEmpty(() => lists.folders.mine());
-  const videos = await orEmpty(() => lists.files.videos());
-  return [...files, ...notes, ...folders, ...videos];
-}
-
 export function LibraryScreen({
-  apis,
-  recents,
   active = true,
 }: {
-  apis?: LibraryApis;
-  recents?: RecentShares;
   /** As a home tab: loads again each time the tab is selected again, so shares made meanwhile show. */
   active?: boolean;
 }) {
   const auth = useAuth();
   const nav = useNav();
-  const [lists] = useState<LibraryApis>(
-    () => apis ?? { files: new FilesApi(), notes: new NotesApi(), folders: new FoldersApi() },
-  );
-  const [store] = useState(() => recents ?? new RecentShares());
   const [filter, setFilter] = useState<LibraryFilter>('all');
   const [query, setQuery] = useState('');
-  const [pulling, setPulling] = useState(false);
   const [qrItem, setQrItem] = useState<LibraryItem | null>(null);
   const [noteMenu, setNoteMenu] = useState<LibraryItem | null>(null);
   const [noteEdit, setNoteEdit] = useState<NoteEdit | null>(null);
-  const queryClient = useQueryClient();
 
-  // Whose library: the phone's shares, or one account's lists.
-  const owner = auth.user ? `account:${auth.user.email}` : 'guest';
-  const library = useQuery({
-    queryKey: ['library', owner],
-    queryFn: () => loadLibrary(owner !== 'guest', lists, store),
-  });
-  const { refetch } = library;
-
-  const wasActive = useRef(active);
-  useEffect(() => {
-    if (active && !wasActive.current) void refetch();
-    wasActive.current = active;
-  }, [active, refetch]);
-
-  const notesApi = () => {
-    const given = lists.notes;
-    return {
-      rename: given.rename ?? ((id: string, t: string) => new NotesApi().rename(id, t)),
-      remove: given.remove ?? ((id: string) => new NotesApi().remove(id)),
-    };
-  };
-  const changeNote = useMutation({
-    mutationFn: async (edit: NoteEdit) => {
-      if (edit.kind === 'rename') await notesApi().rename(edit.item.id, edit.title.trim());
-      else await notesApi().remove(edit.item.id);
-    },
-    onSuccess: () => {
-      setNoteEdit(null);
-      void queryClient.invalidateQueries({ queryKey: ['library', owner] });
-    },
-  });
+  const library = useLibrary(libraryOwner(auth.user?.email ?? null), active);
+  const pull = usePullToRefresh(library.refetch);
+  const changeNote = useChangeNote();
+  const _saveNoteEdit = (edit: NoteEdit) =>
+    changeNote.mutate(
+      edit.kind === 'rename'
+        ? { kind: 'rename', id: edit.item.id, title: edit.title }
+        : { kind: 'delete', id: edit.item.id },
+      { onSuccess: () => setNoteEdit(null) },
+    );
   const _openNoteEdit = (edit: NoteEdit) => {
     setNoteMenu(null);
     changeNote.reset();
     setNoteEdit(edit);
-  };
-
-  const _refresh = async () => {
-    setPulling(true);
-    await refetch();
-    setPulling(false);
   };
 
   const signedIn = auth.user !== null;
@@ -294,8 +219,8 @@ export function LibraryScreen({
         )}
         refreshControl={
           <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => void _refresh()}
+            refreshing={pull.refreshing}
+            onRefresh={pull.onRefresh}
             colors={[Colors.accent]}
           />
         }
@@ -339,12 +264,12 @@ export function LibraryScreen({
           noteEdit?.kind === 'delete'
             ? {
                 label: 'Delete',
-                onPress: () => changeNote.mutate(noteEdit),
+                onPress: () => _saveNoteEdit(noteEdit),
                 disabled: changeNote.isPending,
               }
             : {
                 label: 'Save',
-                onPress: () => noteEdit && changeNote.mutate(noteEdit),
+                onPress: () => noteEdit && _saveNoteEdit(noteEdit),
                 disabled:
                   changeNote.isPending ||
                   noteEdit?.kind !== 'rename' ||

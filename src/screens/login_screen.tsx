@@ -2,38 +2,41 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { takeAfterLoginPath } from '@/state/after_login';
-import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
+import { bareFailureText, useSignIn } from '@/state/queries/auth';
 import { Spacing } from '@/theme/quilmo_theme';
+import { AuthPage, EmailField, FormError, PasswordField } from '@/ui/auth_form';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { useSnack } from '@/ui/snack';
 import { Text } from '@/ui/text';
 
-import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
-
 export function LoginScreen() {
-  const auth = useAuth();
   const nav = useNav();
   const snack = useSnack();
   const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const { busy, error, submit: run } = useAccountSubmit();
+  const signIn = useSignIn();
+  const busy = signIn.isPending;
+  const error = signIn.error ? bareFailureText(signIn.error) : null;
 
   const canSubmit = email.trim().length > 0 && password.length > 0 && !busy;
 
-  const submit = () =>
-    run(
-      canSubmit,
-      () => auth.login(email.trim(), password),
-      () => {
-        snack.show('Signed in');
-        nav.go(takeAfterLoginPath() ?? '/');
+  const submit = () => {
+    if (!canSubmit) return;
+    signIn.start(
+      { email: email.trim(), password },
+      {
+        onSuccess: () => {
+          snack.show('Signed in');
+          nav.go(takeAfterLoginPath() ?? '/');
+        },
       },
     );
+  };
 
   return (
     <AuthPage>
@@ -62,7 +65,7 @@ export function LoginScreen() {
           onChangeText={setPassword}
           obscure={obscure}
           onToggleObscure={() => setObscure((o) => !o)}
-          onSubmit={() => void submit()}
+          onSubmit={submit}
           leadingIcon
         />
         <FormError text={error} />
@@ -71,7 +74,7 @@ export function LoginScreen() {
           label="Sign in"
           expand
           busy={busy}
-          onPress={canSubmit ? () => void submit() : null}
+          onPress={canSubmit ? submit : null}
         />
       </QuilmoCard>
       <View style={{ height: Spacing.lg }} />

@@ -7,16 +7,15 @@ import { publicLink } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
+import { useSignOut } from '@/state/queries/auth';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
+import { useCreateSheet } from '@/ui/create_sheet';
 import { Icon, type IconName } from '@/ui/icon';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
 import { useDisplayNameEditor } from '@/ui/display_name_sheet';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Text } from '@/ui/text';
-
-import { useCreateSheet } from './create_sheet';
 
 export function developersUrl(): string {
   return publicLink.developers();
@@ -25,7 +24,7 @@ export function developersUrl(): string {
 export function MoreScreen() {
   const auth = useAuth();
   const nav = useNav();
-  const isMounted = useMounted();
+  const signOut = useSignOut();
   const { showCreateSheet, createSheet } = useCreateSheet();
   const user = auth.user;
   const [prefs] = useState(() => new GuestPrefs());
@@ -52,14 +51,8 @@ export function MoreScreen() {
     },
   ];
 
-  const logOut = async () => {
-    try {
-      await auth.logout();
-    } catch {
-      return; // the cookies are gone all the same; stay where we are
-    }
-    if (isMounted()) nav.go('/');
-  };
+  // A failed sign-out stays where it is: the cookies are gone all the same.
+  const logOut = () => signOut.start(undefined, { onSuccess: () => nav.go('/') });
 
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
@@ -111,12 +104,7 @@ export function MoreScreen() {
         {user ? (
           <>
             <View style={{ height: Spacing.md }} />
-            <QuilmoOutlineButton
-              label="Log out"
-              icon="logout"
-              expand
-              onPress={() => void logOut()}
-            />
+            <QuilmoOutlineButton label="Log out" icon="logout" expand onPress={logOut} />
           </>
         ) : null}
       </ScrollView>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
 import { PublicNote } from '@/api/notes_api';
+import { fakeApis } from '@/test/fakes';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
 import { defaultNoteTitle, NoteEditorScreen } from './note_editor_screen';
@@ -23,7 +24,7 @@ const publishButtons = () => screen.getAllByRole('button', { name: 'Publish' });
 
 describe('NoteEditorScreen', () => {
   it('starts with today’s dated title, an empty body and the guest notice', () => {
-    renderScreen(<NoteEditorScreen api={fakeApi()} />);
+    renderScreen(<NoteEditorScreen />, { apis: fakeApis({ notes: fakeApi() }) });
     expect(screen.getByRole('header', { name: 'New note' })).toBeTruthy();
     expect(title().props.value).toMatch(/^Note \d{4}-\d{2}-\d{2}$/);
     expect(title().props.value).toBe(defaultNoteTitle());
@@ -36,7 +37,8 @@ describe('NoteEditorScreen', () => {
 
   it('tells a signed-in person the note is kept, and publishes it without an end', async () => {
     const api = fakeApi();
-    const { nav } = renderScreen(<NoteEditorScreen api={api} />, {
+    const { nav } = renderScreen(<NoteEditorScreen />, {
+      apis: fakeApis({ notes: api }),
       auth: new FakeAuth(fakeUser()),
     });
     expect(screen.queryByText(/Sign in to keep them/)).toBeNull();
@@ -56,7 +58,7 @@ describe('NoteEditorScreen', () => {
     ['a padded title', '  Plan  ', 'Plan'],
   ])('%s is sent as %j, the body exactly as typed', async (_name, typed, sent) => {
     const api = fakeApi();
-    renderScreen(<NoteEditorScreen api={api} />);
+    renderScreen(<NoteEditorScreen />, { apis: fakeApis({ notes: api }) });
     fireEvent.changeText(title(), typed);
     fireEvent.changeText(body(), '\n\n  first line  ');
     fireEvent.press(publishButtons()[1]);
@@ -65,7 +67,7 @@ describe('NoteEditorScreen', () => {
 
   it('goes to the share result with the title the service returned', async () => {
     const api = fakeApi(new PublicNote({ id: 'n 7', title: 'Server & co', text: '' }));
-    const { nav } = renderScreen(<NoteEditorScreen api={api} />);
+    const { nav } = renderScreen(<NoteEditorScreen />, { apis: fakeApis({ notes: api }) });
     fireEvent.press(publishButtons()[0]);
     await waitFor(() =>
       expect(nav.calls).toEqual([
@@ -83,7 +85,7 @@ describe('NoteEditorScreen', () => {
     ['the text form of any other failure', new Error('Network Error'), 'Network Error'],
   ])('a failure shows %s and allows another try', async (_name, failure, message) => {
     const api = fakeApi(failure);
-    const { nav } = renderScreen(<NoteEditorScreen api={api} />);
+    const { nav } = renderScreen(<NoteEditorScreen />, { apis: fakeApis({ notes: api }) });
     fireEvent.press(publishButtons()[1]);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(nav.calls).toEqual([]);
@@ -97,7 +99,7 @@ describe('NoteEditorScreen', () => {
     const api = {
       publish: jest.fn(() => new Promise<PublicNote>((resolve) => (finish = resolve))),
     };
-    const { nav } = renderScreen(<NoteEditorScreen api={api} />);
+    const { nav } = renderScreen(<NoteEditorScreen />, { apis: fakeApis({ notes: api }) });
     fireEvent.press(publishButtons()[1]);
     await waitFor(() => expect(publishButtons()[1]).toBeDisabled());
     expect(publishButtons()[0]).toBeDisabled();

@@ -1,22 +1,19 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { NotesApi } from '@/api/notes_api';
 import { appPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { takeNoteText } from '@/state/incoming_files';
-import { useMounted } from '@/state/use_mounted';
+import { usePublishNote } from '@/state/queries/notes';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
-
-export type NotePublisher = Pick<NotesApi, 'publish'>;
 
 const BODY_LINE_HEIGHT = 22;
 
@@ -26,49 +23,33 @@ export function defaultNoteTitle(now: Date = new Date()): string {
   return `Note ${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-interface EditorView {
-  busy: boolean;
-  error: string | null;
-}
-
 export function NoteEditorScreen({
-  api,
   initialBody = '',
 }: {
-  api?: NotePublisher;
   /** Text shared from another app, to publish as a note. */
   initialBody?: string;
 }) {
   const nav = useNav();
   const auth = useAuth();
   const signedIn = auth.user !== null;
-  const isMounted = useMounted();
-  const [notes] = useState<NotePublisher>(() => api ?? new NotesApi());
   const [title, setTitle] = useState(defaultNoteTitle);
   const [body, setBody] = useState(initialBody);
-  const [view, setView] = useState<EditorView>({ busy: false, error: null });
-  // Both buttons share this guard, so a second tap before the next render is ignored too.
-  const running = useRef(false);
+  // Both buttons publish through it, so a second tap before the next render is ignored too.
+  const publish = usePublishNote();
 
-  const _publish = async () => {
-    if (running.current) return;
-    running.current = true;
-    setView({ busy: true, error: null });
-    try {
-      // Who is signed in when it is published decides how long it stays.
-      const expires = auth.user !== null ? 'never' : '7d';
-      const note = await notes.publish(body, title.trim() || 'Untitled', expires);
-      if (!isMounted()) return;
-      nav.go(appPath.shareResult('note', note.id, note.title, { expires }));
-    } catch (e) {
-      if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-    } finally {
-      running.current = false;
-      if (isMounted()) setView((v) => ({ ...v, busy: false }));
-    }
+  const _publish = () => {
+    // Who is signed in when it is published decides how long it stays.
+    const expires = auth.user !== null ? 'never' : '7d';
+    publish.mutate(
+      { body, title, expires },
+      {
+        onSuccess: (note) => nav.go(appPath.shareResult('note', note.id, note.title, { expires })),
+      },
+    );
   };
 
-  const { busy, error } = view;
+  const busy = publish.isPending;
+  const error = publish.error ? errorText(publish.error) : null;
   const publishAction = busy ? (
     <View
       style={styles.barSpinner}
@@ -82,7 +63,7 @@ export function NoteEditorScreen({
       <Spinner size={16} color={Colors.ink} />
     </View>
   ) : (
-    <QuilmoTextButton label="Publish" onPress={() => void _publish()} />
+    <QuilmoTextButton label="Publish" onPress={_publish} />
   );
 
   return (
@@ -111,7 +92,7 @@ export function NoteEditorScreen({
           style={styles.body}
         />
         {error !== null ? <Text color="error">{error}</Text> : null}
-        <QuilmoPrimaryButton label="Publish" expand busy={busy} onPress={() => void _publish()} />
+        <QuilmoPrimaryButton label="Publish" expand busy={busy} onPress={_publish} />
       </View>
     </Screen>
   );

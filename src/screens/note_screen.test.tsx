@@ -5,6 +5,7 @@ import { PublicNote } from '@/api/notes_api';
 import { Clipboard } from '@/platform/clipboard';
 import { Preferences } from '@/platform/preferences';
 import { RecentShares } from '@/state/recent_shares';
+import { fakeApis } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 
 import { NoteScreen } from './note_screen';
@@ -33,7 +34,7 @@ beforeEach(async () => {
 describe('NoteScreen', () => {
   it('shows the text as written under the note title and records the open', async () => {
     const note = new PublicNote({ id: 'n1', title: 'Groceries', text: '  eggs\nmilk  ' });
-    renderScreen(<NoteScreen noteId="n1" api={fakeApi(note)} />);
+    renderScreen(<NoteScreen noteId="n1" />, { apis: fakeApis({ notes: fakeApi(note) }) });
     expect(await screen.findByRole('header', { name: 'Groceries' })).toBeTruthy();
     // Each line is its own paragraph, spaces kept.
     expect(screen.getByText('  eggs', { normalizer: (t) => t })).toBeTruthy();
@@ -51,7 +52,7 @@ describe('NoteScreen', () => {
     'a note whose link ended reads "%s"',
     async (text) => {
       const api = { getPublic: jest.fn(async () => Promise.reject(new ApiException(text, 410))) };
-      renderScreen(<NoteScreen noteId="n1" api={api} />);
+      renderScreen(<NoteScreen noteId="n1" />, { apis: fakeApis({ notes: api }) });
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.queryByText('Could not open note')).toBeNull();
     },
@@ -63,23 +64,22 @@ describe('NoteScreen', () => {
         async (id: string) => new PublicNote({ id, title: `Title ${id}`, text: `Text of ${id}` }),
       ),
     };
-    const { rerender } = renderScreen(<NoteScreen noteId="n1" api={api} />);
+    const { rerender } = renderScreen(<NoteScreen noteId="n1" />, {
+      apis: fakeApis({ notes: api }),
+    });
     expect(await screen.findByText('Text of n1')).toBeTruthy();
-    rerender(<NoteScreen noteId="n2" api={api} />);
+    rerender(<NoteScreen noteId="n2" />);
     expect(await screen.findByText('Text of n2')).toBeTruthy();
     expect(screen.queryByText('Text of n1')).toBeNull();
-    rerender(<NoteScreen noteId="n1" api={api} />);
+    rerender(<NoteScreen noteId="n1" />);
     expect(screen.getByText('Text of n1')).toBeTruthy();
     expect(api.getPublic.mock.calls).toEqual([['n1'], ['n2']]);
   });
 
   it('an empty note shows "(empty)"', async () => {
-    renderScreen(
-      <NoteScreen
-        noteId="n1"
-        api={fakeApi(new PublicNote({ id: 'n1', title: 'Blank', text: '' }))}
-      />,
-    );
+    renderScreen(<NoteScreen noteId="n1" />, {
+      apis: fakeApis({ notes: fakeApi(new PublicNote({ id: 'n1', title: 'Blank', text: '' })) }),
+    });
     expect(await screen.findByText('(empty)')).toBeTruthy();
   });
 
@@ -93,7 +93,7 @@ describe('NoteScreen', () => {
   ])(
     'a failed open shows %s, and still the link of the route id',
     async (_case, failure, message) => {
-      renderScreen(<NoteScreen noteId="gone 1" api={fakeApi(failure)} />);
+      renderScreen(<NoteScreen noteId="gone 1" />, { apis: fakeApis({ notes: fakeApi(failure) }) });
       expect(await screen.findByText('Could not open note')).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByRole('header', { name: 'Note' })).toBeTruthy();

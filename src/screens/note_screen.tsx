@@ -1,13 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { endedLinkText, errorText } from '@/api/errors';
-import { NotesApi } from '@/api/notes_api';
-import { publicLink } from '@/models/links';
 import { useNav } from '@/state/nav';
-import { RecentShare, RecentShares } from '@/state/recent_shares';
+import { noteShareLink, usePublicNote } from '@/state/queries/notes';
 import { Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Screen } from '@/ui/screen';
@@ -15,39 +11,9 @@ import { ShareQrBlock } from '@/ui/share_qr_block';
 import { CenteredSpinner } from '@/ui/spinner';
 import { ParagraphText } from '@/ui/text';
 
-export type NoteViewerApi = Pick<NotesApi, 'getPublic'>;
-
-export function noteShareLink(id: string): string {
-  return publicLink.note(id);
-}
-
-export function NoteScreen({
-  noteId,
-  api,
-  recents,
-}: {
-  noteId: string;
-  api?: NoteViewerApi;
-  recents?: RecentShares;
-}) {
+export function NoteScreen({ noteId }: { noteId: string }) {
   const nav = useNav();
-  const [notes] = useState<NoteViewerApi>(() => api ?? new NotesApi());
-  const [store] = useState(() => recents ?? new RecentShares());
-  const query = useQuery({
-    queryKey: ['note', noteId],
-    queryFn: async () => {
-      const note = await notes.getPublic(noteId);
-      await store.add(
-        new RecentShare({
-          kind: 'note',
-          id: note.id,
-          title: note.title,
-          url: noteShareLink(note.id),
-        }),
-      );
-      return note;
-    },
-  });
+  const query = usePublicNote(noteId);
   const note = query.data;
   const error = query.error ? errorText(query.error) : null;
   const ended = endedLinkText(query.error);

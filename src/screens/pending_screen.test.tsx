@@ -5,13 +5,10 @@ import { ApiException } from '@/api/errors';
 import { RoomMember, RoomSnapshot } from '@/models/session';
 import { renderScreen } from '@/test/render';
 
-import {
-  PendingScreen,
-  WaitingForApproval,
-  type PendingApi,
-  type PendingPrefs,
-} from './pending_screen';
-import { PollSpread } from '@/state/room/room_controller';
+import type { GroupSessionsApi } from '@/api/group_sessions_api';
+import { PollSpread } from '@/state/room/room_poller';
+
+import { PendingScreen, type PendingPrefs } from './pending_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
@@ -46,12 +43,9 @@ function fakeWait(first: Answer) {
 
 function open(wait: ReturnType<typeof fakeWait>, code: string | null = 'K7QP2D') {
   return renderScreen(
-    <PendingScreen
-      sessionId="r1"
-      code={code}
-      api={wait.api as PendingApi}
-      prefs={wait.prefs as PendingPrefs}
-    />,
+    <PendingScreen sessionId="r1" code={code} prefs={wait.prefs as PendingPrefs} />,
+    // The wait only polls, beats and leaves.
+    { apis: { rooms: wait.api as unknown as GroupSessionsApi } },
   );
 }
 
@@ -231,15 +225,5 @@ describe('PendingScreen', () => {
     expect(wait.prefs.saveActiveSession).not.toHaveBeenCalled();
     expect(nav.calls).toEqual([]);
     expect(wait.api.heartbeat).not.toHaveBeenCalled();
-  });
-});
-
-describe('WaitingForApproval', () => {
-  it('shows the code and runs the leave action', () => {
-    const onLeave = jest.fn();
-    renderScreen(<WaitingForApproval code="K7QP2D" onLeave={onLeave} />);
-    expect(screen.getByText('Room K7QP2D · someone in the room needs to let you in.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Leave' }));
-    expect(onLeave).toHaveBeenCalledTimes(1);
   });
 });

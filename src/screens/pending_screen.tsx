@@ -3,73 +3,54 @@ import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { pendingApprovedRoute } from '@/models/session';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
-import { useRoomState } from '@/state/room/room_context';
-import {
-  RoomController,
-  deviceFocus,
-  deviceRoomFiles,
-  type FocusSource,
-  type RoomApi,
-} from '@/state/room/room_controller';
-import { Colors, Fonts, Spacing, TextStyles } from '@/theme/quilmo_theme';
+import { useLiveRoom } from '@/state/room/room_context';
+import type { FocusSource } from '@/state/room/room_device';
+import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
-import { QuilmoOutlineButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
+import { QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { Spinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-export type PendingApi = Pick<RoomApi, 'getRoom' | 'heartbeat' | 'leave'>;
 export type PendingPrefs = Pick<GuestPrefs, 'saveActiveSession' | 'clearActiveSession'>;
 
 /** Where someone who joined by code waits until a member lets them in, or turns them away. */
 export function PendingScreen({
   sessionId,
   code,
-  api,
   prefs,
   focus,
 }: {
   sessionId: string;
   code?: string | null;
-  api?: PendingApi;
   prefs?: PendingPrefs;
   focus?: FocusSource;
 }) {
   const nav = useNav();
   const [store] = useState<PendingPrefs>(() => prefs ?? new GuestPrefs());
-  const [room] = useState(
-    () =>
-      new RoomController(
-        sessionId,
-        // The wait only polls, beats and leaves: the room's other calls are never made here.
-        (api ?? new GroupSessionsApi()) as RoomApi,
-        store,
-        deviceRoomFiles,
-        focus ?? deviceFocus,
-        {
-          deniedNotice: 'You were denied entry to this room.',
-          onApproved: (snapshot) => {
-            void (async () => {
-              await store
-                .saveActiveSession(sessionId, snapshot.code || code, false)
-                .catch(() => undefined);
-              nav.go(pendingApprovedRoute(sessionId, snapshot.code));
-            })();
-          },
+  // The wait only polls, beats and leaves: the room's other calls are never made here.
+  const [room, state] = useLiveRoom(
+    sessionId,
+    { snack: () => undefined, exit: () => nav.go('/') },
+    {
+      prefs: store,
+      focus,
+      options: {
+        deniedNotice: 'You were denied entry to this room.',
+        onApproved: (snapshot) => {
+          void (async () => {
+            await store
+              .saveActiveSession(sessionId, snapshot.code || code, false)
+              .catch(() => undefined);
+            nav.go(pendingApprovedRoute(sessionId, snapshot.code));
+          })();
         },
-      ),
+      },
+    },
   );
-  room.bind({ nav, snack: () => undefined });
-  const state = useRoomState(room);
-
-  useEffect(() => {
-    room.open();
-    return () => room.dispose();
-  }, [room]);
 
   useEffect(() => {
     // The back gesture leaves the room instead of just closing the page.
@@ -121,22 +102,6 @@ export function PendingScreen({
   );
 }
 
-/** The same waiting state inside the room screen, while the membership is still pending. */
-export function WaitingForApproval({ code, onLeave }: { code: string; onLeave: () => void }) {
-  return (
-    <View style={styles.waiting}>
-      <Spinner size={36} />
-      <Text variant="heading" style={styles.waitingTitle} accessibilityRole="header">
-        Waiting for approval
-      </Text>
-      <Text color="muted" style={styles.center}>
-        {`Room ${code} · someone in the room needs to let you in.`}
-      </Text>
-      <QuilmoTextButton label="Leave" onPress={onLeave} />
-    </View>
-  );
-}
-
 export default function PendingRoute() {
   const { sessionId, code } = useLocalSearchParams<{ sessionId: string; code?: string }>();
   return (
@@ -154,14 +119,4 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: Spacing.lg },
   title: { fontFamily: Fonts.bold, textAlign: 'center' },
   status: { fontSize: 13, textAlign: 'center' },
-  waiting: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing.xl,
-    gap: Spacing.md,
-  },
-  // Drawn at the body's line height, as the waiting card always was.
-  waitingTitle: { lineHeight: TextStyles.bodyMedium.lineHeight, textAlign: 'center' },
-  center: { textAlign: 'center' },
 });

@@ -1,17 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { errorText } from '@/api/errors';
-import { GroupSessionsApi } from '@/api/group_sessions_api';
-import { parseScanValue } from '@/api/scan_router';
-import { locationOfTarget, publicLink } from '@/models/links';
+import type { LinkKind } from '@/models/link_kinds';
+import { linkParamOf, locationOfTarget, targetOfLink } from '@/models/links';
+import type { ShareTarget } from '@/models/share_target';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { joinRoomByCode, type JoinPrefs, type JoinSessionsApi } from '@/state/join_room';
+import type { JoinPrefs } from '@/state/join_room';
 import { useNav } from '@/state/nav';
 import { useStartVeiled } from '@/state/start_veil';
-import { useMounted } from '@/state/use_mounted';
+import { useRoomJoin } from '@/state/use_room_join';
 import { Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
@@ -21,53 +20,29 @@ import { Spinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
 /**
- * Where one of the service's public links lands when it is opened as a page or an App Link: the
- * scan parser reads it and the app goes where a scan of it would. A room link runs the join flow.
+ * Where one of the service's public links lands when it is opened as a page or an App Link: its
+ * route hands over the target the link stands for, and the app goes where a scan of the link
+ * would. A room link runs the join flow.
  */
-export function PublicLinkScreen({
-  link,
-  api,
-  prefs,
-}: {
-  link: string;
-  api?: JoinSessionsApi;
-  prefs?: JoinPrefs;
-}) {
+export function PublicLinkScreen({ target, prefs }: { target: ShareTarget; prefs?: JoinPrefs }) {
   const nav = useNav();
   const auth = useAuth();
-  const isMounted = useMounted();
   const placed = !useStartVeiled();
-  const [sessions] = useState<JoinSessionsApi>(() => api ?? new GroupSessionsApi());
   const [store] = useState<JoinPrefs>(() => prefs ?? new GuestPrefs());
   const namePrompt = useDisplayNamePrompt(store);
   const { nameForRoom } = namePrompt;
-  const location = useMemo(() => locationOfTarget(parseScanValue(link)), [link]);
-  const [error, setError] = useState<string | null>(null);
-  // The person closed the name prompt: they may join after all or go home, never a spinner.
-  const [declined, setDeclined] = useState(false);
-  const busy = useRef(false);
+  const location = useMemo(() => locationOfTarget(target), [target]);
+  const displayName = useCallback(() => nameForRoom(auth.user?.name ?? null), [nameForRoom, auth]);
+  // `declined`: the person closed the name prompt; they may join after all or go home.
+  const { join: joinRoom, error, declined } = useRoomJoin(store, displayName);
 
   const join = useCallback(
     async (code: string) => {
-      if (busy.current) return;
-      busy.current = true;
-      try {
-        const joined = await joinRoomByCode(code, {
-          sessions,
-          prefs: store,
-          displayName: () => nameForRoom(auth.user?.name ?? null),
-          stillShown: isMounted,
-        });
-        // Nothing lies below a page opened from a link, so even the approval wait replaces it.
-        if (joined) nav.go(joined.path);
-        else if (isMounted()) setDeclined(true);
-      } catch (e) {
-        if (isMounted()) setError(errorText(e));
-      } finally {
-        busy.current = false;
-      }
+      const joined = await joinRoom(code);
+      // Nothing lies below a page opened from a link, so even the approval wait replaces it.
+      if (joined) nav.go(joined.path);
     },
-    [sessions, store, auth, nav, isMounted, nameForRoom],
+    [joinRoom, nav],
   );
 
   useEffect(() => {
@@ -97,14 +72,7 @@ export function PublicLinkScreen({
             <Text variant="titleMedium" accessibilityRole="header">
               Room {code}
             </Text>
-            <QuilmoPrimaryButton
-              label="Join"
-              expand
-              onPress={() => {
-                setDeclined(false);
-                void join(code);
-              }}
-            />
+            <QuilmoPrimaryButton label="Join" expand onPress={() => void join(code)} />
             <QuilmoOutlineButton label="Back home" expand onPress={() => nav.go('/')} />
           </>
         ) : null}
@@ -125,14 +93,7 @@ export function PublicLinkScreen({
               {message}
             </Text>
             {code !== null ? (
-              <QuilmoPrimaryButton
-                label="Try again"
-                expand
-                onPress={() => {
-                  setError(null);
-                  void join(code);
-                }}
-              />
+              <QuilmoPrimaryButton label="Try again" expand onPress={() => void join(code)} />
             ) : null}
             <QuilmoOutlineButton label="Go home" expand onPress={() => nav.go('/')} />
           </>
@@ -143,41 +104,28 @@ export function PublicLinkScreen({
   );
 }
 
-function param(value: string | string[] | undefined): string {
+function first(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-type Params = Record<string, string | string[]>;
+/** The route wrapper of one kind of public link: its parameter, as that link's target. */
+function linkRoute(kind: LinkKind) {
+  function LinkRoute() {
+    const value = first(useLocalSearchParams()[linkParamOf(kind)]);
+    const target = useMemo(() => targetOfLink(kind, value), [value]);
+    return <PublicLinkScreen target={target} />;
+  }
+  return LinkRoute;
+}
 
-// One route wrapper per public link form: each rebuilds its link, which the scan parser reads.
-export function RoomLinkRoute() {
-  const { code } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.room(param(code))} />;
-}
-export function FileLinkRoute() {
-  const { fileId } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.file(param(fileId))} />;
-}
-export function FolderLinkRoute() {
-  const { folderId } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.folder(param(folderId))} />;
-}
-export function NoteLinkRoute() {
-  const { noteId } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.note(param(noteId))} />;
-}
-export function VaultLinkRoute() {
-  const { token } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.vault(param(token))} />;
-}
-export function InviteLinkRoute() {
-  const { code } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.invite(param(code))} />;
-}
-export function JoinLinkRoute() {
-  const { code } = useLocalSearchParams() as Params;
-  return <PublicLinkScreen link={publicLink.join(param(code))} />;
-}
+// One per kind of public link (`LINK_KINDS`); the route files load them by these names.
+export const RoomLinkRoute = linkRoute('room');
+export const FileLinkRoute = linkRoute('file');
+export const FolderLinkRoute = linkRoute('folder');
+export const NoteLinkRoute = linkRoute('note');
+export const InviteLinkRoute = linkRoute('invite');
+export const JoinLinkRoute = linkRoute('join');
+export const VaultLinkRoute = linkRoute('vault');
 
 const styles = StyleSheet.create({
   header: {

@@ -3,19 +3,17 @@ import { View, type TextInput } from 'react-native';
 
 import { newPasswordProblem } from '@/models/password_rule';
 import { takeAfterLoginPath } from '@/state/after_login';
-import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
+import { bareFailureText, useRegister } from '@/state/queries/auth';
 import { Spacing } from '@/theme/quilmo_theme';
+import { AuthPage, EmailField, FormError, PasswordField } from '@/ui/auth_form';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoPrimaryButton, QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';
 import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Text } from '@/ui/text';
 
-import { AuthPage, EmailField, FormError, PasswordField, useAccountSubmit } from './auth_form';
-
 export function RegisterScreen() {
-  const auth = useAuth();
   const nav = useNav();
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
@@ -23,18 +21,21 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const { busy, error, submit: run } = useAccountSubmit();
+  const registration = useRegister();
+  const busy = registration.isPending;
+  const error = registration.error ? bareFailureText(registration.error) : null;
 
   const passwordProblem = newPasswordProblem(password);
   const canSubmit =
     name.trim().length > 0 && email.trim().length > 0 && passwordProblem === null && !busy;
 
-  const submit = () =>
-    run(
-      canSubmit,
-      () => auth.register(email.trim(), name.trim(), password),
-      () => nav.go(takeAfterLoginPath() ?? '/'),
+  const submit = () => {
+    if (!canSubmit) return;
+    registration.start(
+      { email: email.trim(), name: name.trim(), password },
+      { onSuccess: () => nav.go(takeAfterLoginPath() ?? '/') },
     );
+  };
 
   return (
     <AuthPage>
@@ -70,7 +71,7 @@ export function RegisterScreen() {
           onChangeText={setPassword}
           obscure={obscure}
           onToggleObscure={() => setObscure((o) => !o)}
-          onSubmit={() => void submit()}
+          onSubmit={submit}
           isNew
         />
         {password.length > 0 && passwordProblem ? (
@@ -86,7 +87,7 @@ export function RegisterScreen() {
           label="Create account"
           expand
           busy={busy}
-          onPress={canSubmit ? () => void submit() : null}
+          onPress={canSubmit ? submit : null}
         />
       </QuilmoCard>
       <View style={{ height: Spacing.lg }} />

@@ -17,7 +17,7 @@ import { renderScreen } from '@/test/render';
 import { deferred, type Deferred } from '@/test/deferred';
 
 import { RoomScreen } from './room_screen';
-import { PollSpread } from '@/state/room/room_controller';
+import { PollSpread } from '@/state/room/room_poller';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 jest.mock('@/platform/clipboard', () => ({
@@ -91,9 +91,9 @@ async function advance(ms: number) {
 }
 
 function open(service: ReturnType<typeof fakeService>, code: string | null = 'K7QP2D') {
-  return renderScreen(
-    <RoomScreen sessionId="r1" code={code} api={service.typed} prefs={service.prefs} />,
-  );
+  return renderScreen(<RoomScreen sessionId="r1" code={code} prefs={service.prefs} />, {
+    apis: { rooms: service.typed },
+  });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -155,6 +155,22 @@ describe('RoomScreen: opening and the header', () => {
   });
 
   it.each([
+    ['the QR sheet', 3, 'Share QR', 'Share room K7QP2D'],
+    ['the question to the last member', 1, 'Leave', 'End the room?'],
+  ])('%s closes when the room ends meanwhile', async (_n, count, opener, title) => {
+    const service = fakeService(room({ count }));
+    open(service);
+    await advance(100);
+    fireEvent.press(button(opener));
+    expect(screen.getByText(title)).toBeTruthy();
+    service.answer(new ApiException('This room has ended.', 410));
+    await advance(2000);
+    expect(screen.getByText('This room has ended.')).toBeTruthy();
+    expect(screen.queryByText(title)).toBeNull();
+    expect(service.api.leave).not.toHaveBeenCalled();
+  });
+
+  it.each([
     [true, 'Voice/video signaling is on the website — join the call there for now.'],
     [false, 'This room has chat and files. Voice/video is not on the website yet.'],
   ])('voice / video with signaling %s says so', async (available, message) => {
@@ -207,8 +223,9 @@ describe('RoomScreen: polling', () => {
     let commits = 0;
     renderScreen(
       <Profiler id="room" onRender={() => (commits += 1)}>
-        <RoomScreen sessionId="r1" code="K7QP2D" api={service.typed} prefs={service.prefs} />
+        <RoomScreen sessionId="r1" code="K7QP2D" prefs={service.prefs} />
       </Profiler>,
+      { apis: { rooms: service.typed } },
     );
     await advance(100);
     expect(screen.getByText('hi')).toBeTruthy();
@@ -665,13 +682,8 @@ function openWithFiles(
   files: ReturnType<typeof fakeFiles>,
 ) {
   return renderScreen(
-    <RoomScreen
-      sessionId="r1"
-      code="K7QP2D"
-      api={service.typed}
-      prefs={service.prefs}
-      files={files}
-    />,
+    <RoomScreen sessionId="r1" code="K7QP2D" prefs={service.prefs} files={files} />,
+    { apis: { rooms: service.typed } },
   );
 }
 

@@ -3,24 +3,14 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { MemberDecision } from '@/api/group_sessions_api';
-import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { layoutChat, type LaidOutRow } from '@/models/chat_layout';
 import type { RoomMember, RoomSnapshot } from '@/models/session';
 import type { PickedFile } from '@/platform/file_picker';
-import { GuestPrefs } from '@/state/guest_prefs';
 import { takeRoomFiles } from '@/state/incoming_files';
 import { useNav } from '@/state/nav';
-import { RoomProvider, useRoomState } from '@/state/room/room_context';
-import {
-  RoomController,
-  deviceFocus,
-  deviceRoomFiles,
-  type FocusSource,
-  type RoomApi,
-  type RoomFileIo,
-  type RoomPrefs,
-} from '@/state/room/room_controller';
+import { RoomProvider, useLiveRoom } from '@/state/room/room_context';
+import type { MemberDecision, RoomPrefs } from '@/state/room/room_controller';
+import type { FocusSource, RoomFileIo } from '@/state/room/room_device';
 import type { RoomListItem } from '@/state/room/room_items';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ChatList } from '@/ui/chat_list';
@@ -29,15 +19,15 @@ import { RoomChatBubble } from '@/ui/message_bubble';
 import { QuilmoTextButton } from '@/ui/quilmo_buttons';
 import { PendingBanner } from '@/ui/room/pending_banner';
 import { RoomComposer } from '@/ui/room/room_composer';
-import { RoomHeader } from '@/ui/room/room_header';
+import { RoomHeader, roomIsLive } from '@/ui/room/room_header';
 import { useWaitingSignal } from '@/ui/room/use_waiting_signal';
 import { LeaveLastSheet, RoomNotice, ShareRoomSheet } from '@/ui/room/room_sheets';
+import { useCopy } from '@/ui/room/use_copy';
+import { WaitingForApproval } from '@/ui/room/waiting_for_approval';
 import { SessionStartedCard } from '@/ui/session_started_card';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
-
-import { WaitingForApproval } from './pending_screen';
 
 /** The code shown: the snapshot's, else the route's, else "". */
 export function roomCodeOf(snapshot: RoomSnapshot | null, routeCode: string | null | undefined) {
@@ -78,14 +68,12 @@ export function roomRows(items: readonly RoomListItem[], now = Date.now()): Room
 export function RoomScreen({
   sessionId,
   code,
-  api,
   prefs,
   files,
   focus,
 }: {
   sessionId: string;
   code?: string | null;
-  api?: RoomApi;
   prefs?: RoomPrefs;
   /** The picker and file saving; the device's unless a test hands in its own. */
   files?: RoomFileIo;
@@ -94,32 +82,32 @@ export function RoomScreen({
 }) {
   const nav = useNav();
   const snack = useSnack();
-  const [room] = useState(
-    () =>
-      new RoomController(
-        sessionId,
-        api ?? new GroupSessionsApi(),
-        prefs ?? new GuestPrefs(),
-        files ?? deviceRoomFiles,
-        focus ?? deviceFocus,
-      ),
+  const copy = useCopy();
+  const [room, state] = useLiveRoom(
+    sessionId,
+    { snack: snack.show, exit: () => nav.go('/') },
+    { prefs, files, focus },
   );
-  room.bind({ nav, snack: snack.show });
-  const state = useRoomState(room);
+  const [qrOpen, setQrOpen] = useState(false);
+  const [askingToLeave, setAskingToLeave] = useState(false);
+  // The sheets go with the room when it ends.
+  const live = roomIsLive(state);
 
-  useEffect(() => {
-    room.open();
-    return () => room.dispose();
+  // "Leave", the header's back and a system back: the last member is asked first.
+  const requestLeave = useCallback(() => {
+    if (room.getSnapshot().leaving) return;
+    if (room.leavingEndsRoom) setAskingToLeave(true);
+    else room.leave();
   }, [room]);
-
+  const confirming = askingToLeave && live;
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (room.getSnapshot().confirmingLeave) room.cancelLeave();
-      else room.requestLeave();
+      if (confirming) setAskingToLeave(false);
+      else requestLeave();
       return true;
     });
     return () => sub.remove();
-  }, [room]);
+  }, [confirming, requestLeave]);
 
   // Files shared from another app for this room go up once the room is open to this person.
   const canSend = state.status === 'active' && state.snapshot !== null && state.notice === null;
@@ -139,7 +127,7 @@ export function RoomScreen({
     (m: RoomMember, d: MemberDecision) => void room.decide(m, d),
     [room],
   );
-  const onCopyLink = useCallback((link: string) => room.copyValue(link, 'Link'), [room]);
+  const onCopyLink = useCallback((link: string) => copy(link, 'Link copied'), [copy]);
   const loadEarlier = useCallback(() => void room.loadEarlier(), [room]);
   const renderItem = useCallback(
     ({ item: row }: { item: RoomRow }) => {
@@ -213,7 +201,13 @@ export function RoomScreen({
   return (
     <RoomProvider room={room}>
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-        <RoomHeader room={room} state={state} code={roomCode} />
+        <RoomHeader
+          room={room}
+          state={state}
+          code={roomCode}
+          onRequestLeave={requestLeave}
+          onShowQr={() => setQrOpen(true)}
+        />
         {state.error !== null && snapshot !== null && state.notice === null ? (
           <View style={styles.errorStrip} accessibilityRole="alert">
             <Text style={styles.errorText}>{state.error}</Text>
@@ -224,8 +218,12 @@ export function RoomScreen({
           {main}
           <DropOverlay visible={dragging} label="Drop files to send them to the room" />
         </View>
-        <ShareRoomSheet room={room} code={roomCode} visible={state.qrVisible} />
-        <LeaveLastSheet room={room} visible={state.confirmingLeave} />
+        <ShareRoomSheet code={roomCode} visible={qrOpen && live} onClose={() => setQrOpen(false)} />
+        <LeaveLastSheet
+          visible={confirming}
+          onLeave={room.leave}
+          onStay={() => setAskingToLeave(false)}
+        />
       </SafeAreaView>
     </RoomProvider>
   );

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
-import { PublicFile } from '@/api/files_api';
+import { PublicFile, type FilesApi } from '@/api/files_api';
 import type { PickedFile } from '@/platform/file_picker';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
-import { ShareFileScreen, typeTextOf, type Uploader } from './share_file_screen';
+import type { Uploader } from '@/state/queries/files';
+
+import { ShareFileScreen } from './share_file_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
@@ -35,7 +37,10 @@ function setup({
   };
   const pick = jest.fn(async () => (file ? [file] : []));
   const auth = new FakeAuth(signedIn ? fakeUser() : null);
-  const result = renderScreen(<ShareFileScreen api={api} upload={upload} pick={pick} />, { auth });
+  const result = renderScreen(<ShareFileScreen upload={upload} pick={pick} />, {
+    auth,
+    apis: { files: api as unknown as FilesApi },
+  });
   return { ...result, api, pick, upload };
 }
 
@@ -200,15 +205,18 @@ describe('picking and sharing', () => {
     await act(async () => finish('storage-1'));
     await waitFor(() => expect(nav.calls).toHaveLength(1));
   });
-});
 
-describe('typeTextOf', () => {
-  it.each([
-    ['a.b.PDF', 'PDF'],
-    ['photo.jpeg', 'jpeg'],
-    ['README', null],
-    ['trailing.', ''],
-  ])('%j → %j', (name, type) => {
-    expect(typeTextOf(name)).toBe(type);
+  it('leaving during the upload still makes the share but goes nowhere', async () => {
+    let finish: (id: string) => void = () => {};
+    const upload = jest.fn<ReturnType<Uploader>, Parameters<Uploader>>(
+      () => new Promise<string>((resolve) => (finish = resolve)),
+    );
+    const { api, nav, unmount } = setup({ upload });
+    chooseFile();
+    await waitFor(() => expect(upload).toHaveBeenCalled());
+    unmount();
+    await act(async () => finish('storage-1'));
+    await waitFor(() => expect(api.createAnonymous).toHaveBeenCalled());
+    expect(nav.calls).toEqual([]);
   });
 });

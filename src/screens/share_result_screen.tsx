@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { publicLinkOfKind } from '@/models/links';
+import { shareResultLink } from '@/models/links';
 import { useNav } from '@/state/nav';
 import { RecentShare, RecentShares, type RecentKind } from '@/state/recent_shares';
 import { Spacing } from '@/theme/quilmo_theme';
@@ -10,13 +10,6 @@ import { QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
 import { ShareQrBlock } from '@/ui/share_qr_block';
 import { Text } from '@/ui/text';
-
-/** The public link of a new share and the kind it is remembered under on this device. */
-export function shareResultLink(kind: string, id: string): { url: string; recentKind: RecentKind } {
-  const recentKind: RecentKind =
-    kind === 'note' || kind === 'folder' || kind === 'vault' ? kind : 'file';
-  return { url: publicLinkOfKind(recentKind, id), recentKind };
-}
 
 export function ShareResultScreen({
   kind = 'file',

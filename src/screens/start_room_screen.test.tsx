@@ -4,7 +4,9 @@ import { ApiException, PlainError } from '@/api/errors';
 import { CreateSessionResult } from '@/models/session';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
-import { StartRoomScreen, type StartRoomApi, type StartRoomPrefs } from './start_room_screen';
+import type { GroupSessionsApi } from '@/api/group_sessions_api';
+
+import { StartRoomScreen, type StartRoomPrefs } from './start_room_screen';
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => ({}) }));
 
@@ -27,10 +29,10 @@ function fakeStart(
 }
 
 function open(start: ReturnType<typeof fakeStart>, auth = new FakeAuth()) {
-  return renderScreen(
-    <StartRoomScreen api={start.api as StartRoomApi} prefs={start.prefs as StartRoomPrefs} />,
-    { auth },
-  );
+  return renderScreen(<StartRoomScreen prefs={start.prefs as StartRoomPrefs} />, {
+    auth,
+    apis: { rooms: start.api as unknown as GroupSessionsApi },
+  });
 }
 
 describe('StartRoomScreen', () => {
@@ -101,5 +103,15 @@ describe('StartRoomScreen', () => {
     await act(async () => resolve(new CreateSessionResult('r1', 'K7QP2D')));
     expect(start.prefs.saveActiveSession).not.toHaveBeenCalled();
     expect(nav.calls).toEqual([['go', '/']]);
+  });
+
+  it('going away before the name is known makes no room', async () => {
+    let release!: (name: string) => void;
+    const start = fakeStart(new CreateSessionResult('r1', 'K7QP2D'));
+    start.prefs.getChosenDisplayName.mockReturnValueOnce(new Promise((r) => (release = r)));
+    const { unmount } = open(start);
+    unmount();
+    await act(async () => release('Ada'));
+    expect(start.api.create).not.toHaveBeenCalled();
   });
 });

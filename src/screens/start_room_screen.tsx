@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { GroupSessionsApi } from '@/api/group_sessions_api';
 import { appPath, type AppPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { GuestPrefs } from '@/state/guest_prefs';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
+import { useStartRoom } from '@/state/queries/rooms';
 import { Spacing } from '@/theme/quilmo_theme';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { Screen } from '@/ui/screen';
@@ -15,7 +14,6 @@ import { useDisplayNamePrompt } from '@/ui/display_name_sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-export type StartRoomApi = Pick<GroupSessionsApi, 'create'>;
 export type StartRoomPrefs = Pick<
   GuestPrefs,
   'getChosenDisplayName' | 'chooseDisplayName' | 'saveActiveSession'
@@ -27,36 +25,18 @@ export function startedRoomPath(sessionId: string, code: string): AppPath {
 }
 
 /** Creates a room with the current person as its host and hands over to the room itself. */
-export function StartRoomScreen({ api, prefs }: { api?: StartRoomApi; prefs?: StartRoomPrefs }) {
+export function StartRoomScreen({ prefs }: { prefs?: StartRoomPrefs }) {
   const nav = useNav();
   const auth = useAuth();
-  const isMounted = useMounted();
-  const [sessions] = useState<StartRoomApi>(() => api ?? new GroupSessionsApi());
   const [store] = useState<StartRoomPrefs>(() => prefs ?? new GuestPrefs());
-  const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
   const { nameForRoom, sheet } = useDisplayNamePrompt(store);
-
-  useEffect(() => {
-    // One room per screen, even if the effect runs again.
-    if (started.current) return;
-    started.current = true;
-    const _start = async () => {
-      const name = await nameForRoom(auth.user?.name ?? null);
-      if (!isMounted()) return;
-      if (name === null) {
-        nav.go('/');
-        return;
-      }
-      const room = await sessions.create(name);
-      if (!isMounted()) return;
-      await store.saveActiveSession(room.sessionId, room.code, true);
-      if (isMounted()) nav.go(startedRoomPath(room.sessionId, room.code));
-    };
-    _start().catch((e: unknown) => {
-      if (isMounted()) setError(errorText(e));
-    });
-  }, [auth, sessions, store, nav, isMounted, nameForRoom]);
+  const failure = useStartRoom({
+    askName: () => nameForRoom(auth.user?.name ?? null),
+    prefs: store,
+    onStarted: (room) => nav.go(startedRoomPath(room.sessionId, room.code)),
+    onCancelled: () => nav.go('/'),
+  });
+  const error = failure ? errorText(failure) : null;
 
   const header = (
     <View style={styles.bar}>

@@ -1,15 +1,13 @@
-import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { TeamsApi, type ChannelMessage, type TeamChannel } from '@/api/teams_api';
+import type { TeamChannel } from '@/api/teams_api';
 import { channelRows, type ChannelRow } from '@/models/team_chat';
-import { useAuth } from '@/state/auth_context';
-import { channelOutbox } from '@/state/channel_outbox';
-import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
+import { useChannelMessages, useChannelOutbox, useTeamChannels } from '@/state/queries/teams';
+import { useDraft } from '@/state/use_draft';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Chip } from '@/ui/chip';
@@ -19,17 +17,12 @@ import { QuilmoTextField } from '@/ui/quilmo_text_field';
 import { Screen } from '@/ui/screen';
 import { useSnack } from '@/ui/snack';
 import { CenteredSpinner } from '@/ui/spinner';
-
-import { TeamInviteAction } from './team_invite_sheet';
-import { TeamMessage } from './team_message';
-
-/** How often the open channel is asked for new messages while the chat is in front. */
-export const TEAM_CHAT_POLL_MS = 4000;
+import { TeamInviteAction } from '@/ui/team/team_invite_sheet';
+import { TeamMessage } from '@/ui/team/team_message';
 
 interface Props {
   teamId: string;
   name: string;
-  api?: TeamsApi;
 }
 
 /**
@@ -37,89 +30,44 @@ interface Props {
  * and at once on return to it; the list follows the person's own sends. Sends leave through the
  * channel's outbox, so the field is free for the next message at once.
  */
-export function TeamDetailScreen({ teamId, name, api }: Props) {
+export function TeamDetailScreen({ teamId, name }: Props) {
   const nav = useNav();
   const snack = useSnack();
-  const auth = useAuth();
-  const isMounted = useMounted();
-  const queryClient = useQueryClient();
-  const [teams] = useState(() => api ?? new TeamsApi());
-  const [text, setText] = useState('');
-  // What the field holds right now: a second tap in the same frame must find it empty.
-  const typed = useRef('');
+  const draft = useDraft();
   const [chosenId, setChosenId] = useState<string | null>(null);
   const list = useRef<ChatListHandle>(null);
 
-  const channelsQuery = useQuery({
-    queryKey: ['team', teamId, 'channels'],
-    queryFn: () => teams.channels(teamId),
-  });
+  const channelsQuery = useTeamChannels(teamId);
   const channels = channelsQuery.data ?? [];
   const selected: TeamChannel | null =
     channels.find((c) => c.id === chosenId) ?? channels[0] ?? null;
   const channelId = selected?.id ?? '';
-  const messagesKey = ['team', teamId, 'messages', channelId];
-  const messagesQuery = useQuery({
-    queryKey: messagesKey,
-    queryFn: () => teams.messages(teamId, selected!.id),
-    enabled: selected !== null,
-    // The previous channel's messages stay until the chosen one's arrive.
-    placeholderData: keepPreviousData,
-    staleTime: 0,
-    refetchInterval: TEAM_CHAT_POLL_MS,
-    refetchIntervalInBackground: false,
-  });
-  // A channel that cannot be loaded leaves the last shown list in place.
-  const [lastShown, setLastShown] = useState<readonly ChannelMessage[]>([]);
-  const fresh = messagesQuery.data;
-  if (fresh && fresh !== lastShown) setLastShown(fresh);
-  const data = fresh ?? lastShown;
+  const { query: messagesQuery, shown: data } = useChannelMessages(teamId, selected?.id ?? null);
 
-  const outbox = useMemo(
-    () =>
-      channelOutbox(`${auth.user?.email ?? ''}\n${teamId}\n${channelId}`, (body) =>
-        teams.sendMessage(teamId, channelId, body),
-      ),
-    [auth.user, teamId, channelId, teams],
-  );
-  const outgoing = useSyncExternalStore(outbox.subscribe, outbox.getSnapshot, outbox.getSnapshot);
+  const { outbox, outgoing } = useChannelOutbox(teamId, channelId);
   const rows = useMemo(() => channelRows(data, outgoing), [data, outgoing]);
   const listedIds = useMemo(() => new Set(data.map((m) => m.id)), [data]);
   useEffect(() => outbox.settle(listedIds), [outbox, listedIds, outgoing]);
 
-  useEffect(
-    () =>
-      outbox.onDelivered(() => {
-        void queryClient
-          .invalidateQueries({ queryKey: ['team', teamId, 'messages', channelId] })
-          .catch(() => undefined);
-      }),
-    [outbox, queryClient, teamId, channelId],
-  );
   // A refusal is said once, when it happens; the message stays with Retry.
   const saidFailures = useRef(new Set<string>());
   useEffect(() => {
     for (const entry of outgoing) {
       if (entry.status !== 'failed' || saidFailures.current.has(entry.localId)) continue;
       saidFailures.current.add(entry.localId);
-      if (isMounted()) snack.show(errorText(entry.error));
+      snack.show(errorText(entry.error));
     }
-  }, [outgoing, isMounted, snack]);
+  }, [outgoing, snack]);
 
   const loading = channelsQuery.isPending || (selected !== null && messagesQuery.isPending);
   const failure = channelsQuery.error;
   const error = failure ? errorText(failure) : null;
 
-  const _type = (value: string) => {
-    typed.current = value;
-    setText(value);
-  };
-
   const _send = () => {
-    const body = typed.current.trim();
-    if (body === '' || selected === null) return;
+    if (selected === null) return;
     // The field is the next message's from this moment, whatever the send does.
-    _type('');
+    const body = draft.take();
+    if (body === '') return;
     outbox.enqueue(body);
     // The person's own message is always followed, wherever they had scrolled.
     list.current?.scrollToEnd(true);
@@ -141,7 +89,7 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
     <Screen
       title={name}
       onBack={back}
-      actions={<TeamInviteAction teamId={teamId} teamName={name} api={() => teams} />}
+      actions={<TeamInviteAction teamId={teamId} teamName={name} />}
     >
       {loading && error === null ? (
         <CenteredSpinner />
@@ -174,8 +122,8 @@ export function TeamDetailScreen({ teamId, name, api }: Props) {
             <View style={styles.composer}>
               <View style={styles.field}>
                 <QuilmoTextField
-                  value={text}
-                  onChangeText={_type}
+                  value={draft.text}
+                  onChangeText={draft.setText}
                   placeholder="Message…"
                   accessibilityLabel="Message"
                   returnKeyType="send"

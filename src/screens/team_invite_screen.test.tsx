@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/errors';
 import type { TeamInviteInfo, TeamsApi } from '@/api/teams_api';
 import { afterLogin } from '@/state/after_login';
+import { fakeApis } from '@/test/fakes';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 
 import { TeamInviteScreen } from './team_invite_screen';
@@ -33,7 +34,10 @@ beforeEach(() => {
 describe('TeamInviteScreen', () => {
   it('shows the team, its role and a join button for a signed-in user', async () => {
     const { api, teams } = fakeInvites(design);
-    renderScreen(<TeamInviteScreen code="abc" api={teams} />, { auth: signedIn() });
+    renderScreen(<TeamInviteScreen code="abc" />, {
+      apis: fakeApis({ teams: teams }),
+      auth: signedIn(),
+    });
     expect(await screen.findByText('Design & Co')).toBeTruthy();
     expect(screen.getByText('Team invite')).toBeTruthy();
     expect(screen.getByText('Role: editor')).toBeTruthy();
@@ -47,7 +51,10 @@ describe('TeamInviteScreen', () => {
     ['a transport failure', 'xyz', new Error('Network Error'), 'Network Error'],
   ])('shows %s in red under "Invite " and the code', async (_label, code, error, text) => {
     const { api, teams } = fakeInvites(error);
-    renderScreen(<TeamInviteScreen code={code} api={teams} />, { auth: signedIn() });
+    renderScreen(<TeamInviteScreen code={code} />, {
+      apis: fakeApis({ teams: teams }),
+      auth: signedIn(),
+    });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText(`Invite ${code}`)).toBeTruthy();
     expect(api.getInvite).toHaveBeenCalledWith(code);
@@ -56,14 +63,18 @@ describe('TeamInviteScreen', () => {
   it('sends a guest to sign in and remembers the way back; signing in turns the button into "Join team"', async () => {
     const auth = new FakeAuth();
     const { api, teams } = fakeInvites(design);
-    const { nav } = renderScreen(<TeamInviteScreen code="a b&c" api={teams} />, { auth });
+    const { nav } = renderScreen(<TeamInviteScreen code="a b&c" />, {
+      apis: fakeApis({ teams: teams }),
+      auth,
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Log in to join' }));
     expect(nav.calls).toEqual([['push', '/login']]);
     expect(afterLogin.path).toBe('/team-invite?code=a%20b%26c');
     expect(api.joinInvite).not.toHaveBeenCalled();
 
+    // Signing in clears the cache, so the invite is asked again.
     act(() => auth.setUser(fakeUser()));
-    expect(screen.getByRole('button', { name: 'Join team' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Join team' })).toBeTruthy();
   });
 
   it.each([
@@ -84,7 +95,10 @@ describe('TeamInviteScreen', () => {
     ],
   ])('%s', async (_label, info, call) => {
     const { api, teams } = fakeInvites(info);
-    const { nav } = renderScreen(<TeamInviteScreen code="abc" api={teams} />, { auth: signedIn() });
+    const { nav } = renderScreen(<TeamInviteScreen code="abc" />, {
+      apis: fakeApis({ teams: teams }),
+      auth: signedIn(),
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Join team' }));
     await act(async () => undefined);
     expect(api.joinInvite).toHaveBeenCalledWith('abc');
@@ -95,18 +109,26 @@ describe('TeamInviteScreen', () => {
     ['a refusal shows its text', new ApiException('Already a member', 409), 'Already a member'],
     ['a transport failure shows nothing', new Error('Network Error'), null],
   ])('%s and enables the button again', async (_label, error, text) => {
-    const { teams } = fakeInvites(design, async () => Promise.reject(error));
-    const { nav } = renderScreen(<TeamInviteScreen code="abc" api={teams} />, { auth: signedIn() });
-    fireEvent.press(await screen.findByRole('button', { name: 'Join team' }));
-    await act(async () => undefined);
-    if (text) expect(screen.getByText(text)).toBeTruthy();
-    else expect(screen.queryByText('Network Error')).toBeNull();
-    expect(
-      screen.getByRole('button', { name: 'Join team' }).props.accessibilityState,
-    ).toMatchObject({
-      disabled: false,
-      busy: false,
+    const { api, teams } = fakeInvites(design, async () => Promise.reject(error));
+    const { nav } = renderScreen(<TeamInviteScreen code="abc" />, {
+      apis: fakeApis({ teams: teams }),
+      auth: signedIn(),
     });
+    fireEvent.press(await screen.findByRole('button', { name: 'Join team' }));
+    await waitFor(() => expect(api.joinInvite).toHaveBeenCalled());
+    if (text) expect(await screen.findByText(text)).toBeTruthy();
+    else {
+      await act(async () => undefined);
+      expect(screen.queryByText('Network Error')).toBeNull();
+    }
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'Join team' }).props.accessibilityState,
+      ).toMatchObject({
+        disabled: false,
+        busy: false,
+      }),
+    );
     expect(nav.calls).toEqual([]);
   });
 
@@ -116,17 +138,25 @@ describe('TeamInviteScreen', () => {
       design,
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
-    renderScreen(<TeamInviteScreen code="abc" api={teams} />, { auth: signedIn() });
+    renderScreen(<TeamInviteScreen code="abc" />, {
+      apis: fakeApis({ teams: teams }),
+      auth: signedIn(),
+    });
     const button = await screen.findByRole('button', { name: 'Join team' });
     fireEvent.press(button);
     fireEvent.press(screen.getByRole('button', { name: 'Join team' }));
+    await waitFor(() => expect(api.joinInvite).toHaveBeenCalled());
+    await act(async () => undefined);
     expect(api.joinInvite).toHaveBeenCalledTimes(1);
     await act(async () => finish());
   });
 
   it('"Back" goes home whatever is below', async () => {
     const { teams } = fakeInvites(design);
-    const { nav } = renderScreen(<TeamInviteScreen code="abc" api={teams} />, { auth: signedIn() });
+    const { nav } = renderScreen(<TeamInviteScreen code="abc" />, {
+      apis: fakeApis({ teams: teams }),
+      auth: signedIn(),
+    });
     nav.stackDepth = 3;
     fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
     expect(nav.calls).toEqual([['go', '/']]);

@@ -1,15 +1,14 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException, errorText } from '@/api/errors';
-import { TeamsApi, type TeamInviteInfo } from '@/api/teams_api';
 import { appPath, type AppPath } from '@/models/links';
+import { teamChatPath } from '@/models/team_chat';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
-import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
+import { useJoinTeam, useTeamInvite } from '@/state/queries/teams';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { BrandMark } from '@/ui/brand_mark';
 import { QuilmoOutlineButton, QuilmoPrimaryButton } from '@/ui/quilmo_buttons';
@@ -17,79 +16,42 @@ import { QuilmoCard } from '@/ui/quilmo_card';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-import { teamChatPath } from './teams_screen';
-
-interface InviteView {
-  info: TeamInviteInfo | null;
-  error: string | null;
-  loading: boolean;
-  joining: boolean;
-}
-
 export function invitePath(code: string): AppPath {
   return appPath.teamInvite(code);
 }
 
-export function TeamInviteScreen({ code, api }: { code: string; api?: TeamsApi }) {
+export function TeamInviteScreen({ code }: { code: string }) {
   const auth = useAuth();
   const nav = useNav();
-  const isMounted = useMounted();
-  const apiRef = useRef(api);
-  const [view, setView] = useState<InviteView>({
-    info: null,
-    error: null,
-    loading: true,
-    joining: false,
-  });
-  const joining = useRef(false);
+  const invite = useTeamInvite(code);
+  const join = useJoinTeam(code);
 
-  const teams = () => (apiRef.current ??= new TeamsApi());
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const info = await teams().getInvite(code);
-        if (isMounted()) setView((v) => ({ ...v, info }));
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [code]);
-
-  const _join = async () => {
+  const _join = () => {
     if (auth.user === null) {
       // The login screen comes back here once the user has signed in.
       setAfterLoginPath(invitePath(code));
       nav.push('/login');
       return;
     }
-    if (joining.current) return;
-    joining.current = true;
-    setView((v) => ({ ...v, joining: true }));
-    try {
-      await teams().joinInvite(code);
-      if (!isMounted()) return;
-      const info = view.info;
-      nav.go(info?.teamId != null ? teamChatPath(info.teamId, info.teamName) : '/teams');
-    } catch (e) {
-      if (e instanceof ApiException && isMounted()) setView((v) => ({ ...v, error: e.message }));
-    } finally {
-      joining.current = false;
-      if (isMounted()) setView((v) => ({ ...v, joining: false }));
-    }
+    join.mutate(undefined, {
+      onSuccess: () => {
+        const info = invite.data;
+        nav.go(info?.teamId != null ? teamChatPath(info.teamId, info.teamName) : '/teams');
+      },
+    });
   };
 
-  const info = view.info;
+  // A refused join says why; anything else leaves the card as it was.
+  const joinError = join.error instanceof ApiException ? join.error.message : null;
+  const error = joinError ?? (invite.error ? errorText(invite.error) : null);
+  const info = invite.data ?? null;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.margin}>
         <BrandMark size={28} />
         <View style={styles.center}>
           <QuilmoCard insets={Spacing.xl}>
-            {view.loading ? (
+            {invite.isPending ? (
               <CenteredSpinner />
             ) : (
               <View style={styles.stack}>
@@ -102,16 +64,16 @@ export function TeamInviteScreen({ code, api }: { code: string; api?: TeamsApi }
                 {info?.role != null ? (
                   <Text variant="plain" color="muted">{`Role: ${info.role}`}</Text>
                 ) : null}
-                {view.error !== null ? (
+                {error !== null ? (
                   <Text variant="strong" color="error" accessibilityRole="alert">
-                    {view.error}
+                    {error}
                   </Text>
                 ) : null}
                 <QuilmoPrimaryButton
                   label={auth.user === null ? 'Log in to join' : 'Join team'}
                   expand
-                  busy={view.joining}
-                  onPress={() => void _join()}
+                  busy={join.isPending}
+                  onPress={_join}
                 />
                 <QuilmoOutlineButton label="Back" expand onPress={() => nav.go('/')} />
               </View>

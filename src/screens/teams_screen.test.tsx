@@ -4,10 +4,12 @@ import { ApiException } from '@/api/errors';
 import type { ChannelMessage, TeamChannel, TeamsApi, TeamSummary } from '@/api/teams_api';
 import { takeAfterLoginPath } from '@/state/after_login';
 import { forgetChannelOutboxes } from '@/state/channel_outbox';
+import { TEAM_CHAT_POLL_MS } from '@/state/queries/teams';
+import { fakeApis } from '@/test/fakes';
 import { FakeAuth, fakeUser, renderScreen } from '@/test/render';
 import { deferred, type Deferred } from '@/test/deferred';
 
-import { TEAM_CHAT_POLL_MS, TeamDetailScreen } from './team_detail_screen';
+import { TeamDetailScreen } from './team_detail_screen';
 import { TeamsScreen } from './teams_screen';
 
 // Only the route wrappers read the router; the screens take plain props.
@@ -43,7 +45,7 @@ afterEach(forgetChannelOutboxes);
 describe('TeamsScreen', () => {
   it('asks nothing of a guest and offers to log in', async () => {
     const { api, teams } = fakeTeams();
-    const { nav } = renderScreen(<TeamsScreen api={teams} />);
+    const { nav } = renderScreen(<TeamsScreen />, { apis: fakeApis({ teams: teams }) });
     expect(
       screen.getByLabelText('Teams. Teams are account-only. Log in to join a workspace.'),
     ).toBeTruthy();
@@ -59,7 +61,7 @@ describe('TeamsScreen', () => {
       mine: jest.fn(async () => [{ id: 't1', name: 'Ops', role: null, channels: [] }]),
     });
     const auth = new FakeAuth();
-    renderScreen(<TeamsScreen api={teams} />, { auth });
+    renderScreen(<TeamsScreen />, { apis: fakeApis({ teams: teams }), auth });
     act(() => auth.setUser(fakeUser()));
     expect(await screen.findByText('Ops')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Log in' })).toBeNull();
@@ -68,7 +70,10 @@ describe('TeamsScreen', () => {
 
   it('offers "Create team" when there are none, and opens the new team', async () => {
     const { api, teams } = fakeTeams();
-    const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    const { nav } = renderScreen(<TeamsScreen />, {
+      apis: fakeApis({ teams: teams }),
+      auth: new FakeAuth(fakeUser()),
+    });
     expect(await screen.findByText('No teams yet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Create team' }));
     expect(screen.getByRole('button', { name: 'Create' })).toBeDisabled();
@@ -83,7 +88,10 @@ describe('TeamsScreen', () => {
   it('creates once while a creation runs, and shows a refusal in the dialog', async () => {
     const pending = deferred<TeamSummary>();
     const { api, teams } = fakeTeams({ createTeam: jest.fn(() => pending.promise) });
-    const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    const { nav } = renderScreen(<TeamsScreen />, {
+      apis: fakeApis({ teams: teams }),
+      auth: new FakeAuth(fakeUser()),
+    });
     fireEvent.press(await screen.findByRole('button', { name: 'Create team' }));
     fireEvent.changeText(screen.getByLabelText('Team name'), 'Ops');
     fireEvent.press(screen.getByRole('button', { name: 'Create' }));
@@ -103,7 +111,10 @@ describe('TeamsScreen', () => {
         { id: 't/2', name: 'Ops', role: 'owner', channels: [] },
       ]),
     });
-    const { nav } = renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    const { nav } = renderScreen(<TeamsScreen />, {
+      apis: fakeApis({ teams: teams }),
+      auth: new FakeAuth(fakeUser()),
+    });
     expect(await screen.findByText('R&D Team')).toBeTruthy();
     expect(screen.getByText('member')).toBeTruthy();
     expect(screen.getByText('owner')).toBeTruthy();
@@ -134,7 +145,10 @@ describe('TeamsScreen', () => {
         },
       ]),
     });
-    renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    renderScreen(<TeamsScreen />, {
+      apis: fakeApis({ teams: teams }),
+      auth: new FakeAuth(fakeUser()),
+    });
     expect(await screen.findByText('# general')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
     expect(screen.getByText('99+')).toBeTruthy();
@@ -151,7 +165,10 @@ describe('TeamsScreen', () => {
     [new Error('Network Error'), 'Network Error'],
   ])('shows a failed list (%p) in the gap card', async (error, text) => {
     const { teams } = fakeTeams({ mine: jest.fn(async () => Promise.reject(error)) });
-    renderScreen(<TeamsScreen api={teams} />, { auth: new FakeAuth(fakeUser()) });
+    renderScreen(<TeamsScreen />, {
+      apis: fakeApis({ teams: teams }),
+      auth: new FakeAuth(fakeUser()),
+    });
     expect(await screen.findByLabelText(`Teams. ${text}`)).toBeTruthy();
   });
 });
@@ -165,7 +182,9 @@ describe('TeamDetailScreen', () => {
       channels: jest.fn(async () => [general, random]),
       messages: jest.fn(async () => [said('m1', 'Ana', 'Morning')]),
     });
-    renderScreen(<TeamDetailScreen teamId="t1" name="R&D Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="R&D Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     expect(await screen.findByText('Morning')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'R&D Team' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: '# general' }).props.accessibilityState).toMatchObject(
@@ -181,7 +200,9 @@ describe('TeamDetailScreen', () => {
 
   it('without channels shows no chips and sending does nothing', async () => {
     const { api, teams } = fakeTeams();
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     const field = await screen.findByLabelText('Message');
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
     fireEvent.changeText(field, 'hello');
@@ -202,7 +223,9 @@ describe('TeamDetailScreen', () => {
       messages: jest.fn(async () => lists.shift() ?? [stored]),
       sendMessage: jest.fn(async () => stored),
     });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     const field = await screen.findByLabelText('Message');
 
     fireEvent.changeText(field, '   ');
@@ -228,7 +251,9 @@ describe('TeamDetailScreen', () => {
       return answer.promise;
     });
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general]), sendMessage });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     const field = await screen.findByLabelText('Message');
 
     fireEvent.changeText(field, 'first');
@@ -259,7 +284,9 @@ describe('TeamDetailScreen', () => {
       .mockRejectedValueOnce(new ApiException('Could not send', 403))
       .mockResolvedValue(said('s1', 'Ada', 'hello', { mine: true }));
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general]), sendMessage });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     const field = await screen.findByLabelText('Message');
     fireEvent.changeText(field, 'hello');
     fireEvent(field, 'submitEditing');
@@ -279,7 +306,9 @@ describe('TeamDetailScreen', () => {
     };
     const messages = jest.fn(async (_t: string, c: string) => byChannel[c]);
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     await screen.findByText('in general');
 
     // A channel that cannot be loaded leaves the shown list in place, without an error.
@@ -306,7 +335,9 @@ describe('TeamDetailScreen', () => {
       };
       const messages = jest.fn(async (_t: string, c: string) => byChannel[c] ?? []);
       const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
-      renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+      renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+        apis: fakeApis({ teams: teams }),
+      });
       await act(async () => void (await jest.advanceTimersByTimeAsync(100)));
       expect(screen.getByText('first')).toBeTruthy();
       byChannel.c1 = [...byChannel.c1, said('g2', 'Bo', 'from Bo')];
@@ -322,7 +353,9 @@ describe('TeamDetailScreen', () => {
     const { teams } = fakeTeams({
       channels: jest.fn(async () => Promise.reject(new ApiException('Team not found', 404))),
     });
-    renderScreen(<TeamDetailScreen teamId="nope" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="nope" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     expect(await screen.findByLabelText('Team chat. Team not found')).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
   });
@@ -335,7 +368,9 @@ describe('TeamDetailScreen', () => {
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValueOnce([said('', 'Ana', 'general now')]);
     const { teams } = fakeTeams({ channels: jest.fn(async () => [general, random]), messages });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     fireEvent.press(await screen.findByRole('radio', { name: '# random' }));
     fireEvent.press(screen.getByRole('radio', { name: '# general' }));
     expect(await screen.findByText('general now')).toBeTruthy();
@@ -347,7 +382,9 @@ describe('TeamDetailScreen', () => {
     const { teams } = fakeTeams({
       channels: jest.fn(async () => Promise.reject(new Error('timeout of 300000ms exceeded'))),
     });
-    renderScreen(<TeamDetailScreen teamId="t1" name="Team" api={teams} />);
+    renderScreen(<TeamDetailScreen teamId="t1" name="Team" />, {
+      apis: fakeApis({ teams: teams }),
+    });
     expect(await screen.findByLabelText('Team chat. timeout of 300000ms exceeded')).toBeTruthy();
   });
 });

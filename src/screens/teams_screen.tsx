@@ -1,13 +1,13 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { errorText } from '@/api/errors';
-import { TeamsApi, type TeamChannel, type TeamSummary } from '@/api/teams_api';
-import { appPath, type AppPath } from '@/models/links';
+import type { TeamChannel, TeamSummary } from '@/api/teams_api';
+import { teamChatPath } from '@/models/team_chat';
 import { setAfterLoginPath } from '@/state/after_login';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
+import { useCreateTeam, useTeams } from '@/state/queries/teams';
 import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { Icon } from '@/ui/icon';
@@ -21,49 +21,20 @@ import { Text } from '@/ui/text';
 
 const SIGNED_OUT = 'Teams are account-only. Log in to join a workspace.';
 
-export const TEAMS_QUERY = ['teams'] as const;
-
-/** The chat path of a team; the id stays one path segment and the name survives "&" and spaces. */
-export function teamChatPath(teamId: string, name: string): AppPath {
-  return appPath.teamChat(teamId, name);
-}
-
-type TeamsLister = Pick<TeamsApi, 'mine' | 'createTeam'>;
-
-export function TeamsScreen({ api }: { api?: TeamsLister }) {
+export function TeamsScreen() {
   const auth = useAuth();
   const nav = useNav();
-  const queryClient = useQueryClient();
-  const [teamsApi] = useState<TeamsLister>(() => api ?? new TeamsApi());
   const [dialog, setDialog] = useState<{ open: boolean; name: string }>({ open: false, name: '' });
   const signedIn = auth.user !== null;
 
   // A guest asks nothing; signing in (and coming back here) loads the list.
-  const teams = useQuery({
-    queryKey: TEAMS_QUERY,
-    queryFn: () => teamsApi.mine(),
-    enabled: signedIn,
-    // Joining a team elsewhere lands here: always ask again on opening, showing the cache meanwhile.
-    staleTime: 0,
-  });
+  const teams = useTeams(signedIn);
+  const create = useCreateTeam();
 
-  const create = useMutation({
-    mutationFn: (name: string) => teamsApi.createTeam(name),
-    onSuccess: (team) => {
-      queryClient.setQueryData<TeamSummary[]>(TEAMS_QUERY, (list = []) => [...list, team]);
-    },
-  });
-
-  // A ref as well as the pending flag: a second tap can land before the disabled button is drawn.
-  const creating = useRef(false);
   const _create = () => {
     const name = dialog.name.trim();
-    if (name === '' || creating.current) return;
-    creating.current = true;
+    if (name === '') return;
     create.mutate(name, {
-      onSettled: () => {
-        creating.current = false;
-      },
       onSuccess: (team) => {
         setDialog({ open: false, name: '' });
         nav.push(teamChatPath(team.id, team.name));

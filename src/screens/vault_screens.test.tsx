@@ -5,6 +5,7 @@ import { VaultCrypto, VaultPayload } from '@/crypto/vault_crypto';
 import { VaultEntry } from '@/api/vault_api';
 import { LibraryItem } from '@/models/library';
 import { Clipboard } from '@/platform/clipboard';
+import { fakeApis } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { deferred } from '@/test/deferred';
 
@@ -24,7 +25,7 @@ describe('VaultListScreen', () => {
   it('shows a spinner, then the items in the service order', async () => {
     const pending = deferred<VaultEntry[]>();
     const api = { mine: jest.fn(() => pending.promise) };
-    renderScreen(<VaultListScreen api={api} />);
+    renderScreen(<VaultListScreen />, { apis: fakeApis({ vault: api }) });
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
     await act(async () => pending.resolve([item('b', 'Wifi'), item('a', 'Bank PIN')]));
     const titles = (await screen.findAllByText(/^(Wifi|Bank PIN)$/)).map((t) => t.props.children);
@@ -39,14 +40,18 @@ describe('VaultListScreen', () => {
     ['the service refusal', new ApiException('Not signed in', 401), 'Not signed in'],
     ['a transport failure by its text', new Error('Network Error'), 'Network Error'],
   ])('shows %s under "Vault needs an account"', async (_case, failure, message) => {
-    renderScreen(<VaultListScreen api={{ mine: jest.fn(async () => Promise.reject(failure)) }} />);
+    renderScreen(<VaultListScreen />, {
+      apis: fakeApis({ vault: { mine: jest.fn(async () => Promise.reject(failure)) } }),
+    });
     expect(await screen.findByText('Vault needs an account')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Encrypted on your devices')).toBeNull();
   });
 
   it('offers "New secret" in an empty vault and in the bar', async () => {
-    const { nav } = renderScreen(<VaultListScreen api={{ mine: jest.fn(async () => []) }} />);
+    const { nav } = renderScreen(<VaultListScreen />, {
+      apis: fakeApis({ vault: { mine: jest.fn(async () => []) } }),
+    });
     expect(await screen.findByText('No secrets yet')).toBeTruthy();
     const buttons = screen.getAllByRole('button', { name: 'New secret' });
     expect(buttons).toHaveLength(2);
@@ -61,7 +66,7 @@ describe('VaultListScreen', () => {
     const api = {
       mine: jest.fn(async () => Promise.reject(new ApiException('Not signed in', 401))),
     };
-    renderScreen(<VaultListScreen api={api} />);
+    renderScreen(<VaultListScreen />, { apis: fakeApis({ vault: api }) });
     expect(await screen.findByText('Vault needs an account')).toBeTruthy();
     expect(screen.queryByText('No secrets yet')).toBeNull();
   });
@@ -75,12 +80,12 @@ describe('VaultListScreen', () => {
         expiresAt: null,
       })),
     };
-    renderScreen(<VaultListScreen api={api} />);
+    renderScreen(<VaultListScreen />, { apis: fakeApis({ vault: api }) });
     fireEvent.press(await screen.findByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
     const url = 'http://localhost:8787/decrypt?token=tok%2B1';
     expect((await screen.findByTestId('vault-qr-url')).props.children).toBe(url);
     expect(screen.getByLabelText(`QR code for ${url}`)).toBeTruthy();
-    expect(api.shareLink).toHaveBeenCalledWith('s1', undefined);
+    expect(api.shareLink).toHaveBeenCalledWith('s1');
     expect(screen.getByTestId('vault-link-expiry')).toHaveTextContent('Never expires');
 
     fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
@@ -110,7 +115,7 @@ describe('VaultListScreen', () => {
         .mockResolvedValueOnce({ token: 'daily', expiresAt: inADay }),
       removeLinks: jest.fn(async (_id: string) => {}),
     };
-    renderScreen(<VaultListScreen api={api} />);
+    renderScreen(<VaultListScreen />, { apis: fakeApis({ vault: api }) });
     fireEvent.press(await screen.findByRole('button', { name: `Wifi, ${savedOn(SAVED)}` }));
     await screen.findByTestId('vault-qr-url');
     fireEvent.press(screen.getByRole('button', { name: 'Link expiry, Keep forever' }));
@@ -137,7 +142,7 @@ describe('VaultListScreen', () => {
       mine: jest.fn(async () => [item('s1', 'Wifi', null)]),
       shareLink: jest.fn(async () => Promise.reject(new ApiException('Secret not found', 404))),
     };
-    renderScreen(<VaultListScreen api={api} />);
+    renderScreen(<VaultListScreen />, { apis: fakeApis({ vault: api }) });
     fireEvent.press(await screen.findByRole('button', { name: 'Wifi, Encrypted on your devices' }));
     expect(await screen.findByText('Secret not found')).toBeTruthy();
     expect(screen.queryByTestId('vault-qr-url')).toBeNull();
@@ -163,7 +168,7 @@ describe('VaultUnlockScreen', () => {
 
   it('fetches once for the token and shows the form under the note', async () => {
     const api = reader(payload);
-    renderScreen(<VaultUnlockScreen token="t+1/=" api={api} />);
+    renderScreen(<VaultUnlockScreen token="t+1/=" />, { apis: fakeApis({ vault: api }) });
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
     expect(await screen.findByText('The password never leaves this phone.')).toBeTruthy();
     expect(passwordField().props.secureTextEntry).toBe(true);
@@ -192,7 +197,7 @@ describe('VaultUnlockScreen', () => {
     ],
   ])('shows %s in the gap card, and nothing else', async (_case, token, failure, message) => {
     const api = reader(failure);
-    renderScreen(<VaultUnlockScreen token={token} api={api} />);
+    renderScreen(<VaultUnlockScreen token={token} />, { apis: fakeApis({ vault: api }) });
     expect(await screen.findByText('Could not load ciphertext')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByLabelText('Password')).toBeNull();
@@ -203,7 +208,9 @@ describe('VaultUnlockScreen', () => {
   it.each([['This link was removed'], ['This link has expired']])(
     'a link that ended reads "%s", with no form',
     async (text) => {
-      renderScreen(<VaultUnlockScreen token="t" api={reader(new ApiException(text, 410))} />);
+      renderScreen(<VaultUnlockScreen token="t" />, {
+        apis: fakeApis({ vault: reader(new ApiException(text, 410)) }),
+      });
       expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.getByText('Ask the person who sent it for a new link.')).toBeTruthy();
       expect(screen.queryByText('Could not load ciphertext')).toBeNull();
@@ -212,7 +219,7 @@ describe('VaultUnlockScreen', () => {
   );
 
   it('keeps the form through three wrong passwords and shows the secret on the fourth', async () => {
-    renderScreen(<VaultUnlockScreen token="t" api={reader(payload)} />);
+    renderScreen(<VaultUnlockScreen token="t" />, { apis: fakeApis({ vault: reader(payload) }) });
     await screen.findByLabelText('Password');
     for (const wrong of ['open', 'open sesame ', 'Open sesame']) {
       fireEvent.changeText(passwordField(), wrong);
@@ -231,7 +238,7 @@ describe('VaultUnlockScreen', () => {
   });
 
   it('unlocks from the keyboard like the button', async () => {
-    renderScreen(<VaultUnlockScreen token="t" api={reader(payload)} />);
+    renderScreen(<VaultUnlockScreen token="t" />, { apis: fakeApis({ vault: reader(payload) }) });
     await screen.findByLabelText('Password');
     fireEvent.changeText(passwordField(), PASSWORD);
     fireEvent(passwordField(), 'submitEditing');
@@ -240,7 +247,7 @@ describe('VaultUnlockScreen', () => {
 
   it('tries an empty password like any other', async () => {
     const empty = await VaultCrypto.encryptText('no password at all', '');
-    renderScreen(<VaultUnlockScreen token="t" api={reader(empty)} />);
+    renderScreen(<VaultUnlockScreen token="t" />, { apis: fakeApis({ vault: reader(empty) }) });
     await screen.findByLabelText('Password');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));
     expect((await screen.findByTestId('vault-plaintext')).props.children).toBe(
@@ -254,7 +261,7 @@ describe('VaultUnlockScreen', () => {
       payload.iv,
       payload.ciphertext.slice(0, -4) + 'AAA=',
     );
-    renderScreen(<VaultUnlockScreen token="t" api={reader(damaged)} />);
+    renderScreen(<VaultUnlockScreen token="t" />, { apis: fakeApis({ vault: reader(damaged) }) });
     await screen.findByLabelText('Password');
     fireEvent.changeText(passwordField(), PASSWORD);
     fireEvent.press(screen.getByRole('button', { name: 'Unlock' }));

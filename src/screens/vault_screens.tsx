@@ -1,14 +1,20 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { endedLinkText, errorText } from '@/api/errors';
-import { VaultApi, type VaultEntry, type VaultLink } from '@/api/vault_api';
-import { VaultCrypto, type VaultPayload } from '@/crypto/vault_crypto';
+import type { VaultEntry } from '@/api/vault_api';
+import { VaultCrypto } from '@/crypto/vault_crypto';
 import { expiryText } from '@/models/file_display';
 import { useNav } from '@/state/nav';
-import { useMounted } from '@/state/use_mounted';
+import {
+  useRemoveVaultLinks,
+  useReshareVaultLink,
+  useVaultLink,
+  useVaultList,
+  useVaultPayload,
+} from '@/state/queries/vault';
+import { useTask } from '@/state/use_task';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 import { ApiGapCard } from '@/ui/api_gap_card';
 import { ExpiryPicker, expiryPresets } from '@/ui/expiry_picker';
@@ -22,15 +28,7 @@ import { BottomSheet } from '@/ui/sheet';
 import { CenteredSpinner } from '@/ui/spinner';
 import { Text } from '@/ui/text';
 
-import { shareResultLink } from './share_result_screen';
-
-export type VaultLister = Pick<VaultApi, 'mine'> &
-  Partial<Pick<VaultApi, 'shareLink' | 'removeLinks'>>;
-export type VaultTokenReader = Pick<VaultApi, 'decryptToken'>;
-
-export const VAULT_QUERY = ['vault'] as const;
-/** The link issued for a saved secret in this session; the service keeps only a hash of it. */
-export const vaultLinkQuery = (secretId: string) => ['vault', secretId, 'link'] as const;
+import { shareResultLink } from '@/models/links';
 
 /** "20 Dec 2026": the day a secret was saved, in the phone's own language. */
 export function savedOn(date: Date | null): string {
@@ -44,14 +42,63 @@ export function savedOn(date: Date | null): string {
 }
 
 /** The secrets saved in the account. Opening it signed out shows the service's refusal. */
-export function VaultListScreen({ api }: { api?: VaultLister }) {
+export function VaultListScreen() {
   const nav = useNav();
-  const [vault] = useState<VaultLister>(() => api ?? new VaultApi());
   const [open, setOpen] = useState<VaultEntry | null>(null);
-  const list = useQuery({ queryKey: VAULT_QUERY, queryFn: () => vault.mine() });
+  const list = useVaultList();
   const items = list.data ?? [];
   const error = list.error ? errorText(list.error) : null;
   const newSecret = () => nav.push('/encrypt');
+  const errorCard =
+    error !== null ? <ApiGapCard title="Vault needs an account" message={error} /> : null;
+
+  let body: ReactNode;
+  if (error !== null && items.length === 0) {
+    body = <View style={styles.list}>{errorCard}</View>;
+  } else if (list.isPending) {
+    body = <CenteredSpinner />;
+  } else if (items.length === 0) {
+    body = (
+      <View style={styles.list}>
+        <QuilmoCard insets={Spacing.lg}>
+          <View style={styles.empty}>
+            <Text variant="titleMedium">No secrets yet</Text>
+            <Text color="muted">
+              Encrypt a secret with a password on this phone and keep its link here. Only the
+              ciphertext is saved.
+            </Text>
+            <QuilmoPrimaryButton label="New secret" expand onPress={newSecret} />
+          </View>
+        </QuilmoCard>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.list}>
+        {/* A later refresh that failed: the secrets already shown stay under its reason. */}
+        {errorCard}
+        {items.map((entry) => (
+          <Pressable
+            key={entry.id}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={`${entry.title}, ${savedOn(entry.createdAt)}`}
+            onPress={() => setOpen(entry)}
+          >
+            <Icon name="lock-outline" size={22} color={Colors.ink} />
+            <View style={styles.rowText}>
+              <Text variant="titleSmall" style={styles.rowTitle} numberOfLines={1}>
+                {entry.title}
+              </Text>
+              <Text variant="bodySmall" color="muted" style={styles.rowSub}>
+                {savedOn(entry.createdAt)}
+              </Text>
+            </View>
+          </Pressable>
+        ))}
+      </View>
+    );
+  }
 
   return (
     <Screen
@@ -60,50 +107,13 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
       actions={<QuilmoIconButton icon="plus" label="New secret" onPress={newSecret} />}
       scroll={!list.isPending}
     >
-      {list.isPending ? (
-        <CenteredSpinner />
-      ) : (
-        <View style={styles.list}>
-          {error !== null ? <ApiGapCard title="Vault needs an account" message={error} /> : null}
-          {list.isSuccess && items.length === 0 ? (
-            <QuilmoCard insets={Spacing.lg}>
-              <View style={styles.empty}>
-                <Text variant="titleMedium">No secrets yet</Text>
-                <Text color="muted">
-                  Encrypt a secret with a password on this phone and keep its link here. Only the
-                  ciphertext is saved.
-                </Text>
-                <QuilmoPrimaryButton label="New secret" expand onPress={newSecret} />
-              </View>
-            </QuilmoCard>
-          ) : null}
-          {items.map((entry) => (
-            <Pressable
-              key={entry.id}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-              accessibilityRole="button"
-              accessibilityLabel={`${entry.title}, ${savedOn(entry.createdAt)}`}
-              onPress={() => setOpen(entry)}
-            >
-              <Icon name="lock-outline" size={22} color={Colors.ink} />
-              <View style={styles.rowText}>
-                <Text variant="titleSmall" style={styles.rowTitle} numberOfLines={1}>
-                  {entry.title}
-                </Text>
-                <Text variant="bodySmall" color="muted" style={styles.rowSub}>
-                  {savedOn(entry.createdAt)}
-                </Text>
-              </View>
-            </Pressable>
-          ))}
-        </View>
-      )}
+      {body}
       <BottomSheet
         visible={open !== null}
         onClose={() => setOpen(null)}
         accessibilityLabel={open?.title ?? 'Secret'}
       >
-        {open ? <SecretSheet entry={open} vault={vault} /> : null}
+        {open ? <SecretSheet entry={open} /> : null}
       </BottomSheet>
     </Screen>
   );
@@ -113,35 +123,12 @@ export function VaultListScreen({ api }: { api?: VaultLister }) {
  * One secret's link and QR code. Opening it issues a link once per session; a chosen expiry
  * issues a new one that ends then; "Remove links" ends every link at once.
  */
-function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }) {
-  const queryClient = useQueryClient();
-  // The real client only when the screen was given none.
-  const shareLink = (expires?: string) =>
-    vault.shareLink
-      ? vault.shareLink(entry.id, expires)
-      : new VaultApi().shareLink(entry.id, expires);
+function SecretSheet({ entry }: { entry: VaultEntry }) {
   const [expires, setExpires] = useState('never');
   const [confirming, setConfirming] = useState(false);
-  const link = useQuery({
-    queryKey: vaultLinkQuery(entry.id),
-    queryFn: (): Promise<VaultLink | null> => shareLink(),
-    staleTime: Infinity,
-  });
-  const reshare = useMutation({
-    mutationFn: (preset: string) => shareLink(preset === 'never' ? undefined : preset),
-    onSuccess: (made) => queryClient.setQueryData(vaultLinkQuery(entry.id), made),
-  });
-  const remove = useMutation({
-    mutationFn: () =>
-      vault.removeLinks ? vault.removeLinks(entry.id) : new VaultApi().removeLinks(entry.id),
-    onSuccess: () => {
-      setConfirming(false);
-      queryClient.setQueryData(vaultLinkQuery(entry.id), null);
-      // The list only: the link's own query sits under the same key and must not issue a new one.
-      void queryClient.invalidateQueries({ queryKey: VAULT_QUERY, exact: true });
-    },
-    onError: () => setConfirming(false),
-  });
+  const link = useVaultLink(entry.id);
+  const reshare = useReshareVaultLink(entry.id);
+  const remove = useRemoveVaultLinks(entry.id);
   const made = link.data;
   const failure = remove.error ?? reshare.error ?? link.error;
   const url = made ? shareResultLink('vault', made.token).url : null;
@@ -199,7 +186,7 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
             <QuilmoPrimaryButton
               label="Remove"
               busy={remove.isPending}
-              onPress={() => remove.mutate()}
+              onPress={() => remove.mutate(undefined, { onSettled: () => setConfirming(false) })}
             />
           </View>
         </View>
@@ -215,70 +202,33 @@ function SecretSheet({ entry, vault }: { entry: VaultEntry; vault: VaultLister }
   );
 }
 
-interface UnlockView {
-  loading: boolean;
-  busy: boolean;
-  error: string | null;
-  payload: VaultPayload | null;
-  /** The decrypted secret: only ever here, gone with the screen. */
-  plaintext: string | null;
-  /** Why the link stopped working, when it expired or was removed. */
-  ended: string | null;
-}
-
 /** Opens a shared secret: the ciphertext comes from the service, the password stays here. */
-export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTokenReader }) {
+export function VaultUnlockScreen({ token }: { token: string }) {
   const nav = useNav();
-  const isMounted = useMounted();
   const [password, setPassword] = useState('');
-  const [view, setView] = useState<UnlockView>({
-    loading: true,
-    busy: false,
-    error: null,
-    payload: null,
-    plaintext: null,
-    ended: null,
+  /** The decrypted secret: only ever here, gone with the screen. */
+  const [plaintext, setPlaintext] = useState<string | null>(null);
+  const [unlockError, setUnlockError] = useState<string | null>(null);
+  const loaded = useVaultPayload(token);
+  const payload = loaded.data ?? null;
+  const unlock = useTask((typed: string) => VaultCrypto.decryptText(payload!, typed), {
+    onSuccess: setPlaintext,
+    onError: (e) => setUnlockError(errorText(e)),
   });
-  const running = useRef(false);
 
-  useEffect(() => {
-    const _load = async () => {
-      try {
-        const payload = await (api ?? new VaultApi()).decryptToken(token);
-        if (isMounted()) setView((v) => ({ ...v, payload }));
-      } catch (e) {
-        if (isMounted()) setView((v) => ({ ...v, error: errorText(e), ended: endedLinkText(e) }));
-      } finally {
-        if (isMounted()) setView((v) => ({ ...v, loading: false }));
-      }
-    };
-    void _load();
-    // Loads once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _unlock = async () => {
-    const payload = view.payload;
-    if (!payload || running.current) return;
-    running.current = true;
-    setView((v) => ({ ...v, busy: true, error: null }));
-    try {
-      const plaintext = await VaultCrypto.decryptText(payload, password);
-      if (isMounted()) setView((v) => ({ ...v, plaintext }));
-    } catch (e) {
-      if (isMounted()) setView((v) => ({ ...v, error: errorText(e) }));
-    } finally {
-      running.current = false;
-      if (isMounted()) setView((v) => ({ ...v, busy: false }));
-    }
+  const _unlock = () => {
+    if (!payload) return;
+    setUnlockError(null);
+    unlock.run(password);
   };
 
-  const { loading, busy, error, payload, plaintext, ended } = view;
+  // Why the link stopped working, when it expired or was removed.
+  const ended = endedLinkText(loaded.error);
   let body: ReactNode;
   if (!payload && ended !== null) {
     body = <ApiGapCard title={ended} message="Ask the person who sent it for a new link." />;
-  } else if (!payload && error !== null) {
-    body = <ApiGapCard title="Could not load ciphertext" message={error} />;
+  } else if (!payload && loaded.error) {
+    body = <ApiGapCard title="Could not load ciphertext" message={errorText(loaded.error)} />;
   } else if (plaintext === null) {
     body = (
       <View style={styles.form}>
@@ -290,10 +240,15 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
-          onSubmitEditing={() => void _unlock()}
+          onSubmitEditing={_unlock}
         />
-        {error !== null ? <Text color="error">{error}</Text> : null}
-        <QuilmoPrimaryButton label="Unlock" expand busy={busy} onPress={() => void _unlock()} />
+        {unlockError !== null ? <Text color="error">{unlockError}</Text> : null}
+        <QuilmoPrimaryButton
+          label="Unlock"
+          expand
+          busy={unlock.running !== null}
+          onPress={_unlock}
+        />
       </View>
     );
   } else {
@@ -304,6 +259,7 @@ export function VaultUnlockScreen({ token, api }: { token: string; api?: VaultTo
     );
   }
 
+  const loading = loaded.isPending;
   return (
     <Screen title="Unlock secret" onBack={nav.canGoBack() ? nav.back : undefined} scroll={!loading}>
       {loading ? (

@@ -15,8 +15,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { safeAppPath } from '@/models/links';
 import { setAfterLoginPath } from '@/state/after_login';
 import { GuestPrefs } from '@/state/guest_prefs';
-import { useMounted } from '@/state/use_mounted';
 import { useNav } from '@/state/nav';
+import { useFinishWelcome } from '@/state/welcome';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 import { AtmosphericBackground } from '@/ui/atmospheric_background';
 import { brandImage } from '@/ui/brand_mark';
@@ -54,9 +54,6 @@ export const WELCOME_SLIDES: readonly WelcomeSlide[] = [
 
 const LAST = WELCOME_SLIDES.length - 1;
 
-/** Longer than the gap between the two taps of a double tap. */
-const DOUBLE_TAP_MS = 350;
-
 export function WelcomeScreen({
   prefs = new GuestPrefs(),
   next,
@@ -66,42 +63,30 @@ export function WelcomeScreen({
   next?: string | null;
 }) {
   const nav = useNav();
-  const isMounted = useMounted();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
   const [page, setPage] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const { finish: leave, busy } = useFinishWelcome(prefs);
   // Each slide fills the pager, whose height is known only after layout.
   const [pagerHeight, setPagerHeight] = useState<number | null>(null);
-  // Taps arrive faster than state updates; the ref makes a second "Skip" a no-op.
-  const finishing = useRef(false);
   // While an animated scroll to this page runs, its intermediate offsets are not settles.
   const scrollTarget = useRef<number | null>(null);
 
-  const finish = async (login = false) => {
-    if (finishing.current) return;
-    finishing.current = true;
-    setBusy(true);
-    // The welcome stays for a double tap's second tap, which would otherwise land on whatever the
-    // next screen has in the same place ("Create" sits where "Skip" was).
-    await Promise.all([
-      prefs.setWelcomeSeen(),
-      new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)),
-    ]);
-    if (!isMounted()) return;
-    const link = safeAppPath(next);
-    if (login) {
-      // Signing in from a link returns to that link's screen.
-      if (link !== null) setAfterLoginPath(link);
-      nav.go('/login');
-    } else {
-      nav.go(link ?? '/');
-    }
-  };
+  const finish = (login = false) =>
+    leave(() => {
+      const link = safeAppPath(next);
+      if (login) {
+        // Signing in from a link returns to that link's screen.
+        if (link !== null) setAfterLoginPath(link);
+        nav.go('/login');
+      } else {
+        nav.go(link ?? '/');
+      }
+    });
 
   const goNext = () => {
     if (page >= LAST) {
-      void finish();
+      finish();
       return;
     }
     scrollTarget.current = page + 1;
@@ -127,7 +112,7 @@ export function WelcomeScreen({
           <QuilmoTextButton
             label="Skip"
             color={Colors.muted}
-            onPress={busy ? null : () => void finish()}
+            onPress={busy ? null : () => finish()}
           />
         </View>
         <ScrollView
@@ -182,7 +167,7 @@ export function WelcomeScreen({
               <QuilmoOutlineButton
                 label="Log in"
                 expand
-                onPress={busy ? null : () => void finish(true)}
+                onPress={busy ? null : () => finish(true)}
               />
             </>
           ) : null}

@@ -1,15 +1,5 @@
 import type { ChannelMessage } from '@/api/teams_api';
-
-/** One message the person sent from this device that the channel list may not show yet. */
-export interface OutgoingMessage {
-  localId: string;
-  text: string;
-  status: 'sending' | 'failed';
-  /** Set once the service stored it; its id is how the channel list takes over. */
-  delivered: ChannelMessage | null;
-  /** Why the last try failed. */
-  error: unknown;
-}
+import type { OutgoingMessage } from '@/models/team_chat';
 
 export type ChannelSender = (text: string) => Promise<ChannelMessage | null>;
 

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { findJoinValue } from '@/api/scan_router';
+import { findJoinValue } from '@/models/scan_parse';
 import { ROOM_CODE_LENGTH } from '@/models/share_target';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
 

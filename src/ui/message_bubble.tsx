@@ -1,5 +1,5 @@
 import { useRecyclingState } from '@shopify/flash-list';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -18,6 +18,7 @@ import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon, type IconName } from './icon';
 import { LinkifiedText } from './linkified_text';
+import { useCopy } from './room/use_copy';
 import {
   SessionImagePreview,
   SessionImageViewer,
@@ -94,6 +95,13 @@ export const RoomChatBubble = memo(function RoomChatBubble({
   time?: string | null;
 }) {
   const room = useRoomController();
+  const copy = useCopy();
+  const onCopy = useCallback(
+    (m: RoomMessage) => {
+      if ((m.body ?? '') !== '') copy(m.body ?? '', 'Copied');
+    },
+    [copy],
+  );
   return (
     <ChatBubble
       message={item.message}
@@ -105,7 +113,7 @@ export const RoomChatBubble = memo(function RoomChatBubble({
       api={room.api}
       imageBytes={item.imageBytes}
       downloadProgress={item.downloadProgress}
-      onCopy={room.copyText}
+      onCopy={onCopy}
       onDownload={room.download}
       onRetry={room.retry}
       onCancel={room.cancelUpload}

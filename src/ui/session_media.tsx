@@ -11,13 +11,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { saveBytes } from '@/api/file_open';
-import type { GroupSessionsApi } from '@/api/group_sessions_api';
-
 import type { RoomMessage } from '@/models/session';
 import { GestureRoot, PinchPanArea, type PinchPanHandlers } from '@/platform/gestures';
-import { openVideo, VideoView, type OpenedVideo, type VideoPlayer } from '@/platform/video';
-import { useMounted } from '@/state/use_mounted';
+import { VideoView, type VideoPlayer } from '@/platform/video';
+import { openMessageVideo, type SessionMediaApi } from '@/state/room/room_media';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
 
 import { Icon } from './icon';
@@ -25,11 +22,7 @@ import { QuilmoTextButton } from './quilmo_buttons';
 import { Spinner } from './spinner';
 import { Text } from './text';
 
-/** The calls a video player needs to reach a room's file. */
-export type SessionMediaApi = Pick<
-  GroupSessionsApi,
-  'fileUri' | 'mediaHeaders' | 'downloadMessageFile'
->;
+export type { SessionMediaApi };
 
 // ---------------------------------------------------------------------------------------------
 // Images from bytes the room already holds.
@@ -301,7 +294,6 @@ export function SessionVideoPlayer({
   message: RoomMessage;
   api: SessionMediaApi;
 }) {
-  const isMounted = useMounted();
   const [state, setState] = useState<VideoState>({
     player: null,
     ready: false,
@@ -317,23 +309,9 @@ export function SessionVideoPlayer({
   const load = useCallback(async () => {
     const mine = ++generation.current;
     setState((s) => ({ ...s, error: null, ready: false }));
-    let opened: OpenedVideo | null = null;
     try {
-      const uri = api.fileUri(sessionId, messageId);
-      let headers: Record<string, string> = {};
-      try {
-        headers = await api.mediaHeaders(sessionId, messageId);
-      } catch {
-        // Without the cookie the request still goes; the service decides.
-      }
-      try {
-        opened = await openVideo({ uri, headers });
-      } catch {
-        const bytes = await api.downloadMessageFile(messageId, sessionId);
-        const path = await saveBytes(bytes, fileName || `${messageId}.mp4`);
-        opened = await openVideo({ uri: path });
-      }
-      if (!isMounted() || mine !== generation.current) {
+      const opened = await openMessageVideo(api, sessionId, messageId, fileName);
+      if (mine !== generation.current) {
         opened.player.release();
         return;
       }
@@ -341,11 +319,18 @@ export function SessionVideoPlayer({
       // The previous player is released by the effect below once this one is on screen.
       setState({ player, ready: true, error: null, aspectRatio, playing: false });
     } catch {
-      if (isMounted() && mine === generation.current) {
+      if (mine === generation.current) {
         setState((s) => ({ ...s, error: videoErrorText(fileName) }));
       }
     }
-  }, [api, sessionId, messageId, fileName, isMounted]);
+  }, [api, sessionId, messageId, fileName]);
+  // A load that ends after the player went is not the newest one.
+  useEffect(() => {
+    const loads = generation;
+    return () => {
+      loads.current += 1;
+    };
+  }, []);
 
   // Load at start, and again when an optimistic message turns into the service's copy.
   const seen = useRef<{ id: string; optimistic: boolean } | null>(null);

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { parseScanValue } from '@/api/scan_router';
+import { parseScanValue } from '@/models/scan_parse';
 import { routeIncoming } from '@/models/incoming';
 import { appPath, locationOfTarget, type AppPath } from '@/models/links';
 import {

@@ -4,6 +4,7 @@ import { HOUR, iso, type Ctx } from '../context';
 import { newId, randomFrom } from '../crypto';
 import { badRequest, conflict, forbidden, gone, notFound } from '../errors';
 import { JoinGate } from '../join_gate';
+import { prepared, unflushed } from '../db';
 import { assertQuota } from '../quota';
 import { clientKey, type Limiters } from '../throttle';
 import { readMultipart } from '../upload';
@@ -57,6 +58,8 @@ interface MemberRow {
 
 /** The most recent joins and leaves a member sees as lines in the conversation. */
 const MEMBER_EVENTS = 100;
+/** Rooms whose member lists are kept between polls. */
+const PEOPLE_CACHE_ROOMS = 1000;
 
 interface MessageRow {
   id: string;
@@ -135,18 +138,22 @@ function userAgentOf(req: FastifyRequest): string | null {
 
 export function roomService(ctx: Ctx) {
   const { db } = ctx;
+  // Who is in each busy room at its current version: see peopleAt.
+  const peopleCache = new Map<string, { version: number; people: ReturnType<typeof readPeople> }>();
 
   /** Ends a room; its messages and their files go with it, its members stay to be told. */
   function endRoom(roomId: string): void {
-    const keys = db
-      .prepare('SELECT blob_key FROM room_messages WHERE room_id = ? AND blob_key IS NOT NULL')
-      .all(roomId) as { blob_key: string }[];
+    peopleCache.delete(roomId);
+    const keys = prepared(
+      db,
+      'SELECT blob_key FROM room_messages WHERE room_id = ? AND blob_key IS NOT NULL',
+    ).all(roomId) as { blob_key: string }[];
     db.transaction(() => {
-      db.prepare("UPDATE rooms SET status = 'ended', ended_at = ? WHERE id = ?").run(
+      prepared(db, "UPDATE rooms SET status = 'ended', ended_at = ? WHERE id = ?").run(
         ctx.now(),
         roomId,
       );
-      db.prepare('DELETE FROM room_messages WHERE room_id = ?').run(roomId);
+      prepared(db, 'DELETE FROM room_messages WHERE room_id = ?').run(roomId);
     })();
     for (const { blob_key } of keys) void ctx.blobs.remove(blob_key).catch(() => undefined);
   }
@@ -154,27 +161,26 @@ export function roomService(ctx: Ctx) {
   /** Ends rooms past their lifetime, and rooms no active member has been present in for long. */
   function endExpiredRooms(): void {
     const now = ctx.now();
-    const rows = db
-      .prepare(
-        `SELECT id FROM rooms r WHERE status = 'open' AND (expires_at <= ? OR NOT EXISTS (
+    const rows = prepared(
+      db,
+      `SELECT id FROM rooms r WHERE status = 'open' AND (expires_at <= ? OR NOT EXISTS (
            SELECT 1 FROM room_members m WHERE m.room_id = r.id AND m.status = 'active'
              AND m.last_seen_at > ?))`,
-      )
-      .all(now, now - ABANDONED_AFTER) as { id: string }[];
+    ).all(now, now - ABANDONED_AFTER) as { id: string }[];
     for (const r of rows) endRoom(r.id);
   }
 
   /** Whether no active member has been present for `ABANDONED_AFTER`: nobody is left to admit anyone. */
   function abandoned(roomId: string): boolean {
-    return !db
-      .prepare(
-        "SELECT 1 FROM room_members WHERE room_id = ? AND status = 'active' AND last_seen_at > ? LIMIT 1",
-      )
-      .get(roomId, ctx.now() - ABANDONED_AFTER);
+    return !prepared(
+      db,
+      "SELECT 1 FROM room_members WHERE room_id = ? AND status = 'active' AND last_seen_at > ? LIMIT 1",
+    ).get(roomId, ctx.now() - ABANDONED_AFTER);
   }
 
   function openRoom(roomId: string): RoomRow {
-    const room = db.prepare('SELECT * FROM rooms WHERE id = ?').get(roomId) as RoomRow | undefined;
+    const room = prepared(db, 'SELECT * FROM rooms WHERE id = ?').get(roomId) as
+      RoomRow | undefined;
     if (!room) throw notFound(NOT_FOUND);
     if (room.status === 'open' && (room.expires_at <= ctx.now() || abandoned(room.id)))
       endRoom(room.id);
@@ -186,26 +192,31 @@ export function roomService(ctx: Ctx) {
     const userId = req.identity.user?.id ?? null;
     const guestId = userId ? null : req.identity.guestId;
     // An account that adopted its guest's membership may hold two; the one furthest in counts.
-    return db
-      .prepare(
-        `SELECT * FROM room_members WHERE room_id = ?
+    return prepared(
+      db,
+      `SELECT * FROM room_members WHERE room_id = ?
            AND ((user_id IS NOT NULL AND user_id = ?) OR (guest_id IS NOT NULL AND guest_id = ?))
          ORDER BY CASE status WHEN 'active' THEN 0 WHEN 'pending' THEN 1 WHEN 'denied' THEN 2 ELSE 3 END,
            joined_at DESC LIMIT 1`,
-      )
-      .get(roomId, userId, guestId) as MemberRow | undefined;
+    ).get(roomId, userId, guestId) as MemberRow | undefined;
   }
 
-  /** Counts a change every member can see; the room's ETag and poll cursor follow it. */
-  function bump(roomId: string): number {
-    const row = db
-      .prepare('UPDATE rooms SET version = version + 1 WHERE id = ? RETURNING version')
-      .get(roomId) as { version: number } | undefined;
+  /**
+   * Counts a change every member can see; the room's ETag and poll cursor follow it. `people`:
+   * the change is to who is in the room or waiting, which polls then carry again.
+   */
+  function bump(roomId: string, people = false): number {
+    const row = prepared(
+      db,
+      `UPDATE rooms SET version = version + 1,
+         people_version = CASE WHEN ? THEN version + 1 ELSE people_version END
+       WHERE id = ? RETURNING version`,
+    ).get(people ? 1 : 0, roomId) as { version: number } | undefined;
     return row?.version ?? 0;
   }
 
   function versionOf(roomId: string): number {
-    const row = db.prepare('SELECT version FROM rooms WHERE id = ?').get(roomId) as
+    const row = prepared(db, 'SELECT version FROM rooms WHERE id = ?').get(roomId) as
       { version: number } | undefined;
     return row?.version ?? 0;
   }
@@ -214,7 +225,7 @@ export function roomService(ctx: Ctx) {
   function touchMessage(roomId: string, messageId: string): void {
     db.transaction(() => {
       const version = bump(roomId);
-      db.prepare('UPDATE room_messages SET version = ? WHERE id = ?').run(version, messageId);
+      prepared(db, 'UPDATE room_messages SET version = ? WHERE id = ?').run(version, messageId);
     })();
   }
 
@@ -227,15 +238,18 @@ export function roomService(ctx: Ctx) {
     const returning = me.present === 0 || now - me.last_seen_at >= PRESENCE_MS;
     if (!returning && now - me.last_seen_at < LAST_SEEN_EVERY) return;
     try {
-      db.transaction(() => {
-        db.prepare('UPDATE room_members SET last_seen_at = ?, present = 1 WHERE id = ?').run(
+      const seen = db.transaction(() => {
+        prepared(db, 'UPDATE room_members SET last_seen_at = ?, present = 1 WHERE id = ?').run(
           now,
           me.id,
         );
         if (me.present === 0 && (me.status === 'active' || me.status === 'pending')) {
-          bump(me.room_id);
+          bump(me.room_id, true);
         }
-      })();
+      });
+      // A member still here only moves their seen-time on: nothing anyone was told depends on it.
+      if (returning) seen();
+      else unflushed(db, seen);
       me.last_seen_at = now;
       me.present = 1;
     } catch {
@@ -247,12 +261,12 @@ export function roomService(ctx: Ctx) {
   function refreshPresence(roomId: string): void {
     const cutoff = ctx.now() - PRESENCE_MS;
     const quiet = `room_id = ? AND present = 1 AND last_seen_at < ? AND status IN ('active', 'pending')`;
-    if (!db.prepare(`SELECT 1 FROM room_members WHERE ${quiet} LIMIT 1`).get(roomId, cutoff))
+    if (!prepared(db, `SELECT 1 FROM room_members WHERE ${quiet} LIMIT 1`).get(roomId, cutoff))
       return;
     try {
       db.transaction(() => {
-        db.prepare(`UPDATE room_members SET present = 0 WHERE ${quiet}`).run(roomId, cutoff);
-        bump(roomId);
+        prepared(db, `UPDATE room_members SET present = 0 WHERE ${quiet}`).run(roomId, cutoff);
+        bump(roomId, true);
       })();
     } catch {
       // Counted away on the next read instead.
@@ -263,32 +277,31 @@ export function roomService(ctx: Ctx) {
   function markAway(me: MemberRow): void {
     if (me.present === 0) return;
     db.transaction(() => {
-      db.prepare(
+      prepared(
+        db,
         'UPDATE room_members SET present = 0, last_seen_at = MIN(last_seen_at, ?) WHERE id = ?',
       ).run(ctx.now() - PRESENCE_MS, me.id);
-      bump(me.room_id);
+      bump(me.room_id, true);
     })();
     me.present = 0;
   }
 
   /** How many active members are here now. */
   function presentActive(roomId: string): number {
-    const row = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'active' AND present = 1",
-      )
-      .get(roomId) as { n: number };
+    const row = prepared(
+      db,
+      "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'active' AND present = 1",
+    ).get(roomId) as { n: number };
     return row.n;
   }
 
   /** Joining adds a waiting member; too many waiting would bury the room's approvals. */
   function requireWaitingRoom(roomId: string): void {
     refreshPresence(roomId);
-    const waiting = db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'pending' AND present = 1",
-      )
-      .get(roomId) as { n: number };
+    const waiting = prepared(
+      db,
+      "SELECT COUNT(*) AS n FROM room_members WHERE room_id = ? AND status = 'pending' AND present = 1",
+    ).get(roomId) as { n: number };
     if (waiting.n >= MAX_WAITING) {
       throw conflict('Too many people are waiting to join this room. Try again later.');
     }
@@ -308,7 +321,7 @@ export function roomService(ctx: Ctx) {
   }
 
   function newCode(): string {
-    const taken = db.prepare('SELECT 1 FROM rooms WHERE code = ?');
+    const taken = prepared(db, 'SELECT 1 FROM rooms WHERE code = ?');
     for (;;) {
       const code = randomFrom(CODE_ALPHABET, CODE_LENGTH);
       if (!taken.get(code)) return code;
@@ -319,13 +332,12 @@ export function roomService(ctx: Ctx) {
   function reactionsByMessage(ids: string[], meId: string): Map<string, Reaction[]> {
     const out = new Map<string, Reaction[]>();
     if (ids.length === 0) return out;
-    const rows = db
-      .prepare(
-        `SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.member_id = ?) AS mine
+    const rows = prepared(
+      db,
+      `SELECT r.message_id, r.emoji, COUNT(*) AS count, MAX(r.member_id = ?) AS mine
          FROM json_each(?) AS ids JOIN room_reactions r ON r.message_id = ids.value
          GROUP BY r.message_id, r.emoji ORDER BY MIN(r.created_at)`,
-      )
-      .all(meId, JSON.stringify(ids)) as {
+    ).all(meId, JSON.stringify(ids)) as {
       message_id: string;
       emoji: string;
       count: number;
@@ -359,12 +371,11 @@ export function roomService(ctx: Ctx) {
   /** Whether any message of the room comes before this one. */
   function hasBefore(roomId: string, m: MessageRow | undefined): boolean {
     if (!m) return false;
-    return !!db
-      .prepare(
-        `SELECT 1 FROM room_messages WHERE room_id = ?
+    return !!prepared(
+      db,
+      `SELECT 1 FROM room_messages WHERE room_id = ?
            AND (created_at < ? OR (created_at = ? AND rowid < ?)) LIMIT 1`,
-      )
-      .get(roomId, m.created_at, m.created_at, m.seq);
+    ).get(roomId, m.created_at, m.created_at, m.seq);
   }
 
   /**
@@ -373,7 +384,55 @@ export function roomService(ctx: Ctx) {
    * at most `MESSAGE_WINDOW` of them (`more` then asks for the next poll at once). Members and
    * counts are always whole, and only those present are counted.
    */
-  function snapshot(room: RoomRow, me: MemberRow, since: number | null = null) {
+  /**
+   * Who is in the room, waiting, and the last joins and leaves: the same for every member at one
+   * version of the room, so it is read once per version rather than once per poll. Every change
+   * to the members bumps the version.
+   */
+  function peopleAt(room: RoomRow) {
+    const hit = peopleCache.get(room.id);
+    if (hit?.version === room.version) return hit.people;
+    const people = readPeople(room.id);
+    // Rooms are short-lived: the oldest entry goes once many rooms are busy at once.
+    if (!hit && peopleCache.size >= PEOPLE_CACHE_ROOMS)
+      peopleCache.delete(peopleCache.keys().next().value!);
+    peopleCache.set(room.id, { version: room.version, people });
+    return people;
+  }
+
+  function readPeople(roomId: string) {
+    const { people_version: peopleVersion } = prepared(
+      db,
+      'SELECT people_version FROM rooms WHERE id = ?',
+    ).get(roomId) as { people_version: number };
+    const members = prepared(
+      db,
+      `SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') AND present = 1
+         ORDER BY joined_at, rowid`,
+    ).all(roomId) as MemberRow[];
+    const active = members.filter((m) => m.status === 'active');
+    return {
+      peopleVersion,
+      lists: {
+        activeCount: active.length,
+        pendingMembers: members.filter((m) => m.status === 'pending').map(memberJson),
+        activeMembers: active.map(memberJson),
+        memberEvents: memberEvents(roomId),
+      },
+    };
+  }
+
+  /**
+   * The room as `me` sees it. `since`: only messages changed after that cursor. `peopleSince`:
+   * the people version the caller already has; on such a page of changes the lists of people are
+   * left out while they are unchanged (`peopleVersion` says which version they are at).
+   */
+  function snapshot(
+    room: RoomRow,
+    me: MemberRow,
+    since: number | null = null,
+    peopleSince: number | null = null,
+  ) {
     const session = {
       id: room.id,
       code: room.code,
@@ -398,46 +457,41 @@ export function roomService(ctx: Ctx) {
         hasEarlier: false,
       };
     }
-    const members = db
-      .prepare(
-        `SELECT * FROM room_members WHERE room_id = ? AND status IN ('active', 'pending') AND present = 1
-         ORDER BY joined_at, rowid`,
-      )
-      .all(room.id) as MemberRow[];
-    const active = members.filter((m) => m.status === 'active');
+    const people = peopleAt(room);
     let rows: MessageRow[];
     let cursor = room.version;
     let more = false;
     let hasEarlier = false;
     const delta = since !== null && since <= room.version;
+    const peopleKnown =
+      delta &&
+      peopleSince !== null &&
+      people.peopleVersion <= peopleSince &&
+      peopleSince <= room.version;
     if (delta) {
-      rows = db
-        .prepare(
-          `SELECT rowid AS seq, * FROM room_messages WHERE room_id = ? AND version > ?
+      rows = prepared(
+        db,
+        `SELECT rowid AS seq, * FROM room_messages WHERE room_id = ? AND version > ?
            ORDER BY version LIMIT ?`,
-        )
-        .all(room.id, since, MESSAGE_WINDOW + 1) as MessageRow[];
+      ).all(room.id, since, MESSAGE_WINDOW + 1) as MessageRow[];
       if (rows.length > MESSAGE_WINDOW) {
         rows = rows.slice(0, MESSAGE_WINDOW);
         more = true;
         cursor = rows[rows.length - 1].version;
       }
     } else {
-      rows = db
-        .prepare(
-          `SELECT * FROM (SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
+      rows = prepared(
+        db,
+        `SELECT * FROM (SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
              ORDER BY created_at DESC, seq DESC LIMIT ?) ORDER BY created_at, seq`,
-        )
-        .all(room.id, MESSAGE_WINDOW) as MessageRow[];
+      ).all(room.id, MESSAGE_WINDOW) as MessageRow[];
       hasEarlier = rows.length === MESSAGE_WINDOW && hasBefore(room.id, rows[0]);
     }
     return {
       session,
       me: memberJson(me),
-      activeCount: active.length,
-      pendingMembers: members.filter((m) => m.status === 'pending').map(memberJson),
-      activeMembers: active.map(memberJson),
-      memberEvents: memberEvents(room.id),
+      ...(peopleKnown ? {} : people.lists),
+      peopleVersion: people.peopleVersion,
       messages: withReactions(rows, me.id),
       version: room.version,
       cursor,
@@ -449,24 +503,18 @@ export function roomService(ctx: Ctx) {
 
   /** Up to `EARLIER_PAGE` messages just before `beforeId`, oldest first. */
   function earlierPage(room: RoomRow, me: MemberRow, beforeId: string) {
-    const anchor = db
-      .prepare('SELECT rowid AS seq, * FROM room_messages WHERE id = ? AND room_id = ?')
-      .get(beforeId, room.id) as MessageRow | undefined;
+    const anchor = prepared(
+      db,
+      'SELECT rowid AS seq, * FROM room_messages WHERE id = ? AND room_id = ?',
+    ).get(beforeId, room.id) as MessageRow | undefined;
     if (!anchor) throw notFound('Message not found');
     const rows = (
-      db
-        .prepare(
-          `SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
+      prepared(
+        db,
+        `SELECT rowid AS seq, * FROM room_messages WHERE room_id = ?
              AND (created_at < ? OR (created_at = ? AND rowid < ?))
            ORDER BY created_at DESC, seq DESC LIMIT ?`,
-        )
-        .all(
-          room.id,
-          anchor.created_at,
-          anchor.created_at,
-          anchor.seq,
-          EARLIER_PAGE,
-        ) as MessageRow[]
+      ).all(room.id, anchor.created_at, anchor.created_at, anchor.seq, EARLIER_PAGE) as MessageRow[]
     ).reverse();
     return {
       messages: withReactions(rows, me.id),
@@ -476,17 +524,16 @@ export function roomService(ctx: Ctx) {
 
   /** Who was let in and who left, newest last; the host's own start is the room's start card. */
   function memberEvents(roomId: string) {
-    const rows = db
-      .prepare(
-        `SELECT * FROM (
+    const rows = prepared(
+      db,
+      `SELECT * FROM (
            SELECT id, display_name, 'joined' AS kind, approved_at AS at FROM room_members
              WHERE room_id = ? AND is_host = 0 AND approved_at IS NOT NULL
            UNION ALL
            SELECT id, display_name, 'left' AS kind, left_at AS at FROM room_members
              WHERE room_id = ? AND left_at IS NOT NULL
            ORDER BY at DESC LIMIT ?) ORDER BY at`,
-      )
-      .all(roomId, roomId, MEMBER_EVENTS) as {
+    ).all(roomId, roomId, MEMBER_EVENTS) as {
       id: string;
       display_name: string;
       kind: string;
@@ -499,14 +546,13 @@ export function roomService(ctx: Ctx) {
     return db.transaction(() => {
       const version = bump(m.room_id);
       const row = { ...m, id: newId(), created_at: ctx.now(), version };
-      const info = db
-        .prepare(
-          `INSERT INTO room_messages (id, room_id, member_id, author_name, type, body, parent_message_id,
+      const info = prepared(
+        db,
+        `INSERT INTO room_messages (id, room_id, member_id, author_name, type, body, parent_message_id,
              file_name, mime_type, size, blob_key, created_at, version)
            VALUES (@id, @room_id, @member_id, @author_name, @type, @body, @parent_message_id,
              @file_name, @mime_type, @size, @blob_key, @created_at, @version)`,
-        )
-        .run(row);
+      ).run(row);
       return { ...row, seq: Number(info.lastInsertRowid) };
     })();
   }
@@ -552,10 +598,12 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const room = { id: newId(), code: rooms.newCode() };
     const memberId = newId();
     db.transaction(() => {
-      db.prepare(
+      prepared(
+        db,
         "INSERT INTO rooms (id, code, status, created_at, expires_at) VALUES (?, ?, 'open', ?, ?)",
       ).run(room.id, room.code, now, now + ROOM_LIFETIME);
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO room_members (id, room_id, user_id, guest_id, display_name, status, is_host, user_agent,
            joined_at, approved_at, last_seen_at) VALUES (?, ?, ?, ?, ?, 'active', 1, ?, ?, ?, ?)`,
       ).run(
@@ -584,7 +632,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const attempt = await limits.roomCode.take(req, reply);
     const code = typeof raw === 'string' ? raw.trim().toUpperCase() : '';
     if (!/^[A-Z0-9]{6}$/.test(code)) throw notFound(NOT_FOUND);
-    const row = db.prepare('SELECT id FROM rooms WHERE code = ?').get(code) as
+    const row = prepared(db, 'SELECT id FROM rooms WHERE code = ?').get(code) as
       { id: string } | undefined;
     if (!row) throw notFound(NOT_FOUND);
     await attempt.succeeded();
@@ -627,14 +675,16 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     if (existing) {
       // Someone who left (or was turned down long enough ago) asks again and waits for approval.
       joinGate.asked(room.id, existing.id, client);
-      db.prepare(
+      prepared(
+        db,
         "UPDATE room_members SET status = 'pending', display_name = ?, approved_at = NULL, last_seen_at = ?, present = 1 WHERE id = ?",
       ).run(name, now, existing.id);
-      rooms.bump(room.id);
+      rooms.bump(room.id, true);
       return result({ id: existing.id, status: 'pending', display_name: name }, 200);
     }
     const id = newId();
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO room_members (id, room_id, user_id, guest_id, display_name, status, is_host, user_agent,
          joined_at, last_seen_at) VALUES (?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`,
     ).run(
@@ -648,7 +698,7 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       now,
     );
     joinGate.asked(room.id, id, client);
-    rooms.bump(room.id);
+    rooms.bump(room.id, true);
     return result({ id, status: 'pending', display_name: name }, 201);
   });
 
@@ -665,14 +715,16 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
 
   app.get('/api/group-sessions/:sessionId', async (req, reply) => {
     const { room, me } = seenIn(req);
-    const raw = (req.query as { since?: string }).since;
-    const since = raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+    const query = req.query as { since?: string; peopleSince?: string };
+    const cursorOf = (raw: string | undefined) =>
+      raw !== undefined && /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+    const since = cursorOf(query.since);
     reply.header('cache-control', 'private, no-cache');
     // An unchanged room answers 304 with no body: pollers ask every 2 seconds.
     const tag = rooms.snapshotTag(room, me);
     if (matchesTag(req.headers['if-none-match'], tag))
       return reply.header('etag', tag).code(304).send();
-    const body = rooms.snapshot(room, me, since);
+    const body = rooms.snapshot(room, me, since, cursorOf(query.peopleSince));
     // Only an answer that brings the caller fully up to date may be named by the room's version.
     if (!body.more) reply.header('etag', tag);
     return body;
@@ -702,11 +754,11 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const room = rooms.openRoom(roomParam(req));
     const me = rooms.requireMember(req, room.id);
     db.transaction(() => {
-      db.prepare("UPDATE room_members SET status = 'left', left_at = ? WHERE id = ?").run(
+      prepared(db, "UPDATE room_members SET status = 'left', left_at = ? WHERE id = ?").run(
         ctx.now(),
         me.id,
       );
-      rooms.bump(room.id);
+      rooms.bump(room.id, true);
     })();
     rooms.refreshPresence(room.id);
     // Those who went quiet do not keep the room open for the last one who is here.
@@ -724,22 +776,23 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
       'Decision must be "approve" or "deny".',
     );
     const memberId = pathId((req.params as { memberId: string }).memberId, 'Member not found');
-    const target = db
-      .prepare('SELECT * FROM room_members WHERE id = ? AND room_id = ?')
-      .get(memberId, room.id) as MemberRow | undefined;
+    const target = prepared(db, 'SELECT * FROM room_members WHERE id = ? AND room_id = ?').get(
+      memberId,
+      room.id,
+    ) as MemberRow | undefined;
     if (!target) throw notFound('Member not found');
     if (target.status === 'left') throw conflict('This person has left the room.');
     if (decision === 'deny' && target.status === 'active') {
       throw conflict('This person is already in the room.');
     }
     const status = decision === 'approve' ? 'active' : 'denied';
-    db.prepare('UPDATE room_members SET status = ?, approved_at = ? WHERE id = ?').run(
+    prepared(db, 'UPDATE room_members SET status = ?, approved_at = ? WHERE id = ?').run(
       status,
       status === 'active' ? (target.approved_at ?? ctx.now()) : null,
       target.id,
     );
     joinGate.decided(room.id, target.id, status);
-    rooms.bump(room.id);
+    rooms.bump(room.id, true);
     return { ok: true, member: memberJson({ ...target, status }) };
   });
 
@@ -798,9 +851,10 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const room = rooms.openRoom(roomParam(req));
     rooms.requireActive(req, room.id);
     const messageId = pathId((req.params as { messageId: string }).messageId, 'File not found');
-    const m = db
-      .prepare('SELECT * FROM room_messages WHERE id = ? AND room_id = ? AND blob_key IS NOT NULL')
-      .get(messageId, room.id) as MessageRow | undefined;
+    const m = prepared(
+      db,
+      'SELECT * FROM room_messages WHERE id = ? AND room_id = ? AND blob_key IS NOT NULL',
+    ).get(messageId, room.id) as MessageRow | undefined;
     if (!m || !m.blob_key) throw notFound('File not found');
     const download = (req.query as { download?: string }).download;
     return sendBlob(ctx.blobs, req, reply, {
@@ -819,25 +873,24 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const messageId = text(body, 'messageId', { max: 64, label: 'messageId' });
     const emoji = text(body, 'emoji', { max: 16, label: 'emoji' });
     if (!EMOJI.test(emoji)) throw badRequest('emoji must be one emoji.');
-    const exists = db
-      .prepare('SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?')
-      .get(messageId, room.id);
+    const exists = prepared(db, 'SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?').get(
+      messageId,
+      room.id,
+    );
     if (!exists) throw notFound('Message not found');
     // The key (message, member, emoji) keeps a repeated reaction a single one.
     const added = db.transaction(() => {
-      const mine = db
-        .prepare(
-          'SELECT COUNT(*) AS n, MAX(emoji = ?) AS same FROM room_reactions WHERE message_id = ? AND member_id = ?',
-        )
-        .get(emoji, messageId, me.id) as { n: number; same: number | null };
+      const mine = prepared(
+        db,
+        'SELECT COUNT(*) AS n, MAX(emoji = ?) AS same FROM room_reactions WHERE message_id = ? AND member_id = ?',
+      ).get(emoji, messageId, me.id) as { n: number; same: number | null };
       if (mine.same !== 1 && mine.n >= MAX_REACTIONS_PER_MEMBER) {
         throw conflict(`You can add up to ${MAX_REACTIONS_PER_MEMBER} reactions to a message.`);
       }
-      return db
-        .prepare(
-          'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(messageId, me.id, emoji, ctx.now()).changes;
+      return prepared(
+        db,
+        'INSERT OR IGNORE INTO room_reactions (message_id, member_id, emoji, created_at) VALUES (?, ?, ?, ?)',
+      ).run(messageId, me.id, emoji, ctx.now()).changes;
     })();
     if (added > 0) rooms.touchMessage(room.id, messageId);
     return reactionsOf(messageId, me.id);
@@ -850,23 +903,24 @@ export function roomRoutes(app: FastifyInstance, ctx: Ctx, limits: Limiters): vo
     const body = jsonObject(req.body);
     const messageId = text(body, 'messageId', { max: 64, label: 'messageId' });
     const emoji = text(body, 'emoji', { max: 16, label: 'emoji' });
-    const exists = db
-      .prepare('SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?')
-      .get(messageId, room.id);
+    const exists = prepared(db, 'SELECT 1 FROM room_messages WHERE id = ? AND room_id = ?').get(
+      messageId,
+      room.id,
+    );
     if (!exists) throw notFound('Message not found');
-    const removed = db
-      .prepare('DELETE FROM room_reactions WHERE message_id = ? AND member_id = ? AND emoji = ?')
-      .run(messageId, me.id, emoji).changes;
+    const removed = prepared(
+      db,
+      'DELETE FROM room_reactions WHERE message_id = ? AND member_id = ? AND emoji = ?',
+    ).run(messageId, me.id, emoji).changes;
     if (removed > 0) rooms.touchMessage(room.id, messageId);
     return reactionsOf(messageId, me.id);
   });
 
   function reactionsOf(messageId: string, meId: string) {
-    const rows = db
-      .prepare(
-        'SELECT emoji, COUNT(*) AS count, MAX(member_id = ?) AS mine FROM room_reactions WHERE message_id = ? GROUP BY emoji ORDER BY MIN(created_at)',
-      )
-      .all(meId, messageId) as { emoji: string; count: number; mine: number }[];
+    const rows = prepared(
+      db,
+      'SELECT emoji, COUNT(*) AS count, MAX(member_id = ?) AS mine FROM room_reactions WHERE message_id = ? GROUP BY emoji ORDER BY MIN(created_at)',
+    ).all(meId, messageId) as { emoji: string; count: number; mine: number }[];
     return {
       ok: true,
       reactions: rows.map((r) => ({ emoji: r.emoji, count: r.count, mine: r.mine === 1 })),

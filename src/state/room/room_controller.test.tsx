@@ -1,165 +1,17 @@
 import { ApiException } from '@/api/errors';
-import { RoomMember, RoomMessage, RoomSnapshot, TransferCancelled } from '@/models/session';
+import { RoomMessage } from '@/models/session';
 import type { PickedFile } from '@/platform/file_picker';
-import type { PageExitHandlers } from '@/platform/page_lifecycle';
 
 import {
-  HEARTBEAT_MS,
-  POLL_MS,
-  RoomController,
-  withThumb,
-  type FocusSource,
-  type RoomApi,
-  type RoomDevice,
-  type RoomFileIo,
-} from './room_controller';
-
-jest.mock('@/platform/clipboard', () => ({ Clipboard: { setText: async () => undefined } }));
-
-const text = (id: string, body: string, memberId = 'm2') =>
-  new RoomMessage({ id, sessionId: 'r1', memberId, authorName: 'Bea', body });
-
-function snap(
-  over: { status?: string; count?: number; messages?: RoomMessage[]; pending?: RoomMember[] } = {},
-) {
-  return new RoomSnapshot(
-    'r1',
-    'K7QP2D',
-    'open',
-    new RoomMember('m1', 'Ada', over.status ?? 'active'),
-    over.count ?? 2,
-    over.pending ?? [],
-    over.messages ?? [],
-  );
-}
-
-type Answer = RoomSnapshot | Error | null | (() => RoomSnapshot);
-
-/** A scripted service: every poll gets the current answer, built afresh like a parsed body. */
-function scripted(first: Answer) {
-  let answer: Answer = first;
-  const api = {
-    getRoom: jest.fn(async (_id: string): Promise<RoomSnapshot> => {
-      const a = answer;
-      if (a instanceof Error) throw a;
-      if (typeof a === 'function') return a();
-      return a as RoomSnapshot;
-    }),
-    heartbeat: jest.fn(async (_id: string) => 'active'),
-    leave: jest.fn(async (_id: string) => undefined),
-    decideMember: jest.fn(async () => undefined),
-    sendText: jest.fn(async (_s: string, body: string) => text(`s-${body}`, body, 'm1')),
-    uploadFile: jest.fn(
-      (_s: string, _f: unknown, o: { signal?: AbortSignal } = {}) =>
-        new Promise<RoomMessage>((_r, reject) =>
-          o.signal?.addEventListener('abort', () => reject(new TransferCancelled())),
-        ),
-    ),
-    react: jest.fn(async () => undefined),
-    unreact: jest.fn(async () => undefined),
-    downloadMessageFile: jest.fn(async () => new Uint8Array()),
-    hasMediaSignaling: jest.fn(async () => false),
-    fileUri: () => '',
-    mediaHeaders: async () => ({}),
-  };
-  return {
-    api,
-    typed: api as unknown as RoomApi,
-    answer(a: Answer) {
-      answer = a;
-    },
-  };
-}
-
-/** Focus that the test switches by hand, as AppState or the tab's visibility would. */
-function manualFocus(initially = true) {
-  let focused = initially;
-  let listener: ((f: boolean) => void) | null = null;
-  const source: FocusSource = {
-    isFocused: () => focused,
-    watch: (l) => {
-      listener = l;
-      return () => (listener = null);
-    },
-  };
-  return {
-    source,
-    set(f: boolean) {
-      focused = f;
-      listener?.(f);
-    },
-  };
-}
-
-const files = (): RoomFileIo => ({
-  pickFiles: async () => [],
-  readBytes: async () => new Uint8Array([1]),
-  saveBytes: async (_b, name) => `file:///tmp/${name}`,
-  saveToDevice: async (_b, name) => ({
-    location: 'content://x',
-    name,
-    mime: 'application/octet-stream',
-    place: 'downloads',
-  }),
-  openLocation: async () => true,
-});
-
-/** The connection and the page, switched by hand. */
-function manualDevice() {
-  let online: (() => void) | null = null;
-  let exit: PageExitHandlers | null = null;
-  const noted = new Map<string, string[]>();
-  const device: RoomDevice = {
-    watchOnline: (l) => {
-      online = l;
-      return () => (online = null);
-    },
-    watchPageExit: (h) => {
-      exit = h;
-      return () => (exit = null);
-    },
-    uploads: {
-      note: (id, names) => noted.set(id, [...names]),
-      take: (id) => {
-        const names = noted.get(id) ?? [];
-        noted.delete(id);
-        return names;
-      },
-    },
-  };
-  return { device, noted, online: () => online?.(), exit: () => exit };
-}
-
-function make(
-  first: Answer,
-  opts: {
-    focus?: FocusSource;
-    onApproved?: () => void;
-    pollOffset?: () => number;
-    device?: ReturnType<typeof manualDevice>;
-  } = {},
-) {
-  const service = scripted(first);
-  const prefs = { clearActiveSession: jest.fn(async () => undefined) };
-  const nav = { go: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: () => false };
-  const snack = jest.fn();
-  const device = opts.device ?? manualDevice();
-  const room = new RoomController(
-    'r1',
-    service.typed,
-    prefs,
-    files(),
-    opts.focus ?? manualFocus().source,
-    { onApproved: opts.onApproved, pollOffset: opts.pollOffset ?? (() => 0) },
-    device.device,
-  );
-  room.bind({ nav, snack });
-  let published = 0;
-  room.subscribe(() => (published += 1));
-  return { room, service, prefs, nav, snack, device, published: () => published };
-}
-
-const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+  advance,
+  make,
+  manualDevice,
+  manualFocus,
+  snap,
+  text,
+  type Answer,
+} from './room_controller.fixture';
+import { HEARTBEAT_MS, POLL_MS } from './room_poller';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -232,24 +84,24 @@ describe('RoomController: back and leaving', () => {
     const { room, service, nav } = make(snap({ count: 3 }));
     room.open();
     await advance(0);
-    room.requestLeave();
+    expect(room.leavingEndsRoom).toBe(false);
+    room.leave();
+    room.leave();
     room.dispose();
     expect(nav.go).toHaveBeenCalledWith('/');
     expect(service.api.leave).toHaveBeenCalledTimes(1);
   });
 
-  it('the last active member is asked first; "Stay" keeps the room, confirming leaves it', async () => {
+  it('the last active member would end the room; while asked the room goes on, confirming leaves it', async () => {
     const { room, service, nav } = make(snap({ count: 1 }));
+    expect(room.leavingEndsRoom).toBe(false);
     room.open();
     await advance(0);
-    room.requestLeave();
-    expect(room.getSnapshot().confirmingLeave).toBe(true);
+    // The screen asks first (its own sheet); nothing is said to the service meanwhile.
+    expect(room.leavingEndsRoom).toBe(true);
     expect(service.api.leave).not.toHaveBeenCalled();
-    room.cancelLeave();
-    expect(room.getSnapshot().confirmingLeave).toBe(false);
     await advance(POLL_MS);
     expect(service.api.getRoom).toHaveBeenCalledTimes(2);
-    room.requestLeave();
     room.leave();
     expect(service.api.leave).toHaveBeenCalledTimes(1);
     expect(nav.go).toHaveBeenCalledWith('/');
@@ -393,36 +245,6 @@ describe('RoomController: polls and the list', () => {
   });
 });
 
-describe('withThumb', () => {
-  const m = (reactions: RoomMessage['reactions']) => new RoomMessage({ id: 'x', reactions });
-  it.each([
-    ['adds the first', [], true, [{ emoji: '👍', count: 1, mine: true }]],
-    [
-      'adds to others',
-      [{ emoji: '👍', count: 2, mine: false }],
-      true,
-      [{ emoji: '👍', count: 3, mine: true }],
-    ],
-    [
-      'takes back the last, keeping other emoji',
-      [
-        { emoji: '👍', count: 1, mine: true },
-        { emoji: '🎉', count: 1, mine: false },
-      ],
-      false,
-      [{ emoji: '🎉', count: 1, mine: false }],
-    ],
-    [
-      'adding twice counts once',
-      [{ emoji: '👍', count: 1, mine: true }],
-      true,
-      [{ emoji: '👍', count: 1, mine: true }],
-    ],
-  ])('%s', (_n, before, add, after) => {
-    expect(withThumb(m(before), add).reactions).toEqual(after);
-  });
-});
-
 describe('RoomController: transfers', () => {
   it('removing an entry whose upload runs cancels it first; its end then changes nothing', async () => {
     const { room, snack } = make(snap());
@@ -460,213 +282,6 @@ describe('RoomController: unchanged polls', () => {
     await advance(POLL_MS * 3);
     expect(pollRoom.mock.calls.map((c) => c[1])).toEqual([null, '"v1"', '"v1"', '"v1"']);
     expect(published()).toBe(after);
-    room.dispose();
-  });
-});
-
-/** A send that answers only when the test says so, recording what reached the service. */
-function slowSends(service: ReturnType<typeof scripted>) {
-  const waiting: { body: string; settle: (e?: Error) => void }[] = [];
-  const arrived: string[] = [];
-  service.api.sendText.mockImplementation(
-    (_s: string, body: string) =>
-      new Promise<RoomMessage>((resolve, reject) => {
-        waiting.push({
-          body,
-          settle: (e) => {
-            if (e) return reject(e);
-            arrived.push(body);
-            resolve(text(`s-${body}`, body, 'm1'));
-          },
-        });
-      }),
-  );
-  return {
-    arrived,
-    inFlight: () => waiting.map((w) => w.body),
-    answer: async (e?: Error) => {
-      waiting.shift()!.settle(e);
-      await advance(0);
-    },
-  };
-}
-
-const shownTexts = (room: RoomController) =>
-  room
-    .getSnapshot()
-    .items.flatMap((i) =>
-      i.kind === 'message' ? [`${i.message.body}${i.message.sendFailed ? '!' : ''}`] : [],
-    );
-
-describe('RoomController: sending in quick succession', () => {
-  it('three texts sent before the first returns all show at once and go in order, one at a time', async () => {
-    const { room, service } = make(snap());
-    const sends = slowSends(service);
-    let composer = '';
-    room.bindComposer({ getText: () => composer, setText: (t) => (composer = t) });
-    room.open();
-    await advance(0);
-    for (const t of ['first quick', 'second quick', 'third quick']) {
-      composer = t;
-      void room.send();
-      // The field is free for the next message at once.
-      expect(composer).toBe('');
-    }
-    expect(shownTexts(room)).toEqual(['first quick', 'second quick', 'third quick']);
-    expect(sends.inFlight()).toEqual(['first quick']);
-    await sends.answer();
-    expect(sends.inFlight()).toEqual(['second quick']);
-    await sends.answer();
-    await sends.answer();
-    expect(sends.arrived).toEqual(['first quick', 'second quick', 'third quick']);
-    expect(service.api.sendText).toHaveBeenCalledTimes(3);
-    expect(shownTexts(room)).toEqual(['first quick', 'second quick', 'third quick']);
-    expect(room.getSnapshot().sending).toBe(false);
-    room.dispose();
-  });
-
-  it('a text given to send leaves the composer alone; blank texts send nothing', async () => {
-    const { room, service } = make(snap());
-    let composer = 'still typing';
-    room.bindComposer({ getText: () => composer, setText: (t) => (composer = t) });
-    room.open();
-    await advance(0);
-    await room.send('  hello ');
-    await room.send('   ');
-    expect(service.api.sendText.mock.calls.map((c) => c[1])).toEqual(['hello']);
-    expect(composer).toBe('still typing');
-    room.dispose();
-  });
-
-  it('without a connection the rest wait behind the failed one, and all go again in order when it is back', async () => {
-    const { room, service, device, snack } = make(snap());
-    const sends = slowSends(service);
-    room.open();
-    await advance(0);
-    void room.send('one');
-    void room.send('two');
-    void room.send('three');
-    await sends.answer(new Error('Network Error'));
-    expect(shownTexts(room)).toEqual(['one!', 'two!', 'three!']);
-    expect(sends.inFlight()).toEqual([]);
-    expect(snack).toHaveBeenCalledWith('Failed to send', undefined);
-
-    device.online();
-    await advance(0);
-    expect(shownTexts(room)).toEqual(['one', 'two', 'three']);
-    await sends.answer();
-    await sends.answer();
-    await sends.answer();
-    expect(sends.arrived).toEqual(['one', 'two', 'three']);
-    room.dispose();
-  });
-
-  it('a poll that answers after failed ones also counts as the connection coming back', async () => {
-    const { room, service } = make(snap());
-    room.open();
-    await advance(0);
-    service.answer(new Error('Network Error'));
-    service.api.sendText.mockRejectedValueOnce(new Error('Network Error'));
-    await room.send('later');
-    await advance(POLL_MS);
-    expect(shownTexts(room)).toEqual(['later!']);
-    service.answer(snap());
-    await advance(POLL_MS);
-    expect(service.api.sendText.mock.calls.map((c) => c[1])).toEqual(['later', 'later']);
-    expect(shownTexts(room)).toEqual(['later']);
-    room.dispose();
-  });
-
-  it('a text the service refuses stays failed, is not sent again by itself, and the next ones go', async () => {
-    const { room, service, device } = make(snap());
-    const sends = slowSends(service);
-    room.open();
-    await advance(0);
-    void room.send('too long');
-    void room.send('fine');
-    await sends.answer(new ApiException('Message is too long.', 400));
-    await sends.answer();
-    device.online();
-    await advance(POLL_MS);
-    expect(sends.inFlight()).toEqual([]);
-    expect(sends.arrived).toEqual(['fine']);
-    expect(shownTexts(room)).toEqual(['too long!', 'fine']);
-    room.dispose();
-  });
-});
-
-describe('RoomController: the whole history', () => {
-  const seqText = (seq: number) =>
-    new RoomMessage({ id: `x${seq}`, seq, sessionId: 'r1', memberId: 'm2', body: `n${seq}` });
-  const range = (from: number, to: number) =>
-    Array.from({ length: to - from }, (_, i) => seqText(from + i));
-  const page = (messages: RoomMessage[], p: Partial<RoomSnapshot['page']>) =>
-    snap({ messages }).withMessages(messages, {
-      cursor: null,
-      since: null,
-      more: false,
-      hasEarlier: false,
-      ...p,
-    });
-
-  it('polls pass the cursor on, follow "more" at once and merge what changed', async () => {
-    const { room, service } = make(snap());
-    const answers = [
-      page(range(10, 13), { cursor: 5, hasEarlier: true }),
-      page(range(13, 15), { cursor: 7, since: 5, more: true }),
-      page([seqText(15)], { cursor: 8, since: 7 }),
-    ];
-    const pollRoom = jest.fn(async () => ({
-      changed: true as const,
-      snapshot: answers.shift()!,
-      etag: null,
-    }));
-    Object.assign(service.api, { pollRoom });
-    room.open();
-    await advance(0);
-    expect(pollRoom.mock.calls.map((c) => (c as unknown[])[2])).toEqual([null]);
-    await advance(POLL_MS);
-    expect(pollRoom.mock.calls.map((c) => (c as unknown[])[2])).toEqual([null, 5, 7]);
-    expect(shownTexts(room)).toEqual(['n10', 'n11', 'n12', 'n13', 'n14', 'n15']);
-    // Older messages exist: the room's start card waits for them.
-    expect(room.getSnapshot().hasEarlier).toBe(true);
-    expect(room.getSnapshot().items[0].key).toBe('x10');
-    room.dispose();
-  });
-
-  it('earlier pages load before the first message until the start card shows', async () => {
-    const { room, service } = make(page(range(20, 23), { cursor: 1, hasEarlier: true }));
-    const loadEarlier = jest.fn(async (_s: string, before: string) =>
-      before === 'x20'
-        ? { messages: range(10, 20), hasEarlier: true }
-        : { messages: range(0, 10), hasEarlier: false },
-    );
-    Object.assign(service.api, { loadEarlier });
-    room.open();
-    await advance(0);
-    const shownRow = room.getSnapshot().items[0];
-    await Promise.all([room.loadEarlier(), room.loadEarlier()]);
-    expect(loadEarlier).toHaveBeenCalledTimes(1);
-    expect(room.getSnapshot().items).toContain(shownRow);
-    await room.loadEarlier();
-    expect(loadEarlier.mock.calls.map((c) => c[1])).toEqual(['x20', 'x10']);
-    expect(shownTexts(room)).toEqual(range(0, 23).map((m) => m.body));
-    expect(room.getSnapshot().items[0].key).toBe('card:started');
-    await room.loadEarlier();
-    expect(loadEarlier).toHaveBeenCalledTimes(2);
-    room.dispose();
-  });
-
-  it('each member starts polling at its own offset', async () => {
-    const { room, service } = make(snap(), { pollOffset: () => 1500 });
-    room.open();
-    await advance(0);
-    await advance(POLL_MS);
-    expect(service.api.getRoom).toHaveBeenCalledTimes(1);
-    await advance(1500);
-    expect(service.api.getRoom).toHaveBeenCalledTimes(2);
-    await advance(POLL_MS);
-    expect(service.api.getRoom).toHaveBeenCalledTimes(3);
     room.dispose();
   });
 });

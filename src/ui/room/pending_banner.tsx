@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { MemberDecision } from '@/api/group_sessions_api';
 import type { RoomMember } from '@/models/session';
+import type { MemberDecision } from '@/state/room/room_controller';
 import { Layout, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { QuilmoCyanButton, QuilmoOutlineButton } from '@/ui/quilmo_buttons';
 import { QuilmoCard } from '@/ui/quilmo_card';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { RoomSnapshot } from '@/models/session';
-import type { RoomController, RoomState } from '@/state/room/room_controller';
+import type { RoomState } from '@/state/room/room_state';
 import { renderScreen } from '@/test/render';
 
 import { RoomHeader } from './room_header';
@@ -16,18 +16,20 @@ const snapshot = RoomSnapshot.fromJson({
     { id: 'm3', displayName: 'Cy' },
   ],
 });
-const room = {
-  leave: jest.fn(),
-  requestLeave: jest.fn(),
-  copyValue: jest.fn(),
-  tryCall: jest.fn(),
-  showQr: jest.fn(),
-} as unknown as RoomController;
+const room = { leave: jest.fn(), tryCall: jest.fn() };
 
 describe('RoomHeader', () => {
   it('lists who is here, you first, from the head count', () => {
     const state = { status: 'active', snapshot } as unknown as RoomState;
-    renderScreen(<RoomHeader room={room} state={state} code="K7QP2D" />);
+    renderScreen(
+      <RoomHeader
+        room={room}
+        state={state}
+        code="K7QP2D"
+        onRequestLeave={jest.fn()}
+        onShowQr={jest.fn()}
+      />,
+    );
     expect(screen.queryByText("Who's here (3)")).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '3 in the room' }));
     expect(screen.getByText("Who's here (3)")).toBeTruthy();

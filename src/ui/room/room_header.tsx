@@ -3,13 +3,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { RoomSnapshot } from '@/models/session';
 
-import type { RoomController, RoomState } from '@/state/room/room_controller';
+import type { RoomController } from '@/state/room/room_controller';
+import type { RoomState } from '@/state/room/room_state';
 import { Colors, Spacing, TextStyles } from '@/theme/quilmo_theme';
 import { Icon } from '@/ui/icon';
 import { LivePill } from '@/ui/live_pill';
 import { QuilmoIconButton } from '@/ui/quilmo_buttons';
 import { BottomSheet } from '@/ui/sheet';
 import { Text } from '@/ui/text';
+
+import { useCopy } from './use_copy';
 
 /** Whether the room is still going, so its live controls make sense. */
 export function roomIsLive(state: RoomState): boolean {
@@ -25,11 +28,17 @@ export function RoomHeader({
   room,
   state,
   code,
+  onRequestLeave,
+  onShowQr,
 }: {
-  room: RoomController;
+  room: Pick<RoomController, 'leave' | 'tryCall'>;
   state: RoomState;
   code: string;
+  /** "Leave" on a live room: the last member is asked first. */
+  onRequestLeave: () => void;
+  onShowQr: () => void;
 }) {
+  const copy = useCopy();
   const snapshot = state.snapshot;
   const [showPeople, setShowPeople] = useState(false);
   if (!roomIsLive(state)) {
@@ -44,7 +53,7 @@ export function RoomHeader({
   }
   return (
     <View style={styles.header}>
-      <QuilmoIconButton icon="arrow-left" label="Leave" onPress={room.requestLeave} />
+      <QuilmoIconButton icon="arrow-left" label="Leave" onPress={onRequestLeave} />
       <View style={styles.pill}>
         <LivePill label={code === '' ? 'Live session' : `Live · ${code}`} />
       </View>
@@ -71,7 +80,7 @@ export function RoomHeader({
           icon="content-copy"
           label="Copy code"
           size={20}
-          onPress={() => room.copyValue(code, 'Code')}
+          onPress={() => copy(code, 'Code copied')}
         />
       ) : null}
       <QuilmoIconButton
@@ -84,7 +93,7 @@ export function RoomHeader({
         icon="qrcode"
         label="Share QR"
         size={20}
-        onPress={snapshot ? room.showQr : null}
+        onPress={snapshot ? onShowQr : null}
       />
     </View>
   );

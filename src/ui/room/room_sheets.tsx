@@ -9,19 +9,22 @@ import { QuilmoCard } from '@/ui/quilmo_card';
 import { BottomSheet } from '@/ui/sheet';
 import { Text } from '@/ui/text';
 
+import { useCopy } from './use_copy';
+
 /** The room's link as a QR code, with "Copy link". */
 export function ShareRoomSheet({
-  room,
   code,
   visible,
+  onClose,
 }: {
-  room: RoomController;
   code: string;
   visible: boolean;
+  onClose: () => void;
 }) {
+  const copy = useCopy();
   const link = publicLink.room(code);
   return (
-    <BottomSheet visible={visible} onClose={room.hideQr} accessibilityLabel="Share room">
+    <BottomSheet visible={visible} onClose={onClose} accessibilityLabel="Share room">
       <View style={styles.sheet}>
         <Text variant="cardTitle" style={styles.title}>{`Share room ${code}`}</Text>
         <QRCode value={link} size={200} testID="share-room-qr" />
@@ -33,8 +36,8 @@ export function ShareRoomSheet({
           icon="content-copy"
           expand
           onPress={() => {
-            room.copyValue(link, 'Link');
-            room.hideQr();
+            copy(link, 'Link copied');
+            onClose();
           }}
         />
       </View>
@@ -43,9 +46,17 @@ export function ShareRoomSheet({
 }
 
 /** Asked of the last active member: leaving ends the room and deletes its files. */
-export function LeaveLastSheet({ room, visible }: { room: RoomController; visible: boolean }) {
+export function LeaveLastSheet({
+  visible,
+  onLeave,
+  onStay,
+}: {
+  visible: boolean;
+  onLeave: () => void;
+  onStay: () => void;
+}) {
   return (
-    <BottomSheet visible={visible} onClose={room.cancelLeave} accessibilityLabel="End the room?">
+    <BottomSheet visible={visible} onClose={onStay} accessibilityLabel="End the room?">
       <View style={styles.sheet}>
         <Text variant="cardTitle" style={styles.title} accessibilityRole="header">
           End the room?
@@ -54,8 +65,8 @@ export function LeaveLastSheet({ room, visible }: { room: RoomController; visibl
           You are the last one here. Leaving ends the room for good and deletes its messages and
           files.
         </Text>
-        <QuilmoPrimaryButton label="Leave and end room" expand onPress={room.leave} />
-        <QuilmoOutlineButton label="Stay" expand onPress={room.cancelLeave} />
+        <QuilmoPrimaryButton label="Leave and end room" expand onPress={onLeave} />
+        <QuilmoOutlineButton label="Stay" expand onPress={onStay} />
       </View>
     </BottomSheet>
   );
@@ -67,7 +78,7 @@ export function RoomNotice({
   notice,
   canForget,
 }: {
-  room: RoomController;
+  room: Pick<RoomController, 'leave' | 'forget'>;
   notice: string;
   canForget: boolean;
 }) {

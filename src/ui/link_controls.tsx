@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Colors, Radii, Spacing } from '@/theme/quilmo_theme';
-import { ExpiryPicker, type ExpiryPreset } from '@/ui/expiry_picker';
-import { QuilmoOutlineButton } from '@/ui/quilmo_buttons';
-import { QuilmoDialog } from '@/ui/sheet';
-import { Text } from '@/ui/text';
+
+import { ExpiryPicker, type ExpiryPreset } from './expiry_picker';
+import { QuilmoOutlineButton } from './quilmo_buttons';
+import { QuilmoDialog } from './sheet';
+import { Text } from './text';
 
 /**
  * What the sharer of a link can do with it: see when it stops working, give it a new expiry,

@@ -1,4 +1,4 @@
-import { findJoinValue, parseJoinText } from '@/api/scan_router';
+import { findJoinValue, parseJoinText } from '@/models/scan_parse';
 import { FileTarget, SessionTarget, type ShareTarget, UnknownTarget } from '@/models/share_target';
 import { PhoneURL, withPhoneUrl } from '@/test/phone_url';
 

@@ -1,6 +1,5 @@
-import { publicLink } from '@/models/links';
-import { pathForShareTarget } from '@/api/scan_nav';
-import { parseScanValue, tryParseUri } from '@/api/scan_router';
+import { pathForShareTarget, publicLink } from '@/models/links';
+import { parseScanValue, tryParseUri } from '@/models/scan_parse';
 import {
   FileTarget,
   FolderTarget,

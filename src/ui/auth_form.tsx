@@ -1,14 +1,13 @@
-import { forwardRef, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '@/api/errors';
-import { useMounted } from '@/state/use_mounted';
 import { Colors, Fonts, Spacing } from '@/theme/quilmo_theme';
-import { AtmosphericBackground } from '@/ui/atmospheric_background';
-import { QuilmoIconButton } from '@/ui/quilmo_buttons';
-import { QuilmoTextField } from '@/ui/quilmo_text_field';
-import { Text } from '@/ui/text';
+
+import { AtmosphericBackground } from './atmospheric_background';
+import { QuilmoIconButton } from './quilmo_buttons';
+import { QuilmoTextField } from './quilmo_text_field';
+import { Text } from './text';
 
 /** The sign-in and registration page frame: animated background, centred, at most 400 wide. */
 export function AuthPage({ children }: { children: ReactNode }) {
@@ -45,36 +44,6 @@ export const EmailField = forwardRef<
     />
   );
 });
-
-/**
- * The busy flag, the error line and the one-at-a-time guard of an account form's submit.
- * `submit(canSubmit, call, onSuccess)` runs the call; on failure the error line shows its bare
- * message; `onSuccess` runs only while the screen is still shown.
- */
-export function useAccountSubmit() {
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A second tap can land before the busy state renders.
-  const running = useRef(false);
-
-  const submit = async (canSubmit: boolean, call: () => Promise<void>, onSuccess: () => void) => {
-    if (!canSubmit || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await call();
-      if (isMounted()) onSuccess();
-    } catch (e) {
-      if (isMounted()) setError(bareFailureText(e));
-    } finally {
-      running.current = false;
-      if (isMounted()) setBusy(false);
-    }
-  };
-  return { busy, error, submit };
-}
 
 export const PasswordField = forwardRef<
   TextInput,
@@ -128,11 +97,6 @@ export function FormError({ text }: { text: string | null }) {
       </Text>
     </View>
   );
-}
-
-/** The failure's text form with its first "Exception: " removed, so plain errors show their bare message. */
-export function bareFailureText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,8 @@ import { ApiException } from '@/api/errors';
 import type { CreatedInvite } from '@/api/teams_api';
 import { publicLink } from '@/models/links';
 import { Clipboard } from '@/platform/clipboard';
+import { fakeApis } from '@/test/fakes';
+import { deferred } from '@/test/deferred';
 import { renderScreen } from '@/test/render';
 
 import { TeamInviteAction } from './team_invite_sheet';
@@ -14,7 +16,9 @@ jest.mock('@/platform/clipboard', () => ({
 
 function open(result: () => Promise<CreatedInvite | null>) {
   const createInviteLink = jest.fn(result);
-  renderScreen(<TeamInviteAction teamId="t/1" teamName="R&D" api={() => ({ createInviteLink })} />);
+  renderScreen(<TeamInviteAction teamId="t/1" teamName="R&D" />, {
+    apis: fakeApis({ teams: { createInviteLink } }),
+  });
   return createInviteLink;
 }
 
@@ -31,7 +35,7 @@ describe('TeamInviteAction', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Invite' })));
     expect(create).toHaveBeenCalledWith('t/1');
     const link = publicLink.invite('AbC123xyz789');
-    expect(screen.getByTestId('invite-qr-url')).toHaveTextContent(link);
+    expect(await screen.findByTestId('invite-qr-url')).toHaveTextContent(link);
     expect(screen.getByLabelText(`QR code for ${link}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Share' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Copy link' }));
@@ -43,7 +47,7 @@ describe('TeamInviteAction', () => {
     const expiresAt = new Date('2027-01-05T10:30:00Z');
     open(async () => invite({ expiresAt }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Invite' })));
-    expect(screen.getByText(/^Expires Jan 5, 2027/)).toBeTruthy();
+    expect(await screen.findByText(/^Expires Jan 5, 2027/)).toBeTruthy();
   });
 
   it.each<[string, () => Promise<CreatedInvite | null>, string]>([
@@ -52,9 +56,24 @@ describe('TeamInviteAction', () => {
   ])('%s shows its text in the sheet, and "Close" closes it', async (_name, result, text) => {
     open(result);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Invite' })));
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Copy link' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
+
+  it('an invite still on its way when the sheet closes is not shown, and Invite works again', async () => {
+    const slow = deferred<CreatedInvite | null>();
+    const create = open(jest.fn().mockReturnValueOnce(slow.promise).mockResolvedValue(invite()));
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Close' }));
+    await act(async () => slow.resolve(invite({ code: 'late', link: publicLink.invite('late') })));
+    expect(screen.queryByText(publicLink.invite('late'))).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Invite' }));
+    expect(await screen.findByTestId('invite-qr-url')).toHaveTextContent(
+      publicLink.invite('AbC123xyz789'),
+    );
+    expect(create).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,9 +5,10 @@ import type { AppPath } from '@/models/links';
 import { useAuth } from '@/state/auth_context';
 import { useNav } from '@/state/nav';
 import { Colors, Spacing } from '@/theme/quilmo_theme';
-import { Icon, type IconName } from '@/ui/icon';
-import { BottomSheet } from '@/ui/sheet';
-import { Text } from '@/ui/text';
+
+import { Icon, type IconName } from './icon';
+import { BottomSheet } from './sheet';
+import { Text } from './text';
 
 interface Tile {
   icon: IconName;
