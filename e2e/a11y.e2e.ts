@@ -21,12 +21,18 @@ async function post<T = Json>(request: APIRequestContext, path: string, data: un
   return (await response.json()) as T;
 }
 
+// One account per worker, signed in again by each signed-in case: a new account for each would
+// soon meet the service's limit on registrations from one address, for this file and the rest.
+let account: { email: string; password: string } | null = null;
+
 async function signIn(request: APIRequestContext) {
-  await post(request, '/api/auth/register', {
-    name: 'Axe Tester',
-    email: uniqueEmail('a11y'),
-    password: 'correct horse',
-  });
+  if (account) {
+    await post(request, '/api/auth/login', account);
+    return;
+  }
+  const made = { email: uniqueEmail('a11y'), password: 'correct horse' };
+  await post(request, '/api/auth/register', { name: 'Axe Tester', ...made });
+  account = made;
 }
 
 /** Runs axe over what is on screen now and fails on anything serious or critical. */
