@@ -43,7 +43,7 @@ async function perKey(page, field) {
   return (performance.now() - t0) / KEYS;
 }
 
-async function openNote(page, kb, locked) {
+async function gotoNote(page, locked) {
   await page.goto('/scratch');
   if (locked) {
     await page.getByRole('textbox', { name: 'PIN' }).fill(PIN);
@@ -51,16 +51,35 @@ async function openNote(page, kb, locked) {
   }
   const note = page.getByRole('textbox', { name: 'Scratch note' });
   await note.waitFor();
-  await note.fill(text(kb));
-  // A plain textarea with the same text in a box of the same size, in the same page.
+  return note;
+}
+
+/**
+ * Stores a note of `kb` and opens it again, so the field starts from the stored text as a note
+ * opened later does, and as the plain textarea gets its text. (A field whose text came in as one
+ * paste is about twice as slow to type in, plain or not: the browser's editing splits it.)
+ */
+async function openNote(page, kb, locked) {
+  await (await gotoNote(page, locked)).fill(text(kb));
+  await page.waitForFunction(
+    (size) => Object.values(window.localStorage).some((v) => v.length >= size),
+    kb * 1024,
+  );
+  const note = await gotoNote(page, locked);
+  if ((await note.inputValue()).length !== kb * 1024) throw new Error('the note was not stored');
+  // A plain textarea with the same text in a box of the same size, in the same font, line
+  // height and padding, in the same page.
   const box = await note.boundingBox();
   await page.evaluate(
     ({ value, box }) => {
       document.getElementById('bench-plain')?.remove();
+      const cs = getComputedStyle(document.querySelector('textarea[aria-label="Scratch note"]'));
       const area = document.createElement('textarea');
       area.id = 'bench-plain';
       area.value = value;
-      area.style.cssText = `position:fixed;left:0;top:0;width:${box.width}px;height:${box.height}px`;
+      area.style.cssText = `position:fixed;left:0;top:0;width:${box.width}px;height:${box.height}px;box-sizing:border-box;border:none;resize:none`;
+      for (const key of ['font', 'lineHeight', 'padding', 'letterSpacing'])
+        area.style[key] = cs[key];
       document.body.appendChild(area);
     },
     { value: text(kb), box },

@@ -21,12 +21,18 @@ async function post<T = Json>(request: APIRequestContext, path: string, data: un
   return (await response.json()) as T;
 }
 
+// One account per worker, signed in again by each signed-in case: a new account for each would
+// soon meet the service's limit on registrations from one address, for this file and the rest.
+let account: { email: string; password: string } | null = null;
+
 async function signIn(request: APIRequestContext) {
-  await post(request, '/api/auth/register', {
-    name: 'Axe Tester',
-    email: uniqueEmail('a11y'),
-    password: 'correct horse',
-  });
+  if (account) {
+    await post(request, '/api/auth/login', account);
+    return;
+  }
+  const made = { email: uniqueEmail('a11y'), password: 'correct horse' };
+  await post(request, '/api/auth/register', { name: 'Axe Tester', ...made });
+  account = made;
 }
 
 /** Runs axe over what is on screen now and fails on anything serious or critical. */
@@ -356,6 +362,197 @@ const cases: Case[] = [
   },
   { name: 'api inbox', path: at('/api-inbox'), ready: (p) => heading(p, 'API Upload inbox') },
   { name: 'not found', path: at('/nowhere'), ready: (p) => p.getByText('Page not found') },
+  {
+    name: 'api inbox with the delete dialog open',
+    signedIn: true,
+    path: async (p) => {
+      const { key } = await post<{ key: string }>(p.request, '/api/me/api-keys', { name: 'Inbox' });
+      const sent = await p.request.post('/api/v1/files', {
+        headers: { Authorization: `Bearer ${key}` },
+        multipart: {
+          file: { name: 'arrived.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') },
+        },
+      });
+      expect(sent.status(), await sent.text()).toBe(201);
+      return '/api-inbox';
+    },
+    ready: (p) => p.getByRole('button', { name: 'Delete arrived.txt' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Delete arrived.txt' }).click();
+      return p.getByRole('dialog', { name: 'Delete this file?' });
+    },
+  },
+  {
+    // The screen's choices need files shared in from another app, which only the phone has.
+    name: 'incoming files already sent',
+    path: at('/incoming?offer=gone'),
+    ready: (p) => p.getByText(/^Nothing to share any more/),
+  },
+  {
+    name: 'file viewer with the picture full screen',
+    path: async (p) => `/files/${await sharedPicture(p.request)}`,
+    ready: (p) => p.getByRole('button', { name: 'Open sent.png full screen' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Open sent.png full screen' }).click();
+      await expect(p.getByRole('button', { name: 'Close', exact: true }).last()).toBeVisible();
+      return p.getByRole('dialog', { name: 'Picture' });
+    },
+  },
+  {
+    name: 'teams with the new team dialog open',
+    signedIn: true,
+    path: at('/teams'),
+    ready: (p) => p.getByRole('button', { name: 'Create team' }).first(),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Create team' }).first().click();
+      return p.getByRole('dialog', { name: 'New team' });
+    },
+  },
+  {
+    name: 'library with the delete note dialog open',
+    signedIn: true,
+    path: async (p) => {
+      await post(p.request, '/api/notes', { title: 'Doomed note', content: 'Body' });
+      return '/';
+    },
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      await p.getByRole('button', { name: 'More for Doomed note' }).click();
+      await p.getByRole('button', { name: 'Delete', exact: true }).click();
+      return p.getByRole('dialog', { name: 'Delete this note?' });
+    },
+  },
+  {
+    name: 'library with a QR sheet open',
+    signedIn: true,
+    path: async (p) => {
+      await post(p.request, '/api/notes', { title: 'Axe note', content: 'Body' });
+      return '/';
+    },
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      await p.getByRole('button', { name: 'QR', exact: true }).first().click();
+      return p.getByRole('dialog', { name: 'QR code' });
+    },
+  },
+  {
+    name: "library with a note's menu open",
+    signedIn: true,
+    path: async (p) => {
+      await post(p.request, '/api/notes', { title: 'Menu note', content: 'Body' });
+      return '/';
+    },
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      await p.getByRole('button', { name: 'More for Menu note' }).click();
+      await expect(p.getByRole('button', { name: 'Rename', exact: true })).toBeVisible();
+      return p.getByRole('dialog', { name: 'Note Menu note' });
+    },
+  },
+  {
+    name: 'library with the rename dialog open',
+    signedIn: true,
+    path: async (p) => {
+      await post(p.request, '/api/notes', { title: 'Renamed note', content: 'Body' });
+      return '/';
+    },
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      await p.getByRole('button', { name: 'More for Renamed note' }).click();
+      await p.getByRole('button', { name: 'Rename', exact: true }).click();
+      return p.getByRole('dialog', { name: 'Rename note' });
+    },
+  },
+  {
+    name: 'more tab with the display-name sheet open',
+    path: at('/'),
+    ready: (p) => p.getByRole('tab', { name: 'More' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'More' }).click();
+      await p.getByRole('button', { name: /^Display name/ }).click();
+      await expect(p.getByRole('textbox', { name: 'Display name' })).toBeVisible();
+      return p.getByRole('dialog', { name: 'Your name' });
+    },
+  },
+  {
+    name: 'team chat with the invite sheet open',
+    signedIn: true,
+    path: async (p) => {
+      const team = await post<{ id: string }>(p.request, '/api/me/teams', { name: 'Invite team' });
+      return `/teams/${team.id}?name=Invite%20team`;
+    },
+    ready: (p) => p.getByText('# general'),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Invite' }).click();
+      await expect(p.getByRole('button', { name: 'Close', exact: true }).last()).toBeVisible();
+      return p.getByRole('dialog', { name: 'Team invite' });
+    },
+  },
+  {
+    name: "room with a message's actions open",
+    path: roomWithVisitor,
+    ready: (p) => p.getByText('Hello from the host'),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Message actions' }).first().click();
+      return p.getByRole('button', { name: 'Copy', exact: true });
+    },
+  },
+  {
+    name: 'room with the leave sheet open',
+    path: roomWithVisitor,
+    ready: (p) => p.getByText('Hello from the host'),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Leave', exact: true }).click();
+      return p.getByRole('dialog', { name: 'End the room?' });
+    },
+  },
+  {
+    name: 'share a file while files are dragged over it',
+    path: at('/create/file'),
+    ready: (p) => heading(p, 'Share a file'),
+    then: async (p) => {
+      await p.evaluate(() => {
+        const carried = new DataTransfer();
+        carried.items.add(new File(['x'], 'dragged.txt', { type: 'text/plain' }));
+        document.dispatchEvent(
+          new DragEvent('dragenter', { dataTransfer: carried, bubbles: true }),
+        );
+      });
+      return p.getByRole('alert', { name: 'Drop the file to share it' });
+    },
+  },
+  {
+    name: "scratch PIN dialog when the PINs don't match",
+    path: at('/scratch'),
+    ready: (p) => p.getByRole('button', { name: 'Set PIN' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Set PIN' }).click();
+      await p.getByRole('textbox', { name: 'PIN', exact: true }).fill('2468');
+      await p.getByRole('textbox', { name: 'PIN again' }).fill('2486');
+      await p.getByRole('button', { name: 'Save' }).click();
+      await expect(p.getByText('The two PINs are not the same.')).toBeVisible();
+      return p.getByRole('dialog', { name: 'Lock PIN' });
+    },
+  },
+  {
+    name: 'scratch lock view with the erase dialog open',
+    path: at('/scratch'),
+    ready: (p) => p.getByRole('button', { name: 'Set PIN' }),
+    then: async (p) => {
+      await p.getByRole('button', { name: 'Set PIN' }).click();
+      await p.getByRole('textbox', { name: 'PIN', exact: true }).fill('2468');
+      await p.getByRole('textbox', { name: 'PIN again' }).fill('2468');
+      await p.getByRole('button', { name: 'Save' }).click();
+      await expect(p.getByText('PIN set')).toBeVisible();
+      await p.reload();
+      await p.getByRole('button', { name: 'Forgot the PIN?' }).click();
+      return p.getByRole('dialog', { name: 'Erase the pad?' });
+    },
+  },
 ];
 
 for (const c of cases) {

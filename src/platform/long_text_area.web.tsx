@@ -14,20 +14,22 @@ export function LongTextArea({
   accessibilityLabel,
   placeholder,
   defaultValue,
-  onChangeText,
+  onChange,
   onBlur,
   dir,
   style,
 }: LongTextAreaProps) {
   const ref = useRef<HTMLTextAreaElement | null>(null);
-  const latest = useRef({ onChangeText, onBlur });
+  const latest = useRef({ onChange, onBlur });
   useEffect(() => {
-    latest.current = { onChangeText, onBlur };
+    latest.current = { onChange, onBlur };
   });
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const input = () => latest.current.onChangeText(el.value);
+    // The text is read when the screen asks for it, not copied on every key.
+    const read = () => el.value;
+    const input = () => latest.current.onChange(read);
     const blur = () => latest.current.onBlur?.();
     el.addEventListener('input', input);
     el.addEventListener('blur', blur);

@@ -279,7 +279,7 @@ describe('ScratchScreen setting a PIN', () => {
     expect(result.kind === 'open' && result.pad.notes[0].body).toBe('secret plans');
   });
 
-  it('locks the open pad again after the chosen time without use', async () => {
+  it('locks the open pad again after the chosen time without use, never while typing', async () => {
     await open();
     fireEvent.changeText(body(), 'locks by itself');
     press('Set PIN');
@@ -291,6 +291,13 @@ describe('ScratchScreen setting a PIN', () => {
     expect(await store.autoLockMinutes()).toBe(1);
     jest.useFakeTimers();
     try {
+      // Typing without a pause for longer than the lock time keeps it open.
+      let text = 'locks by itself';
+      for (let i = 0; i < 300; i++) {
+        fireEvent.changeText(body(), (text += '.'));
+        await act(async () => jest.advanceTimersByTime(250));
+      }
+      expect(screen.queryByText('This pad is locked on this phone.')).toBeNull();
       fireEvent.changeText(body(), 'locks by itself, still');
       await act(async () => jest.advanceTimersByTime(59_000));
       expect(screen.queryByText('This pad is locked on this phone.')).toBeNull();

@@ -91,10 +91,11 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
   const [pinDialog, setPinDialog] = useState(false);
   const [autoLock, setAutoLock] = useState(0);
 
-  // The editor is uncontrolled: typing costs one ref write, whatever the note's length, and the
-  // pad is written once typing pauses.
-  const body = useRef('');
+  // The editor is uncontrolled: a key costs a counter bump, whatever the note's length; the text
+  // is read and the pad written once typing pauses.
+  const readBody = useRef<() => string>(() => '');
   const dirty = useRef(false);
+  const keys = useRef(0);
   const saveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const viewRef = useRef(view);
   useEffect(() => {
@@ -109,7 +110,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     const { notes, index } = viewRef.current;
     const note = notes[index];
     if (!note) return;
-    note.body = body.current;
+    note.body = readBody.current();
     note.updatedAt = new Date();
     const dir = firstStrongDirection(note.body);
     if (dir !== viewRef.current.dir && isMounted()) setView((v) => ({ ...v, dir }));
@@ -130,7 +131,8 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
       locked: false,
       ready: true,
     });
-    body.current = next.notes[next.index].body;
+    const text = next.notes[next.index].body;
+    readBody.current = () => text;
     return next;
   };
 
@@ -178,18 +180,34 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     };
   }, [touch, view.locked, view.hasPin]);
 
-  const _onBody = (text: string) => {
-    body.current = text;
+  const touchRef = useRef(touch);
+  useEffect(() => {
+    touchRef.current = touch;
+  }, [touch]);
+
+  // Rearms while keys keep coming and saves once a whole pause went by without one.
+  const _armSave = () => {
+    const seen = keys.current;
+    saveTimer.current = setTimeout(() => {
+      saveTimer.current = null;
+      touchRef.current();
+      if (keys.current !== seen) _armSave();
+      else void flush();
+    }, SAVE_PAUSE_MS);
+  };
+
+  const _onBody = (read: () => string) => {
+    readBody.current = read;
     dirty.current = true;
-    if (saveTimer.current) clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => void flush(), SAVE_PAUSE_MS);
-    touch();
+    keys.current++;
+    if (!saveTimer.current) _armSave();
   };
 
   const _choose = (i: number) => {
     void flush();
     const next = showCurrent({ ...view, index: i });
-    body.current = next.notes[next.index].body;
+    const text = next.notes[next.index].body;
+    readBody.current = () => text;
     setView(next);
     touch();
   };
@@ -199,7 +217,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
     const { notes } = view;
     notes.push(new ScratchNote(newNoteId(notes), `untitled-${notes.length + 1}`));
     const next = showCurrent({ ...view, index: notes.length - 1 });
-    body.current = '';
+    readBody.current = () => '';
     setView(next);
     void store.save(notes).catch(() => undefined);
     touch();
@@ -223,7 +241,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
   };
 
   const _erased = () => {
-    body.current = '';
+    readBody.current = () => '';
     setView((v) =>
       showCurrent({ ...v, notes: [], index: 0, damaged: false, hasPin: false, locked: false }),
     );
@@ -306,7 +324,7 @@ export function ScratchScreen({ store: given }: { store?: ScratchStore }) {
           accessibilityLabel="Scratch note"
           placeholder="Start typing…"
           defaultValue={current?.body ?? ''}
-          onChangeText={_onBody}
+          onChange={_onBody}
           onBlur={() => void flush()}
           // A fixed direction, found when typing pauses: the browser's "auto" reads the whole
           // text again on every key, which makes a long note slow to type in.

@@ -1,8 +1,18 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Circle, Defs, Line, RadialGradient, Stop } from 'react-native-svg';
 
 import { isAppFocused, watchAppFocus } from '@/platform/app_focus';
+import { translateView } from '@/platform/view_transform';
+import { useScreenFocused } from '@/state/screen_focus';
 import { Colors } from '@/theme/quilmo_theme';
 
 import {
@@ -12,50 +22,62 @@ import {
   GRID_STEP,
   phase,
   sampleCurve,
+  type Drift,
 } from './decor_math';
 
-// The web build has no native animation module; it animates in JS there.
-const NATIVE_DRIVER = Platform.OS !== 'web';
-/** How often the web build moves the drift on. */
-const WEB_STEP_MS = 250;
-// Where the drift was, so a page drawn again carries on rather than jumping back.
-let lastPhase = 0;
+const WEB = Platform.OS === 'web';
+// Where the drift is in its period, shared by every background so a page drawn again carries on
+// rather than jumping back.
+const EPOCH = Date.now();
+
+const GRID_DRIFT: Drift = {
+  dx: (t) => 6 * Math.sin(t),
+  dy: (t) => 5 * Math.cos(0.8 * t),
+};
 
 /**
  * A slowly drifting grid with five soft glows behind the page. The shapes are drawn once per
- * size and moved with native-driver transforms, which matches repainting at each phase.
+ * size and only moved by transforms: on the phone by the native driver, in the browser by a
+ * timer a few times a second, neither with a render. It moves only while its screen is the one
+ * on top and the app is in front; a covered or hidden page holds still.
  */
 export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   const [size, setSize] = useState<{ w: number; h: number } | null>(null);
   const [v] = useState(() => new Animated.Value(0));
 
-  // Moves only while the app is in front. On the phone the native driver runs the loop off the
-  // JS thread; the web has none, so there the drift steps a few times a second instead of every
-  // frame (it moves a pixel or so a step, too slow to see the steps).
+  const focused = useScreenFocused();
   const [inFront, setInFront] = useState(isAppFocused);
   useEffect(() => watchAppFocus(setInFront), []);
+  const running = focused && inFront;
+
   useEffect(() => {
-    if (!inFront) return;
-    if (!NATIVE_DRIVER) {
-      const started = Date.now() - lastPhase * BACKGROUND_PERIOD_MS;
-      const timer = setInterval(() => {
-        lastPhase = ((Date.now() - started) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS;
-        v.setValue(lastPhase);
-      }, WEB_STEP_MS);
-      return () => clearInterval(timer);
-    }
-    const loop = Animated.loop(
+    if (!running || WEB) return;
+    // From where the shared clock is to the period's end, then whole periods from 0 (a loop
+    // starts each round again from the value's start, 0).
+    const at = ((Date.now() - EPOCH) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS;
+    const timing = (duration: number) =>
       Animated.timing(v, {
         toValue: 1,
-        duration: BACKGROUND_PERIOD_MS,
+        duration,
         easing: Easing.linear,
-        useNativeDriver: NATIVE_DRIVER,
+        useNativeDriver: true,
         isInteraction: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [v, inFront]);
+      });
+    const rest = timing((1 - at) * BACKGROUND_PERIOD_MS);
+    const loop = Animated.loop(timing(BACKGROUND_PERIOD_MS));
+    let stopped = false;
+    v.setValue(at);
+    rest.start(({ finished }) => {
+      if (!finished || stopped) return;
+      v.setValue(0);
+      loop.start();
+    });
+    return () => {
+      stopped = true;
+      rest.stop();
+      loop.stop();
+    };
+  }, [v, running]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -65,9 +87,76 @@ export function AtmosphericBackground({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.frame} onLayout={onLayout}>
       <View style={[StyleSheet.absoluteFill, { backgroundColor: Colors.surface }]} />
-      {size ? <Painting w={size.w} h={size.h} v={v} /> : null}
+      {size ? <Painting w={size.w} h={size.h} v={v} running={running} /> : null}
       <View style={styles.fill}>{children}</View>
     </View>
+  );
+}
+
+/** How often the browser moves the drift on: a frame of the page each time, so few of them. */
+const WEB_STEP_MS = 250;
+const movers = new Set<(t: number) => void>();
+let ticker: ReturnType<typeof setInterval> | null = null;
+
+const clockPhase = () =>
+  phase(((Date.now() - EPOCH) % BACKGROUND_PERIOD_MS) / BACKGROUND_PERIOD_MS);
+
+/** One timer steps every drifting layer on the page together, so they share their frames. */
+function onDriftClock(move: (t: number) => void): () => void {
+  movers.add(move);
+  move(clockPhase());
+  ticker ??= setInterval(() => {
+    const t = clockPhase();
+    movers.forEach((m) => m(t));
+  }, WEB_STEP_MS);
+  return () => {
+    movers.delete(move);
+    if (movers.size === 0 && ticker) {
+      clearInterval(ticker);
+      ticker = null;
+    }
+  };
+}
+
+/**
+ * The moving part. On the phone the native driver moves it; in the browser it is its own layer
+ * whose transform a shared timer writes a few times a second (about a pixel a step, too slow
+ * to see the steps), which costs the page a frame per step and no render.
+ */
+function Drifting({
+  drift: d,
+  v,
+  running,
+  style,
+  children,
+}: {
+  drift: Drift;
+  v: Animated.Value;
+  running: boolean;
+  style: ViewStyle;
+  children: ReactNode;
+}) {
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (!WEB || !running) return;
+    return onDriftClock((t) => translateView(layer.current, d.dx(t), d.dy(t)));
+  }, [d, running]);
+  if (WEB) {
+    return (
+      <View ref={layer} style={[style, styles.layer]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Animated.View
+      style={[
+        style,
+        { transform: [{ translateX: drift(v, d.dx) }, { translateY: drift(v, d.dy) }] },
+      ]}
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -75,14 +164,22 @@ function drift(v: Animated.Value, f: (t: number) => number) {
   return v.interpolate(sampleCurve((x) => f(phase(x))));
 }
 
-function Painting({ w, h, v }: { w: number; h: number; v: Animated.Value }) {
+function Painting({
+  w,
+  h,
+  v,
+  running,
+}: {
+  w: number;
+  h: number;
+  v: Animated.Value;
+  running: boolean;
+}) {
   const xs: number[] = [];
   const ys: number[] = [];
   // One extra step on each side so the drifted grid still covers the canvas.
   for (let x = -GRID_STEP; x < w + GRID_STEP; x += GRID_STEP) xs.push(x);
   for (let y = -GRID_STEP; y < h + GRID_STEP; y += GRID_STEP) ys.push(y);
-  const gridDx = drift(v, (t) => 6 * Math.sin(t));
-  const gridDy = drift(v, (t) => 5 * Math.cos(0.8 * t));
 
   return (
     <View
@@ -91,12 +188,7 @@ function Painting({ w, h, v }: { w: number; h: number; v: Animated.Value }) {
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          { transform: [{ translateX: gridDx }, { translateY: gridDy }] },
-        ]}
-      >
+      <Drifting drift={GRID_DRIFT} v={v} running={running} style={styles.cover}>
         <Svg
           width={w + 2 * GRID_STEP}
           height={h + 2 * GRID_STEP}
@@ -127,19 +219,21 @@ function Painting({ w, h, v }: { w: number; h: number; v: Animated.Value }) {
             />
           ))}
         </Svg>
-      </Animated.View>
+      </Drifting>
       {GLOW_SPECS.map((spec, i) => {
         const g = { cx: spec.fx * w, cy: spec.fy * h, r: spec.r, ...argb(spec.argb) };
         return (
-          <Animated.View
+          <Drifting
             key={i}
+            drift={spec}
+            v={v}
+            running={running}
             style={{
               position: 'absolute',
               left: g.cx - g.r,
               top: g.cy - g.r,
               width: 2 * g.r,
               height: 2 * g.r,
-              transform: [{ translateX: drift(v, spec.dx) }, { translateY: drift(v, spec.dy) }],
             }}
           >
             <Svg width={2 * g.r} height={2 * g.r}>
@@ -151,7 +245,7 @@ function Painting({ w, h, v }: { w: number; h: number; v: Animated.Value }) {
               </Defs>
               <Circle cx={g.r} cy={g.r} r={g.r} fill={`url(#glow${i})`} />
             </Svg>
-          </Animated.View>
+          </Drifting>
         );
       })}
     </View>
@@ -162,4 +256,7 @@ const styles = StyleSheet.create({
   // The grid and glows reach past the edges; the page must not widen with them.
   frame: { flex: 1, overflow: 'hidden' },
   fill: { flex: 1 },
+  cover: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  // Its own layer in the browser: a step moves it without painting it again.
+  layer: { willChange: 'transform' } as ViewStyle,
 });

@@ -15,6 +15,12 @@ export function argb(hex: number): { color: string; opacity: number } {
   return { color: `#${rgb}`, opacity: a / 255 };
 }
 
+/** A drift in pixels at phase t, along each axis. */
+export interface Drift {
+  dx: (t: number) => number;
+  dy: (t: number) => number;
+}
+
 /** Each glow: a centre as fractions of the canvas plus a drift in pixels at phase t. */
 export const GLOW_SPECS = [
   {

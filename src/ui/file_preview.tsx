@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { EMOJI_FONT, loadEmojiFont, needsEmojiFont } from '@/platform/emoji_font';
 import { VideoView, type OpenedVideo } from '@/platform/video';
 import { Colors, Fonts, Radii, Spacing } from '@/theme/quilmo_theme';
 
@@ -59,12 +60,30 @@ export function ImagePreview({ bytes, name }: { bytes: Uint8Array | null; name: 
   );
 }
 
+/** The monospace face, with the emoji font behind it once that is there (web only). */
+function usePreviewFamily(text: string): string {
+  const wanted = needsEmojiFont(text);
+  const [fallback, setFallback] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void loadEmojiFont().then((loaded) => {
+      if (live) setFallback(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return wanted && fallback && EMOJI_FONT ? `${Fonts.mono}, ${EMOJI_FONT}` : Fonts.mono;
+}
+
 /** The start of a text file, in its own scrolling box. */
 export function TextPreview({ text, cut }: { text: string; cut: boolean }) {
+  const family = usePreviewFamily(text);
   return (
     <View style={styles.textBox} testID="text-preview">
       <ScrollView nestedScrollEnabled style={styles.textScroll}>
-        <Text selectable variant="bodySmall" style={styles.textBody}>
+        <Text selectable variant="bodySmall" style={{ fontFamily: family }}>
           {text.length > 0 ? text : '(empty)'}
         </Text>
       </ScrollView>
@@ -162,7 +181,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.softFill,
   },
   textScroll: { maxHeight: 320 },
-  textBody: { fontFamily: Fonts.mono },
   videoBox: { height: 140, alignItems: 'center', justifyContent: 'center' },
   failed: { alignItems: 'flex-start', gap: Spacing.xs },
   video: {

@@ -248,6 +248,8 @@ export function SessionImageViewer({
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      // The browser's modal element is the dialog, and a dialog needs a name there.
+      {...(Platform.OS === 'web' ? { accessibilityLabel: 'Picture' } : null)}
     >
       {/* A modal is its own native root, so gestures need their own root view inside it. */}
       <GestureRoot style={styles.flex}>
