@@ -165,7 +165,20 @@ describe.each(cases)('$rule', ({ rule, fail, pass }) => {
   });
 });
 
+// A screen held at its present size: the limit its own config entry gives it.
+const HELD = 'src/screens/scratch_screen.tsx';
+const heldMax: number = config
+  .filter((c: { files?: string[] }) => c.files?.includes(HELD))
+  .map(
+    (c: { rules?: Record<string, [string, { max: number }]> }) =>
+      c.rules?.['max-lines-per-function'],
+  )
+  .find(Boolean)[1].max;
+
 describe('max-lines-per-function', () => {
+  it('holds the oversized screen above the general limit', () =>
+    expect(heldMax).toBeGreaterThan(200));
+
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `  const v${i} = ${i};`);
   it.each([
     ['a long component', 'src/ui/big.tsx', lines(205), 1],
@@ -177,8 +190,8 @@ describe('max-lines-per-function', () => {
       0,
     ],
     // A component already past the limit keeps its size, and warns once it grows.
-    ['an oversized screen as it is', 'src/screens/scratch_screen.tsx', lines(220), 0],
-    ['an oversized screen that grew', 'src/screens/scratch_screen.tsx', lines(230), 1],
+    ['an oversized screen as it is', HELD, lines(heldMax - 5), 0],
+    ['an oversized screen that grew', HELD, lines(heldMax + 5), 1],
   ])('%s', async (_case, file, body, warnings) => {
     const code = `export function C() {\n${body.join('\n\n')}\n  return null;\n}\n`;
     expect(await ruleHits(file, code, 'max-lines-per-function')).toHaveLength(warnings);
