@@ -114,7 +114,6 @@ module.exports = defineConfig([
   ...Object.entries({
     'src/screens/encrypt_screen.tsx': 210,
     'src/screens/home_scan_screen.tsx': 201,
-    'src/screens/scratch_screen.tsx': 239,
   }).map(([file, max]) => ({
     files: [file],
     rules: {

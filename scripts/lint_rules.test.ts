@@ -166,7 +166,7 @@ describe.each(cases)('$rule', ({ rule, fail, pass }) => {
 });
 
 // A screen held at its present size: the limit its own config entry gives it.
-const HELD = 'src/screens/scratch_screen.tsx';
+const HELD = 'src/screens/encrypt_screen.tsx';
 const heldMax: number = config
   .filter((c: { files?: string[] }) => c.files?.includes(HELD))
   .map(
