@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-export const SOURCE_DIRS = ['src', 'modules', 'service', 'scripts', 'e2e', 'plugins'];
+export const SOURCE_DIRS = ['src', 'modules', 'service', 'scripts', 'e2e', 'plugins', 'eslint'];
 
 /** Ignored paths under the source folders: tracked files that match, and untracked ones. */
 export function ignoredSources(cwd) {
