@@ -1,9 +1,10 @@
 // How many members one service process holds in a busy room: members poll every 2 s with the
-// room's ETag, the last answer's cursor and its people version, as the app does (each starting at a random offset), while 2 messages a second
-// arrive. The member count rises in steps; each step is held for BENCH_CAPACITY_SECONDS (20)
-// and its poll latencies are measured. The figure is the largest step whose 99th percentile
-// stays under 100 ms. Members are driven from 4 worker processes, so the client side does not
-// become the bottleneck first.
+// room's ETag, the last answer's cursor and its people version, as the app does (each starting
+// at a random offset), while 2 messages a second arrive. The member count rises in steps; each
+// step is held for BENCH_CAPACITY_SECONDS (20) and its poll latencies are measured. The figure is
+// the largest step whose 99th percentile stays under 100 ms once members are in; the first poll
+// of each member who just joined (the whole room at once) is shown apart. Members are driven
+// from 4 worker processes, so the client side does not become the bottleneck first.
 //
 //   node bench/room_capacity.bench.mjs      (BENCH_CAPACITY_STEPS=250,500,1000 to choose steps)
 import { Buffer } from 'node:buffer';
@@ -67,6 +68,8 @@ async function worker() {
   const members = [];
   let running = false;
   let latencies = [];
+  // A member's first poll brings the whole room (the newest page and everyone in it): counted apart.
+  let firstLatencies = [];
   let notModified = 0;
   let failed = 0;
   const roomPath = `/api/group-sessions/${encodeURIComponent(sessionId)}`;
@@ -87,7 +90,7 @@ async function worker() {
         { cookie: hostCookie, body: { decision: 'approve' } },
       );
       if (decided.status >= 300) throw new Error(`approve answered ${decided.status}`);
-      members.push({ cookie, etag: null, cursor: null, people: null });
+      members.push({ cookie, etag: null, cursor: null, people: null, polled: false });
     }
   }
 
@@ -115,7 +118,9 @@ async function worker() {
         failed++;
       }
       const took = performance.now() - t0;
-      latencies.push(took);
+      if (m.polled) latencies.push(took);
+      else firstLatencies.push(took);
+      m.polled = true;
       await new Promise((r) => setTimeout(r, Math.max(0, 2000 - took)));
     }
   }
@@ -127,6 +132,7 @@ async function worker() {
       process.send({ joined: members.length });
     } else if (msg.start) {
       latencies = [];
+      firstLatencies = [];
       notModified = 0;
       failed = 0;
       running = true;
@@ -134,7 +140,7 @@ async function worker() {
     } else if (msg.stop) {
       running = false;
       await Promise.all(loops);
-      process.send({ latencies, notModified, failed });
+      process.send({ latencies, firstLatencies, notModified, failed });
     } else if (msg.exit) {
       agent.destroy();
       process.exit(0);
@@ -223,13 +229,16 @@ async function main() {
       talking = false;
       await talker;
       const all = results.flatMap((r) => r.latencies);
+      const first = results.flatMap((r) => r.firstLatencies);
       const n304 = results.reduce((a, r) => a + r.notModified, 0);
       const failed = results.reduce((a, r) => a + r.failed, 0);
       const p50 = percentile(all, 50);
       const p99 = percentile(all, 99);
       console.log(
         `  ${members} members: p50 ${fmt(p50)} ms, p99 ${fmt(p99)} ms over ${all.length} polls ` +
-          `(${fmt((100 * n304) / Math.max(1, all.length))} % 304, ${failed} failed)`,
+          `(${fmt((100 * n304) / Math.max(1, all.length))} % 304, ${failed} failed); ` +
+          `first polls of those who joined: p50 ${fmt(percentile(first, 50))} ms, ` +
+          `p99 ${fmt(percentile(first, 99))} ms over ${first.length}`,
       );
       if (p99 < P99_LIMIT_MS && failed === 0) held = members;
       else break;
