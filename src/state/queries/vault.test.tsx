@@ -75,7 +75,8 @@ describe('vault links', () => {
     await act(async () => void (await result.current.remove.mutateAsync()));
     expect(vault.removeLinks).toHaveBeenCalledWith('s1');
     await waitFor(() => expect(vault.mine).toHaveBeenCalledTimes(2));
-    expect(result.current.one.data).toBeNull();
+    // The removal reaches the screen a render after the list is asked again.
+    await waitFor(() => expect(result.current.one.data).toBeNull());
     expect(result.current.two.data?.token).toBe('s2-link-2');
     expect(vault.shareLink).toHaveBeenCalledTimes(2);
   });
