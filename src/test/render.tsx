@@ -1,6 +1,6 @@
 import { notifyManager, type QueryClient } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
-import { act, type ReactElement } from 'react';
+import { render, renderHook, type RenderOptions } from '@testing-library/react-native';
+import { act, type ReactElement, type ReactNode } from 'react';
 
 import type { AuthUser } from '@/api/auth_api';
 import { makeApis, type Apis } from '@/state/apis';
@@ -69,25 +69,24 @@ export function fakeUser(over: Partial<AuthUser> = {}): AuthUser {
   return { email: 'ada@example.com', name: 'Ada', plan: null, ...over } as AuthUser;
 }
 
-export function renderScreen(
-  ui: ReactElement,
-  options: {
-    auth?: FakeAuth;
-    nav?: RecordingNav;
-    queryClient?: QueryClient;
-    /** Fakes for the service areas the test scripts; the others are the real clients. */
-    apis?: Partial<Apis>;
-  } & RenderOptions = {},
-) {
+/** What a test may hand the providers; each left out is a fresh fake (the real client for APIs). */
+interface ProviderOptions {
+  auth?: FakeAuth;
+  nav?: RecordingNav;
+  queryClient?: QueryClient;
+  /** Fakes for the service areas the test scripts; the others are the real clients. */
+  apis?: Partial<Apis>;
+}
+
+/** The app's providers around whatever a test renders, and the fakes they hold. */
+function testProviders(options: ProviderOptions) {
   const {
     auth = new FakeAuth(),
     nav = new RecordingNav(),
     queryClient = makeQueryClient({ test: true }),
-    apis: fakes,
-    ...rest
   } = options;
-  const apis = makeApis(fakes);
-  const wrap = (el: ReactElement) => (
+  const apis = makeApis(options.apis);
+  const wrap = (el: ReactNode) => (
     <AppProviders
       auth={auth as unknown as AuthController}
       nav={nav}
@@ -97,8 +96,21 @@ export function renderScreen(
       {el}
     </AppProviders>
   );
+  return { wrap, auth, nav, queryClient, apis };
+}
+
+export function renderScreen(ui: ReactElement, options: ProviderOptions & RenderOptions = {}) {
+  const { auth: _a, nav: _n, queryClient: _q, apis: _f, ...rest } = options;
+  const { wrap, ...held } = testProviders(options);
   const result = render(wrap(ui), rest);
   // Re-rendering keeps the providers, so screen state survives like it does in the app.
   const rerender = (el: ReactElement) => result.rerender(wrap(el));
-  return { ...result, rerender, nav, auth, queryClient, apis };
+  return { ...result, rerender, ...held };
+}
+
+/** Runs a hook inside the app's providers, with fakes for the areas the test scripts. */
+export function renderAppHook<R>(hook: () => R, options: ProviderOptions = {}) {
+  const { wrap, ...held } = testProviders(options);
+  const wrapper = ({ children }: { children: ReactNode }) => wrap(children);
+  return { ...renderHook(hook, { wrapper }), ...held };
 }

@@ -7,7 +7,7 @@ import { Preferences } from '@/platform/preferences';
 import type { PickedFile } from '@/platform/file_picker';
 import { RecentShare, RecentShares } from '@/state/recent_shares';
 import { deferred } from '@/test/deferred';
-import { renderAppHook } from '@/test/render_hook';
+import { renderAppHook } from '@/test/render';
 
 import { inboxKeys } from './inbox';
 import { libraryKeys } from './library';

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { LibraryItem } from '@/models/library';
 import { fakeApis } from '@/test/fakes';
-import { renderAppHook } from '@/test/hooks';
+import { renderAppHook } from '@/test/render';
 
 import { inboxKeys, useRemoveInboxFile } from './inbox';
 import { libraryKeys } from './library';

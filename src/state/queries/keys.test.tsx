@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import type { ApiKeyItem } from '@/api/billing_api';
 import { ApiException } from '@/api/errors';
 import { fakeApis } from '@/test/fakes';
-import { renderAppHook } from '@/test/hooks';
+import { renderAppHook } from '@/test/render';
 
 import { apiKeysKeys, useApiKeys, useCreateApiKey, useRevokeApiKey } from './keys';
 

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { PublicNote } from '@/api/notes_api';
 import { fakeApis } from '@/test/fakes';
-import { renderAppHook } from '@/test/hooks';
+import { renderAppHook } from '@/test/render';
 
 import { libraryKeys } from './library';
 import { notesKeys, useChangeNote, usePublishNote, type NoteChange } from './notes';

@@ -3,8 +3,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import type { ChannelMessage, TeamSummary } from '@/api/teams_api';
 import { forgetChannelOutboxes } from '@/state/channel_outbox';
 import { fakeApis } from '@/test/fakes';
-import { renderAppHook } from '@/test/hooks';
-import { FakeAuth, fakeUser } from '@/test/render';
+import { renderAppHook, FakeAuth, fakeUser } from '@/test/render';
 
 import { teamsKeys, useChannelOutbox, useCreateTeam, useJoinTeam, useTeams } from './teams';
 

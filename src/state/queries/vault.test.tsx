@@ -4,7 +4,7 @@ import { VaultEntry, VaultSecret, type VaultApi, type VaultLink } from '@/api/va
 import { VaultPayload } from '@/crypto/vault_crypto';
 import { LibraryItem } from '@/models/library';
 import { fakeApis } from '@/test/fakes';
-import { renderAppHook } from '@/test/hooks';
+import { renderAppHook } from '@/test/render';
 
 import {
   useRemoveVaultLinks,
