@@ -4,6 +4,7 @@ import { errorText } from '@/api/errors';
 import { firstStrongDirection } from '@/models/text_direction';
 
 import { ScratchNote, type ScratchPad, type ScratchStore } from './scratch_store';
+import { useOneAtATimeAction } from './one_at_a_time';
 import { useMounted } from './use_mounted';
 
 /** How long typing may pause before the pad is written: one write per pause, not per key. */
@@ -238,7 +239,6 @@ export function useScratchLock(
   const [wrong, setWrong] = useState(false);
   const [failures, setFailures] = useState(0);
   const [waitMs, setWaitMs] = useState(0);
-  const running = useRef(false);
 
   // Bumped to read the wrong-PIN count again: after a try, and each second of a wait.
   const [tick, setTick] = useState(0);
@@ -265,9 +265,8 @@ export function useScratchLock(
     return () => clearTimeout(timer);
   }, [waitMs, tick]);
 
-  const unlock = async (pin: string) => {
-    if (running.current || waitMs > 0) return;
-    running.current = true;
+  // A second tap (or Enter) while a try runs is dropped.
+  const tries = useOneAtATimeAction(async (pin: string) => {
     setBusy(true);
     setWrong(false);
     try {
@@ -284,9 +283,11 @@ export function useScratchLock(
       setWrong(true);
       refresh();
     } finally {
-      running.current = false;
       setBusy(false);
     }
+  });
+  const unlock = async (pin: string) => {
+    if (waitMs <= 0) await tries.run(pin);
   };
 
   const erase = async () => {
