@@ -2,33 +2,24 @@
 // app → screens → ui → state → api → models, with theme, platform and crypto beside them.
 const path = require('node:path');
 
+// The app's own start (src/*.ts) and its routes may reach anything below them.
+const EVERY_PART = [
+  'root',
+  'app',
+  'screens',
+  'ui',
+  'state',
+  'api',
+  'models',
+  'theme',
+  'platform',
+  'crypto',
+  'config',
+];
+
 const MAY_IMPORT = {
-  root: [
-    'root',
-    'app',
-    'screens',
-    'ui',
-    'state',
-    'api',
-    'models',
-    'theme',
-    'platform',
-    'crypto',
-    'config',
-  ],
-  app: [
-    'root',
-    'app',
-    'screens',
-    'ui',
-    'state',
-    'api',
-    'models',
-    'theme',
-    'platform',
-    'crypto',
-    'config',
-  ],
+  root: EVERY_PART,
+  app: EVERY_PART,
   screens: ['screens', 'ui', 'state', 'api', 'models', 'theme', 'platform', 'crypto', 'config'],
   // No api: ui gets its types through models and its calls through state.
   ui: ['ui', 'state', 'models', 'theme', 'platform', 'crypto', 'config'],
