@@ -106,6 +106,23 @@ async function sharedPicture(request: APIRequestContext): Promise<string> {
   return file.id;
 }
 
+/** The library of an account holding one note called `title`, then `open` on that tab. */
+function libraryWithNote(name: string, title: string, open: NonNullable<Case['then']>): Case {
+  return {
+    name,
+    signedIn: true,
+    path: async (p) => {
+      await post(p.request, '/api/notes', { title, content: 'Body' });
+      return '/';
+    },
+    ready: (p) => p.getByRole('tab', { name: 'Library' }),
+    then: async (p) => {
+      await p.getByRole('tab', { name: 'Library' }).click();
+      return open(p);
+    },
+  };
+}
+
 const cases: Case[] = [
   {
     name: 'welcome',
@@ -131,19 +148,9 @@ const cases: Case[] = [
       return p.getByRole('tab', { name: 'Library', selected: true });
     },
   },
-  {
-    name: 'library tab, signed in',
-    signedIn: true,
-    path: async (p) => {
-      await post(p.request, '/api/notes', { title: 'Axe note', content: 'Body' });
-      return '/';
-    },
-    ready: (p) => p.getByRole('tab', { name: 'Library' }),
-    then: async (p) => {
-      await p.getByRole('tab', { name: 'Library' }).click();
-      return p.getByText('Axe note').first();
-    },
-  },
+  libraryWithNote('library tab, signed in', 'Axe note', async (p) => {
+    return p.getByText('Axe note').first();
+  }),
   {
     name: 'more tab',
     path: at('/'),
@@ -408,65 +415,25 @@ const cases: Case[] = [
       return p.getByRole('dialog', { name: 'New team' });
     },
   },
-  {
-    name: 'library with the delete note dialog open',
-    signedIn: true,
-    path: async (p) => {
-      await post(p.request, '/api/notes', { title: 'Doomed note', content: 'Body' });
-      return '/';
-    },
-    ready: (p) => p.getByRole('tab', { name: 'Library' }),
-    then: async (p) => {
-      await p.getByRole('tab', { name: 'Library' }).click();
-      await p.getByRole('button', { name: 'More for Doomed note' }).click();
-      await p.getByRole('button', { name: 'Delete', exact: true }).click();
-      return p.getByRole('dialog', { name: 'Delete this note?' });
-    },
-  },
-  {
-    name: 'library with a QR sheet open',
-    signedIn: true,
-    path: async (p) => {
-      await post(p.request, '/api/notes', { title: 'Axe note', content: 'Body' });
-      return '/';
-    },
-    ready: (p) => p.getByRole('tab', { name: 'Library' }),
-    then: async (p) => {
-      await p.getByRole('tab', { name: 'Library' }).click();
-      await p.getByRole('button', { name: 'QR', exact: true }).first().click();
-      return p.getByRole('dialog', { name: 'QR code' });
-    },
-  },
-  {
-    name: "library with a note's menu open",
-    signedIn: true,
-    path: async (p) => {
-      await post(p.request, '/api/notes', { title: 'Menu note', content: 'Body' });
-      return '/';
-    },
-    ready: (p) => p.getByRole('tab', { name: 'Library' }),
-    then: async (p) => {
-      await p.getByRole('tab', { name: 'Library' }).click();
-      await p.getByRole('button', { name: 'More for Menu note' }).click();
-      await expect(p.getByRole('button', { name: 'Rename', exact: true })).toBeVisible();
-      return p.getByRole('dialog', { name: 'Note Menu note' });
-    },
-  },
-  {
-    name: 'library with the rename dialog open',
-    signedIn: true,
-    path: async (p) => {
-      await post(p.request, '/api/notes', { title: 'Renamed note', content: 'Body' });
-      return '/';
-    },
-    ready: (p) => p.getByRole('tab', { name: 'Library' }),
-    then: async (p) => {
-      await p.getByRole('tab', { name: 'Library' }).click();
-      await p.getByRole('button', { name: 'More for Renamed note' }).click();
-      await p.getByRole('button', { name: 'Rename', exact: true }).click();
-      return p.getByRole('dialog', { name: 'Rename note' });
-    },
-  },
+  libraryWithNote('library with the delete note dialog open', 'Doomed note', async (p) => {
+    await p.getByRole('button', { name: 'More for Doomed note' }).click();
+    await p.getByRole('button', { name: 'Delete', exact: true }).click();
+    return p.getByRole('dialog', { name: 'Delete this note?' });
+  }),
+  libraryWithNote('library with a QR sheet open', 'Axe note', async (p) => {
+    await p.getByRole('button', { name: 'QR', exact: true }).first().click();
+    return p.getByRole('dialog', { name: 'QR code' });
+  }),
+  libraryWithNote("library with a note's menu open", 'Menu note', async (p) => {
+    await p.getByRole('button', { name: 'More for Menu note' }).click();
+    await expect(p.getByRole('button', { name: 'Rename', exact: true })).toBeVisible();
+    return p.getByRole('dialog', { name: 'Note Menu note' });
+  }),
+  libraryWithNote('library with the rename dialog open', 'Renamed note', async (p) => {
+    await p.getByRole('button', { name: 'More for Renamed note' }).click();
+    await p.getByRole('button', { name: 'Rename', exact: true }).click();
+    return p.getByRole('dialog', { name: 'Rename note' });
+  }),
   {
     name: 'more tab with the display-name sheet open',
     path: at('/'),
